@@ -1,0 +1,56 @@
+import { IonModal } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+
+/** Where program-wide dialogs (the update dialog) are shown: the home shell, once it is built. */
+export interface DialogHost {
+  /** Shows a modal; `dismissible` false keeps taps outside and the back action from closing it. */
+  show(render: (close: () => void) => ReactNode, options: { dismissible: boolean }): void;
+}
+
+let recorded: DialogHost | null = null;
+
+export function currentDialogHost(): DialogHost | null {
+  return recorded;
+}
+
+/** Test hook: forget the host between tests. */
+export function resetDialogHost(): void {
+  recorded = null;
+}
+
+interface Shown {
+  readonly id: number;
+  readonly render: (close: () => void) => ReactNode;
+  readonly dismissible: boolean;
+}
+
+let nextId = 1;
+
+/** Rendered by the home shell; every build records it again as the host. */
+export function DialogOutlet() {
+  const [dialogs, setDialogs] = useState<Shown[]>([]);
+  recorded = {
+    show: (render, { dismissible }) => setDialogs((d) => [...d, { id: nextId++, render, dismissible }]),
+  };
+  return (
+    <>
+      {dialogs.map((d) => {
+        const close = () => setDialogs((all) => all.filter((x) => x.id !== d.id));
+        return (
+          <IonModal
+            key={d.id}
+            isOpen
+            backdropDismiss={d.dismissible}
+            canDismiss={
+              d.dismissible ? true : async (_data, role) => role !== 'backdrop' && role !== 'gesture'
+            }
+            onDidDismiss={close}
+            className="velmora-dialog"
+          >
+            {d.render(close)}
+          </IonModal>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,39 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { ApiClient } from '../net/api-client';
+import type { ClipboardPort } from '../platform/clipboard';
+import type { DeviceInfo } from '../platform/device-info';
+import type { AppFiles } from '../platform/files';
+import type { HapticsPort } from '../platform/haptics';
+import type { HttpClient } from '../platform/http';
+import type { KeyValueStore } from '../platform/kv-store';
+import type { LogSink } from '../platform/log';
+import type { PackageInfo } from '../platform/package-info';
+import type { PlayerRegistry } from '../platform/player-registry';
+
+/** The process-wide ports, wired once at start-up; screens reach them through `useServices`. */
+export interface AppServices {
+  readonly log: LogSink;
+  readonly http: HttpClient;
+  readonly api: ApiClient;
+  readonly plainStore: KeyValueStore;
+  readonly secureStore: KeyValueStore;
+  readonly configStore: KeyValueStore;
+  readonly files: AppFiles;
+  readonly deviceInfo: DeviceInfo;
+  readonly packageInfo: PackageInfo;
+  readonly clipboard: ClipboardPort;
+  readonly haptics: HapticsPort;
+  readonly player: PlayerRegistry;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useServices outside ServicesProvider');
+  return s;
+}

@@ -1,0 +1,52 @@
+import { buildSettings } from '../build-settings';
+import { ApiClient } from '../net/api-client';
+import { capacitorClipboard } from '../platform/clipboard';
+import { capacitorDeviceInfo } from '../platform/device-info';
+import { EncryptedStore, indexedDbSealedStorage } from '../platform/encrypted-store';
+import { FetchHttpClient } from '../platform/fetch-http';
+import { capacitorHaptics } from '../platform/haptics';
+import { LocalStorageStore } from '../platform/kv-store';
+import { log } from '../platform/log';
+import { OpfsFiles } from '../platform/opfs-files';
+import { buildPackageInfo } from '../platform/package-info';
+import { RecordingPlayerRegistry } from '../platform/player-registry';
+import type { AppServices } from './services';
+
+/** The one place where the web adapters are chosen. */
+export function createWebServices(): AppServices {
+  const http = new FetchHttpClient();
+  const plainStore = new LocalStorageStore('velmora.plain.');
+  const configStore = new LocalStorageStore('velmora.config.');
+  const secureStore = new EncryptedStore(indexedDbSealedStorage());
+  const api = new ApiClient({
+    http,
+    plainStore,
+    configStore,
+    secureStore,
+    packageInfo: buildPackageInfo,
+    log,
+    defaultOrigin: buildSettings.defaultOrigin,
+  });
+  return {
+    log,
+    http,
+    api,
+    plainStore,
+    secureStore,
+    configStore,
+    files: new OpfsFiles(),
+    deviceInfo: capacitorDeviceInfo,
+    packageInfo: buildPackageInfo,
+    clipboard: capacitorClipboard,
+    haptics: capacitorHaptics,
+    player: new RecordingPlayerRegistry(),
+  };
+}
+
+/** Opens the configuration store: on the web, proves that local storage is usable. */
+export async function openWebKeyValueStore(): Promise<void> {
+  const probe = 'velmora.config.__open__';
+  localStorage.setItem(probe, '1');
+  localStorage.removeItem(probe);
+  if (navigator.storage?.persist) await navigator.storage.persist().catch(() => false);
+}

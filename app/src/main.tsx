@@ -1,0 +1,37 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppView } from './app/AppView';
+import { ServicesProvider } from './app/services';
+import { SessionRoot } from './app/session-root';
+import { main, makeInitializeApp, makeNeedsSoftwareDecoding } from './app/startup';
+import { createWebServices, openWebKeyValueStore } from './app/wiring';
+import { SessionManager } from './net/session-manager';
+import { refreshConfiguration } from './settings/config-refresh';
+import { runStartupVersionCheck } from './update/startup-check';
+
+const services = createWebServices();
+
+void main({
+  log: services.log,
+  initPlatform: () => undefined,
+  openKeyValueStore: openWebKeyValueStore,
+  initializeApp: makeInitializeApp(services.log),
+  mount: () => {
+    const root = document.getElementById('root');
+    if (!root) throw new Error('no #root element');
+    createRoot(root).render(
+      <StrictMode>
+        <ServicesProvider services={services}>
+          <SessionRoot create={() => new SessionManager()}>
+            <AppView />
+          </SessionRoot>
+        </ServicesProvider>
+      </StrictMode>,
+    );
+  },
+  needsSoftwareDecoding: makeNeedsSoftwareDecoding(services.deviceInfo),
+  player: services.player,
+  refreshConfiguration: () => refreshConfiguration(services),
+  startupVersionCheck: () => runStartupVersionCheck(services),
+  schedule: (run, ms) => void setTimeout(run, ms),
+});

@@ -1,0 +1,74 @@
+import { openAsBlob } from 'node:fs';
+import { copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { ByteSink } from './http';
+import { DIRS, PickedFiles, pathSegments, type AppFiles } from './files';
+
+/** Node twin of the app's folders: the same virtual paths, kept under a real folder on disk. */
+export class NodeFiles implements AppFiles {
+  readonly documentsDir = DIRS.documents;
+  readonly cacheDir = DIRS.cache;
+  readonly tempDir = DIRS.temp;
+  private readonly picked = new PickedFiles();
+
+  constructor(readonly root: string) {}
+
+  real(p: string): string {
+    return path.join(this.root, ...pathSegments(p));
+  }
+
+  registerPicked(file: File): string {
+    return this.picked.register(file);
+  }
+
+  async exists(p: string): Promise<boolean> {
+    if (this.picked.get(p)) return true;
+    return stat(this.real(p)).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+  }
+  async size(p: string): Promise<number> {
+    return (await this.readBlob(p)).size;
+  }
+  async readBlob(p: string): Promise<Blob> {
+    return this.picked.get(p) ?? openAsBlob(this.real(p));
+  }
+  async writeBlob(p: string, data: Blob | Uint8Array): Promise<void> {
+    await mkdir(path.dirname(this.real(p)), { recursive: true });
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+    await writeFile(this.real(p), bytes);
+  }
+  async createSink(p: string): Promise<ByteSink> {
+    await mkdir(path.dirname(this.real(p)), { recursive: true });
+    const fh = await open(this.real(p), 'w');
+    return {
+      write: async (chunk) => void (await fh.write(chunk)),
+      close: () => fh.close(),
+      abort: async () => {
+        await fh.close().catch(() => undefined);
+        await this.remove(p);
+      },
+    };
+  }
+  async copy(from: string, to: string): Promise<void> {
+    const picked = this.picked.get(from);
+    if (picked) return this.writeBlob(to, picked);
+    await mkdir(path.dirname(this.real(to)), { recursive: true });
+    await copyFile(this.real(from), this.real(to));
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await mkdir(path.dirname(this.real(to)), { recursive: true });
+    await rename(this.real(from), this.real(to));
+  }
+  async remove(p: string): Promise<void> {
+    await rm(this.real(p), { force: true });
+  }
+  async list(dir: string): Promise<string[]> {
+    const entries = await readdir(this.real(dir), { withFileTypes: true }).catch(() => []);
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => e.name)
+      .sort();
+  }
+}

@@ -1,0 +1,46 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A failure a route reports to the client: status and the text of "message". */
+export class HttpFailure extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function validationText(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return err.message;
+  const where = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  const missing = (first.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const field = missing ?? where;
+  return field ? `${field}: ${first.message ?? 'invalid'}` : (first.message ?? 'invalid request');
+}
+
+/**
+ * Every failure becomes a JSON body with "message". Client mistakes (validation, malformed JSON,
+ * oversized or truncated bodies) keep their 4xx; anything unexpected is logged and answered 500
+ * without internals.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | HttpFailure, req, reply) => {
+    if (err instanceof HttpFailure) {
+      return reply.status(err.statusCode).send({ message: err.message });
+    }
+    if (err.validation) {
+      return reply.status(400).send({ message: validationText(err) });
+    }
+    const status = err.statusCode;
+    if (status && status >= 400 && status < 500) {
+      return reply.status(status).send({ message: err.message });
+    }
+    // Parser errors without a status (truncated multipart, missing boundary) are the client's.
+    if (!status && /multipart|boundary|unexpected end|part|stream/i.test(err.message)) {
+      return reply.status(400).send({ message: err.message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.status(500).send({ message: '服务器内部错误' });
+  });
+}

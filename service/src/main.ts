@@ -1,0 +1,24 @@
+import { buildService } from './server.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+const service = await buildService(settings);
+const address = await service.app.listen({ host: settings.host, port: settings.port });
+const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+process.stdout.write(`Velmora is running at ${shown}\n`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    service.app.log.info({ signal }, 'shutting down');
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        service.app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}

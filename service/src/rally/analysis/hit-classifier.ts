@@ -1,0 +1,62 @@
+import type { Candidate } from './onset-picker.js';
+import type { HitParams } from './params.js';
+
+/** Why a candidate is, or is not, a hit on this court. */
+export type Verdict =
+  | 'strong'
+  | 'weak'
+  | 'tonal' // squeak, whistle
+  | 'sustained' // fricative, applause, squeak
+  | 'dull' // clap, thud, voice
+  | 'quiet'; // another court, a shuttle tapped back, a far voice
+
+export interface Hit {
+  readonly time: number;
+  readonly strong: boolean;
+  readonly levelDb: number;
+}
+
+export interface Classification {
+  readonly hits: Hit[];
+  readonly verdicts: Verdict[];
+  /** The level of this court's hits, or null when there were too few hit-like sounds. */
+  readonly referenceDb: number | null;
+}
+
+function shapeVerdict(c: Candidate, p: HitParams): Verdict | null {
+  if (c.tonality > p.maxTonality) return 'tonal';
+  if (c.dropDb < p.minDropDb) return 'sustained';
+  if (c.colourDb < p.minColourDb) return 'dull';
+  return null;
+}
+
+function percentile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/**
+ * Hits are the hit-shaped candidates near the loudest of them: the court filmed is the
+ * nearest, so its hits are the loudest sharp broadband sounds of the recording, and other
+ * courts' hits lie well below. The reference is taken over the whole recording (one level
+ * per candidate), so a long pause on this court does not promote the neighbours.
+ */
+export function classifyCandidates(candidates: readonly Candidate[], p: HitParams): Classification {
+  const shapes = candidates.map((c) => shapeVerdict(c, p));
+  const levels = candidates.filter((_, i) => shapes[i] === null).map((c) => c.levelDb);
+  if (levels.length < p.minCandidatesForReference) {
+    return { hits: [], verdicts: shapes.map((s) => s ?? 'quiet'), referenceDb: null };
+  }
+  levels.sort((a, b) => a - b);
+  const referenceDb = percentile(levels, p.referencePercentile);
+  const hits: Hit[] = [];
+  const verdicts = candidates.map((c, i): Verdict => {
+    const shape = shapes[i];
+    if (shape !== null) return shape;
+    const below = referenceDb - c.levelDb;
+    const strong = below <= p.strongBelowReferenceDb && c.prominenceDb >= p.minStrongProminenceDb;
+    if (!strong && below > p.weakBelowReferenceDb) return 'quiet';
+    hits.push({ time: c.time, strong, levelDb: c.levelDb });
+    return strong ? 'strong' : 'weak';
+  });
+  return { hits, verdicts, referenceDb };
+}

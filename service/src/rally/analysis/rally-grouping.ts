@@ -1,0 +1,98 @@
+import type { Hit } from './hit-classifier.js';
+import type { GroupingParams, MarginParams } from './params.js';
+
+export interface Rally {
+  /** Seconds from the start of the video. */
+  readonly start_time: number;
+  readonly end_time: number;
+}
+
+/** Consecutive hits of one rally, in time order. */
+export type HitGroup = readonly Hit[];
+
+/** Strong hits no further apart than `maxGapSec` belong to one rally. */
+export function groupStrongHits(hits: readonly Hit[], maxGapSec: number): HitGroup[] {
+  const groups: Hit[][] = [];
+  for (const hit of hits) {
+    if (!hit.strong) continue;
+    const last = groups.at(-1);
+    if (last && hit.time - last[last.length - 1].time <= maxGapSec) last.push(hit);
+    else groups.push([hit]);
+  }
+  return groups;
+}
+
+/**
+ * Adds weak hits next to each rally's first and last hit (a soft short serve, a net shot
+ * that ended the rally), stepping outwards while each is within `edgeGapSec` of the rally.
+ */
+export function extendWithWeakHits(
+  groups: readonly HitGroup[],
+  hits: readonly Hit[],
+  p: Pick<GroupingParams, 'edgeGapSec' | 'maxEdgeHits'>,
+): HitGroup[] {
+  const weak = hits.filter((h) => !h.strong);
+  return groups.map((group, g) => {
+    const lowerBound = g > 0 ? groups[g - 1][groups[g - 1].length - 1].time : -Infinity;
+    const upperBound = g + 1 < groups.length ? groups[g + 1][0].time : Infinity;
+    const before: Hit[] = [];
+    let edge = group[0].time;
+    for (let i = lastIndexBefore(weak, edge); i >= 0 && before.length < p.maxEdgeHits; i--) {
+      const h = weak[i];
+      if (edge - h.time > p.edgeGapSec || h.time <= lowerBound) break;
+      before.unshift(h);
+      edge = h.time;
+    }
+    const after: Hit[] = [];
+    edge = group[group.length - 1].time;
+    for (let i = lastIndexBefore(weak, edge) + 1; i < weak.length && after.length < p.maxEdgeHits; i++) {
+      const h = weak[i];
+      if (h.time <= edge) continue;
+      if (h.time - edge > p.edgeGapSec || h.time >= upperBound) break;
+      after.push(h);
+      edge = h.time;
+    }
+    return [...before, ...group, ...after];
+  });
+}
+
+/** Index of the last hit strictly before `time`, -1 when none (binary search). */
+function lastIndexBefore(hits: readonly Hit[], time: number): number {
+  let lo = 0;
+  let hi = hits.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (hits[mid].time < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo - 1;
+}
+
+/** A rally has a few hits, some of them strong: one loud sound is a clap, not play. */
+export function dropSparseGroups(
+  groups: readonly HitGroup[],
+  p: Pick<GroupingParams, 'minHits' | 'minStrongHits'>,
+): HitGroup[] {
+  return groups.filter((g) => g.length >= p.minHits && g.filter((h) => h.strong).length >= p.minStrongHits);
+}
+
+/**
+ * From the first hit less a lead-in to the last hit plus the shuttle's flight, within the
+ * video; neighbours whose margins would overlap meet halfway between their hits.
+ */
+export function addMargins(groups: readonly HitGroup[], m: MarginParams, durationSec: number): Rally[] {
+  const rallies: Rally[] = [];
+  groups.forEach((group, g) => {
+    const first = group[0].time;
+    const last = group[group.length - 1].time;
+    let start = Math.max(0, first - m.beforeFirstHitSec);
+    let end = Math.min(durationSec, last + m.afterLastHitSec);
+    const previous = g > 0 ? groups[g - 1][groups[g - 1].length - 1].time : null;
+    const next = g + 1 < groups.length ? groups[g + 1][0].time : null;
+    if (previous !== null && start < previous + m.afterLastHitSec)
+      start = Math.max(start, (previous + first) / 2);
+    if (next !== null && end > next - m.beforeFirstHitSec) end = Math.min(end, (last + next) / 2);
+    if (end > start) rallies.push({ start_time: start, end_time: end });
+  });
+  return rallies;
+}

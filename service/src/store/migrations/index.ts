@@ -1,0 +1,7 @@
+import type { DualMigration } from '../migrate.js';
+import { base } from './0001-base.js';
+
+/** Applied in key order; never rename or edit a migration that has shipped. */
+export const migrations: Record<string, DualMigration> = {
+  '0001-base': base,
+};

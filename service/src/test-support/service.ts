@@ -1,0 +1,43 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { buildService, type Service } from '../server.js';
+import { loadSettings, type Settings } from '../settings.js';
+
+export interface RunningService {
+  readonly url: string;
+  readonly service: Service;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the real service on a free loopback port with a fresh data folder. `DATABASE_URL` in
+ * `env` switches it to PostgreSQL. The folder is removed on stop unless `dataDir` was given.
+ */
+export async function startTestService(
+  env: Record<string, string | undefined> = {},
+  dataDir?: string,
+): Promise<RunningService> {
+  const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velmora-svc-')));
+  const settings: Settings = loadSettings({
+    LOG_LEVEL: 'warn',
+    WORKERS: '1',
+    JWT_SECRET: 'test-secret-test-secret-test-secret-0123',
+    ...env,
+    DATA_DIR: dir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+  });
+  const service = await buildService(settings);
+  const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: address,
+    service,
+    dataDir: dir,
+    async stop() {
+      await service.close();
+      if (!dataDir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { defineConfig } from 'vitest/config';
+
+const root = import.meta.dirname;
+
+// Ionic's React bindings need these two fixes under vitest, or `onIon*` events never reach React.
+const ionicFixes = {
+  resolve: {
+    alias: { '@lit/react': path.join(root, 'node_modules/@lit/react/index.js') },
+  },
+  test: { server: { deps: { inline: ['@stencil/react-output-target', '@ionic/react'] } } },
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'service',
+          root: path.join(root, 'service'),
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        ...ionicFixes,
+        test: {
+          ...ionicFixes.test,
+          name: 'app',
+          root: path.join(root, 'app'),
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'node',
+          setupFiles: [path.join(root, 'app/src/test-setup.ts')],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: path.join(root, 'app'),
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: [path.join(root, 'app/e2e/support/global-setup.ts')],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
