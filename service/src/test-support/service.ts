@@ -15,9 +15,16 @@ export interface RunningService {
  * Starts the real service on a free loopback port with a fresh data folder. `DATABASE_URL` in
  * `env` switches it to PostgreSQL. The folder is removed on stop unless `dataDir` was given.
  */
+export interface TestServiceOptions {
+  /** Keep data in this folder (and leave it on stop), e.g. to restart over the same data. */
+  readonly dataDir?: string;
+  /** Extra routes for a test, added before the server listens. */
+  readonly extend?: (service: Service) => void;
+}
+
 export async function startTestService(
   env: Record<string, string | undefined> = {},
-  dataDir?: string,
+  { dataDir, extend }: TestServiceOptions = {},
 ): Promise<RunningService> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velmora-svc-')));
   const settings: Settings = loadSettings({
@@ -30,6 +37,7 @@ export async function startTestService(
     PORT: '0',
   });
   const service = await buildService(settings);
+  extend?.(service);
   const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address,
