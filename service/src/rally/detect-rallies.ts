@@ -1,0 +1,59 @@
+import { createRallyAnalyzer, type RallyAnalysis } from './analysis/rally-analyzer.js';
+import { DEFAULT_PARAMS, type AnalysisParams } from './analysis/params.js';
+import type { Rally } from './analysis/rally-grouping.js';
+import type { TickLevels } from './analysis/spectral-ticks.js';
+import { resolveFfmpegPath } from './ffmpeg-path.js';
+import { decodeAudio } from './pcm-decoder.js';
+
+export interface DetectOptions {
+  /** Fraction done, 0..1, at most about a hundred times per video. */
+  readonly onProgress?: (fraction: number) => void;
+  readonly signal?: AbortSignal;
+  readonly ffmpegPath?: string;
+  readonly params?: AnalysisParams;
+  /** Every tick's levels, for debugging. */
+  readonly onTick?: (tick: TickLevels) => void;
+}
+
+export interface VideoAnalysis extends RallyAnalysis {
+  readonly durationSec: number;
+}
+
+/** Decodes the video's sound and runs the whole analysis over it. */
+export async function analyseVideo(videoPath: string, o: DetectOptions = {}): Promise<VideoAnalysis> {
+  const params = o.params ?? DEFAULT_PARAMS;
+  const analyzer = createRallyAnalyzer({ params, onTick: o.onTick });
+  const sampleRate = params.spectrum.sampleRate;
+  let expectedSamples = 0;
+  let reported = 0;
+  const { durationSec } = await decodeAudio(videoPath, {
+    ffmpegPath: o.ffmpegPath ?? resolveFfmpegPath(),
+    sampleRate,
+    signal: o.signal,
+    onDuration: (seconds) => (expectedSamples = seconds * sampleRate),
+    onSamples: (samples) => {
+      analyzer.push(samples);
+      if (o.onProgress && expectedSamples > 0) {
+        // The last percent is the analysis after decoding.
+        const fraction = Math.min(0.99, (analyzer.seconds * sampleRate) / expectedSamples);
+        if (fraction - reported >= 0.01) {
+          reported = fraction;
+          o.onProgress(fraction);
+        }
+      }
+    },
+  });
+  const length = durationSec ?? analyzer.seconds;
+  const analysis = analyzer.finish(length);
+  o.onProgress?.(1);
+  return { ...analysis, durationSec: length };
+}
+
+/**
+ * The rallies of a match video, in time order, in seconds. A video whose sound holds no
+ * play (silence, talk only) has no rallies: []. Rejects with a `RallyDetectionError`
+ * (corrupt file, no audio track, ffmpeg failure, abort).
+ */
+export async function detectRallies(videoPath: string, o: DetectOptions = {}): Promise<Rally[]> {
+  return (await analyseVideo(videoPath, o)).rallies;
+}

@@ -1,0 +1,13 @@
+export { detectRallies, analyseVideo, type DetectOptions, type VideoAnalysis } from './detect-rallies.js';
+export type { Rally } from './analysis/rally-grouping.js';
+export type { AnalysisParams } from './analysis/params.js';
+export { DEFAULT_PARAMS } from './analysis/params.js';
+export {
+  RallyDetectionError,
+  CorruptVideoError,
+  NoAudioTrackError,
+  FfmpegError,
+  DetectionAbortedError,
+  type RallyErrorCode,
+} from './errors.js';
+export { makeMatchVideo, type MatchVideoOptions, type MatchAnnotation } from './fixtures.js';
