@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { installErrorHandling } from './http/errors.js';
-import type { ServiceContext } from './http/context.js';
+import type { BackgroundJob, ServiceContext } from './http/context.js';
 import { routeModules } from './http/routes.js';
 import { serveApp } from './http/static-app.js';
 import { loggerOptions, type Logger } from './log.js';
@@ -16,13 +16,25 @@ export interface Service {
   close(): Promise<void>;
 }
 
+async function startAll(jobs: readonly BackgroundJob[]): Promise<void> {
+  const started: BackgroundJob[] = [];
+  try {
+    for (const job of jobs) {
+      await job.start();
+      started.push(job);
+    }
+  } catch (err) {
+    for (const job of started.reverse()) await job.stop();
+    throw err;
+  }
+}
+
 /** Opens the store, migrates it and builds the HTTP server; does not listen. */
 export async function buildService(settings: Settings, logger?: Logger): Promise<Service> {
   const app = Fastify({
     logger: logger ?? loggerOptions(settings.logLevel),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
-    disableRequestLogging: false,
   });
   const store = openStore(settings);
   try {
@@ -33,13 +45,16 @@ export async function buildService(settings: Settings, logger?: Logger): Promise
       store,
       logger: app.log as Logger,
       jwtSecret: new TextEncoder().encode(secret),
+      background: [],
     };
     installErrorHandling(app);
     for (const register of routeModules) await register(app, ctx);
     await serveApp(app, settings.appDir);
     app.addHook('onClose', async () => {
+      for (const job of [...ctx.background].reverse()) await job.stop();
       await store.close();
     });
+    await startAll(ctx.background);
     return { app, ctx, close: () => app.close() };
   } catch (err) {
     await store.close();
