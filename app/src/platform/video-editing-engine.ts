@@ -1,0 +1,20 @@
+/** The video editing engine: compress to a height, trim and merge. Progress is a fraction 0 to 1. */
+export interface VideoEditingEngine {
+  /** Writes the input scaled to `height` at `outputPath`; rejects when it fails. */
+  compressToHeight(
+    inputPath: string,
+    height: number,
+    outputPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void>;
+  /** Cuts [startMs, endMs) of the input into `outputPath`. */
+  trim(
+    inputPath: string,
+    startMs: number,
+    endMs: number,
+    outputPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<void>;
+  /** Joins the clips in order; resolves with the merged file's path, or null when it failed. */
+  merge(clipPaths: readonly string[], outputPath: string, onProgress: (fraction: number) => void): Promise<string | null>;
+}
