@@ -5,7 +5,7 @@ import { ServicesProvider } from './app/services';
 import { SessionRoot } from './app/session-root';
 import { main, makeInitializeApp, makeNeedsSoftwareDecoding } from './app/startup';
 import { createWebServices, openWebKeyValueStore } from './app/wiring';
-import { SessionManager } from './net/session-manager';
+import { createSessionManager } from './net/session-manager';
 import { refreshConfiguration } from './settings/config-refresh';
 import { runStartupVersionCheck } from './update/startup-check';
 
@@ -22,7 +22,7 @@ void main({
     createRoot(root).render(
       <StrictMode>
         <ServicesProvider services={services}>
-          <SessionRoot create={() => new SessionManager()}>
+          <SessionRoot create={() => createSessionManager(services)}>
             <AppView />
           </SessionRoot>
         </ServicesProvider>
