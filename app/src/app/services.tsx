@@ -5,6 +5,7 @@ import type { DeviceInfo } from '../platform/device-info';
 import type { AppFiles } from '../platform/files';
 import type { HapticsPort } from '../platform/haptics';
 import type { HttpClient } from '../platform/http';
+import type { ImagePicker } from '../platform/image-picker';
 import type { KeyValueStore } from '../platform/kv-store';
 import type { LogSink } from '../platform/log';
 import type { PackageInfo } from '../platform/package-info';
@@ -24,6 +25,7 @@ export interface AppServices {
   readonly clipboard: ClipboardPort;
   readonly haptics: HapticsPort;
   readonly player: PlayerRegistry;
+  readonly imagePicker: ImagePicker;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

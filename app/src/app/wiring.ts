@@ -5,6 +5,7 @@ import { capacitorDeviceInfo } from '../platform/device-info';
 import { EncryptedStore, indexedDbSealedStorage } from '../platform/encrypted-store';
 import { FetchHttpClient } from '../platform/fetch-http';
 import { capacitorHaptics } from '../platform/haptics';
+import { webImagePicker } from '../platform/image-picker-web';
 import { LocalStorageStore } from '../platform/kv-store';
 import { log } from '../platform/log';
 import { OpfsFiles } from '../platform/opfs-files';
@@ -40,6 +41,7 @@ export function createWebServices(): AppServices {
     clipboard: capacitorClipboard,
     haptics: capacitorHaptics,
     player: new RecordingPlayerRegistry(),
+    imagePicker: webImagePicker,
   };
 }
 
