@@ -17,6 +17,12 @@ export interface Settings {
   readonly keepUploadedVideos: boolean;
   readonly maxUploadBytes: number;
   readonly trustProxy: boolean;
+  /** Rally detector the workers run: the real one, or a fast stand-in for tests and benches. */
+  readonly detector: 'real' | 'fake';
+  /** How long the stand-in detector takes per task. */
+  readonly fakeDetectorMs: number;
+  /** A processing task whose worker sent no heartbeat for this long is handed to another. */
+  readonly taskLeaseMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -29,6 +35,14 @@ function intSetting(env: Env, name: string, fallback: number, min: number): numb
     throw new Error(`setting ${name} must be an integer >= ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function choiceSetting<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const found = choices.find((c) => c === raw);
+  if (!found) throw new Error(`setting ${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  return found;
 }
 
 function boolSetting(env: Env, name: string, fallback: boolean): boolean {
@@ -51,5 +65,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     keepUploadedVideos: boolSetting(env, 'KEEP_UPLOADED_VIDEOS', false),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 4 * 1024 * 1024 * 1024, 1),
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    detector: choiceSetting(env, 'DETECTOR', ['real', 'fake'] as const, 'real'),
+    fakeDetectorMs: intSetting(env, 'FAKE_DETECTOR_MS', 1000, 0),
+    taskLeaseMs: intSetting(env, 'TASK_LEASE_MS', 30_000, 200),
   };
 }

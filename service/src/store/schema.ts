@@ -25,7 +25,162 @@ export interface UsersTable {
   created_at: number;
 }
 
+export type UploadState = 'open' | 'completed';
+
+export interface UploadsTable {
+  id: string;
+  user_id: number;
+  file_name: string;
+  file_size: number;
+  chunk_size: number;
+  file_hash: string;
+  original_file_hash: string | null;
+  tag: string;
+  state: UploadState;
+  total_chunks: number | null;
+  task_id: string | null;
+  created_at: number;
+}
+
+export type TaskState = 'queued' | 'processing' | 'success' | 'error';
+
+export interface TasksTable {
+  id: string;
+  user_id: number;
+  upload_id: string;
+  tag: string;
+  original_file_hash: string;
+  /** The joined video, relative to the data folder. */
+  video_path: string;
+  status: TaskState;
+  progress: WithDefault<number>;
+  /** JSON array of rallies once "success". */
+  result: string | null;
+  error: string | null;
+  attempts: WithDefault<number>;
+  /** Names the claim that holds the task; a worker writes only while it still holds it. */
+  lease_token: string | null;
+  lease_expires_at: number | null;
+  created_at: number;
+  started_at: number | null;
+  finished_at: number | null;
+}
+
+export interface RallyResultsTable {
+  original_file_hash: string;
+  result: string;
+  task_id: string;
+  created_at: number;
+}
+
+/** A device an account registered or signed in on; account recovery looks accounts up by it. */
+export interface UserDevicesTable {
+  id: Id;
+  user_id: number;
+  device_uuid: string;
+  first_seen_at: number;
+  last_seen_at: number;
+}
+
+export type PointAwardKind = 'check_in' | 'invitation' | 'resource_share' | 'social_share';
+
+/** Every credit to a balance; check-in spacing and daily caps are read from here. */
+export interface PointAwardsTable {
+  id: Id;
+  user_id: number;
+  kind: PointAwardKind;
+  points_tenths: number;
+  created_at: number;
+}
+
+export interface InviteCodesTable {
+  id: Id;
+  code: string;
+  owner_id: number;
+  max_uses: number;
+  uses: WithDefault<number>;
+  expires_at: number;
+  created_at: number;
+}
+
+/** One registration made with an invitation code. */
+export interface InvitationsTable {
+  id: Id;
+  code_id: number;
+  inviter_id: number;
+  invitee_id: number;
+  invited_at: number;
+}
+
+export interface SharedResourcesTable {
+  id: Id;
+  user_id: number;
+  category: string;
+  description: string;
+  location: string;
+  /** SHA-256 of the normalised content; unique per user, so one item is rewarded once. */
+  content_hash: string;
+  points_tenths: number;
+  created_at: number;
+}
+
+export interface SocialSharesTable {
+  id: Id;
+  user_id: number;
+  platform: string;
+  share_url: string;
+  content_hash: string;
+  points_tenths: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Id;
+  /** Null for reports sent without a valid login. */
+  user_id: number | null;
+  type: string;
+  title: string;
+  content: string;
+  contact: string;
+  app_version: string;
+  /** JSON text. */
+  device_info: string;
+  created_at: number;
+}
+
+export interface ReleasesTable {
+  id: Id;
+  version_name: string;
+  version_code: number;
+  update_log: string;
+  is_force_update: number;
+  min_supported_version: string;
+  /** Package file name under the data folder's static/apks. */
+  file_name: string;
+  apk_size: number;
+  sha256: string;
+  published_at: number;
+}
+
+export interface ConfigEntriesTable {
+  key: string;
+  value: string;
+  updated_at: number;
+}
+
 export interface Database {
   service_meta: ServiceMetaTable;
   users: UsersTable;
+  user_devices: UserDevicesTable;
+  point_awards: PointAwardsTable;
+  invite_codes: InviteCodesTable;
+  invitations: InvitationsTable;
+  shared_resources: SharedResourcesTable;
+  social_shares: SocialSharesTable;
+  feedback: FeedbackTable;
+  releases: ReleasesTable;
+  config_entries: ConfigEntriesTable;
+  uploads: UploadsTable;
+  tasks: TasksTable;
+  rally_results: RallyResultsTable;
 }

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { serviceTaskQueue } from '../tasks/pipeline.js';
+import { jsonWithRaw } from '../tasks/split-result.js';
+import {
+  cachedResultJson,
+  estimatedWaitMinutes,
+  findUserTask,
+  queueLength,
+  queuePosition,
+} from '../tasks/task-records.js';
+import { requireUser } from './auth.js';
+import type { ServiceContext } from './context.js';
+import { HttpFailure } from './errors.js';
+
+export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // Starts this process's workers even where no upload route is served.
+  serviceTaskQueue(ctx);
+  const { db } = ctx.store;
+
+  app.get('/api/videos/tasks/status/queue_length/', async (req) => {
+    await requireUser(ctx, req);
+    const [length, wait] = await Promise.all([queueLength(db), estimatedWaitMinutes(db)]);
+    return { queue_length: length, estimated_wait_time: wait };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/api/videos/tasks/status/:id/',
+    { schema: { params: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 100 } } } } },
+    async (req, reply) => {
+      const userId = await requireUser(ctx, req);
+      const task = await findUserTask(db, req.params.id, userId);
+      if (!task) throw new HttpFailure(404, '任务不存在');
+      const [position, total] = await Promise.all([queuePosition(db, task), queueLength(db)]);
+      const fields = {
+        task_id: task.id,
+        status: task.status,
+        position,
+        total_in_queue: total,
+        progress: task.status === 'success' ? 1 : task.progress,
+      };
+      if (task.status !== 'success' || task.result === null) return fields;
+      return reply.type('application/json; charset=utf-8').send(jsonWithRaw(fields, 'result', task.result));
+    },
+  );
+
+  app.get<{ Querystring: { original_file_hash: string } }>(
+    '/api/tasks/cache/result/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['original_file_hash'],
+          properties: { original_file_hash: { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      await requireUser(ctx, req);
+      const result = await cachedResultJson(db, req.query.original_file_hash.toLowerCase());
+      return reply.type('application/json; charset=utf-8').send(jsonWithRaw({}, 'result', result ?? 'null'));
+    },
+  );
+}

@@ -1,0 +1,137 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { serviceTaskQueue } from '../tasks/pipeline.js';
+import {
+  acceptChunk,
+  completeUpload,
+  initUpload,
+  MAX_CHUNK_BYTES,
+  MIN_ANNOUNCED_CHUNK_BYTES,
+  uploadStatus,
+  type InitRequest,
+} from '../uploads/upload-service.js';
+import { incomingPath, removeQuietly, writeHashed, type WrittenFile } from '../uploads/upload-files.js';
+import { requireUser } from './auth.js';
+import type { ServiceContext } from './context.js';
+import { HttpFailure } from './errors.js';
+
+const HASH = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const;
+const ID = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+interface ChunkForm {
+  readonly fields: Map<string, string>;
+  readonly file?: { readonly tempPath: string; readonly written: WrittenFile; readonly truncated: boolean };
+}
+
+/** An error of the client's request body (as opposed to our disk), with a status for it. */
+function asRequestFailure(err: unknown): unknown {
+  if (err instanceof HttpFailure) return err;
+  const e = err as { statusCode?: number; syscall?: string; message?: string };
+  if (e.syscall) return err;
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return err;
+  return new HttpFailure(400, `分块请求无效: ${e.message ?? String(err)}`);
+}
+
+/**
+ * Reads the whole multipart request: its fields, and its one file streamed to a temporary file
+ * while hashing. Nothing is placed until the request has been read to the end.
+ */
+async function readChunkForm(req: FastifyRequest, dataDir: string): Promise<ChunkForm> {
+  const fields = new Map<string, string>();
+  let file: ChunkForm['file'];
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const tempPath = await incomingPath(dataDir);
+        // Recorded before writing, so a failed write still has its temporary file removed.
+        file = { tempPath, written: { size: 0, sha256: '' }, truncated: false };
+        const written = await writeHashed(part.file, tempPath);
+        file = { tempPath, written, truncated: part.file.truncated };
+      } else {
+        fields.set(part.fieldname, String(part.value));
+      }
+    }
+  } catch (err) {
+    if (file) await removeQuietly(file.tempPath);
+    throw asRequestFailure(err);
+  }
+  return { fields, file };
+}
+
+function formField(form: ChunkForm, name: string, pattern: RegExp): string {
+  const value = form.fields.get(name);
+  if (value === undefined) throw new HttpFailure(400, `${name}: 缺少字段`);
+  if (!pattern.test(value)) throw new HttpFailure(400, `${name}: 格式无效`);
+  return value;
+}
+
+export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const queue = serviceTaskQueue(ctx);
+
+  app.post<{ Body: InitRequest }>(
+    '/api/videos/upload/init/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['file_name', 'file_size', 'chunk_size', 'file_hash'],
+          properties: {
+            file_name: { type: 'string', minLength: 1, maxLength: 1000 },
+            file_size: { type: 'integer', minimum: 0, maximum: ctx.settings.maxUploadBytes },
+            chunk_size: { type: 'integer', minimum: MIN_ANNOUNCED_CHUNK_BYTES, maximum: MAX_CHUNK_BYTES },
+            file_hash: HASH,
+            tag: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+            original_file_hash: HASH,
+          },
+        },
+      },
+    },
+    async (req) => initUpload(ctx, await requireUser(ctx, req), req.body),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/videos/upload/status/:id/',
+    { schema: { params: { type: 'object', properties: { id: ID } } } },
+    async (req) => uploadStatus(ctx, await requireUser(ctx, req), req.params.id),
+  );
+
+  app.post<{ Body: { upload_id: string; total_chunks: number } }>(
+    '/api/videos/upload/complete/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['upload_id', 'total_chunks'],
+          properties: { upload_id: ID, total_chunks: { type: 'integer', minimum: 0 } },
+        },
+      },
+    },
+    async (req) => completeUpload(ctx, queue, await requireUser(ctx, req), req.body.upload_id, req.body.total_chunks),
+  );
+
+  // Multipart only where chunks arrive; limits are explicit because bodyLimit does not apply.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: MAX_CHUNK_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9, headerPairs: 100 },
+    });
+    scope.post('/api/videos/upload/chunk/', async (req) => {
+      const userId = await requireUser(ctx, req);
+      const form = await readChunkForm(req, ctx.settings.dataDir);
+      try {
+        if (!form.file) throw new HttpFailure(400, 'file: 缺少分块文件');
+        if (form.file.truncated) throw new HttpFailure(413, `分块过大：最大 ${MAX_CHUNK_BYTES} 字节`);
+        await acceptChunk(ctx, userId, {
+          uploadId: formField(form, 'upload_id', /^.{1,100}$/),
+          index: Number(formField(form, 'chunk_index', /^(0|[1-9]\d{0,8})$/)),
+          chunkHash: formField(form, 'chunk_hash', /^[0-9a-fA-F]{64}$/),
+          tempPath: form.file.tempPath,
+          written: form.file.written,
+        });
+        return { message: 'ok' };
+      } finally {
+        if (form.file) await removeQuietly(form.file.tempPath);
+      }
+    });
+  });
+}

@@ -1,0 +1,126 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
+
+// Where an upload lives in the data folder. Every file is written under a unique temporary name
+// and renamed into place, so readers (and other processes on shared storage) never see half a file.
+
+export interface UploadPaths {
+  readonly dir: string;
+  readonly chunks: string;
+  readonly joined: string;
+}
+
+export function uploadPaths(dataDir: string, uploadId: string): UploadPaths {
+  const dir = path.join(dataDir, 'uploads', uploadId);
+  return { dir, chunks: path.join(dir, 'chunks'), joined: path.join(dir, 'joined.mp4') };
+}
+
+/** The joined video's path relative to the data folder, as tasks record it. */
+export function joinedVideoPath(uploadId: string): string {
+  return path.posix.join('uploads', uploadId, 'joined.mp4');
+}
+
+/** A fresh temporary file name in the folder incoming files are written to before they are placed. */
+export async function incomingPath(dataDir: string): Promise<string> {
+  const dir = path.join(dataDir, 'uploads', '.incoming');
+  await mkdir(dir, { recursive: true });
+  return path.join(dir, `${randomUUID()}.part`);
+}
+
+export interface WrittenFile {
+  readonly size: number;
+  /** SHA-256, lower-case hex. */
+  readonly sha256: string;
+}
+
+function hashingTap(hash: ReturnType<typeof createHash>, counter: { size: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      hash.update(chunk);
+      counter.size += chunk.length;
+      done(null, chunk);
+    },
+  });
+}
+
+/** Streams `source` into a new file at `dest`, hashing on the way. */
+export async function writeHashed(source: Readable, dest: string): Promise<WrittenFile> {
+  const hash = createHash('sha256');
+  const counter = { size: 0 };
+  await pipeline(source, hashingTap(hash, counter), createWriteStream(dest, { flags: 'wx' }));
+  return { size: counter.size, sha256: hash.digest('hex') };
+}
+
+/** Moves a finished temporary file to its place, replacing what was there (atomic on one file system). */
+export async function placeFile(temp: string, dest: string): Promise<void> {
+  await mkdir(path.dirname(dest), { recursive: true });
+  await rename(temp, dest);
+}
+
+export function chunkPath(paths: UploadPaths, index: number): string {
+  return path.join(paths.chunks, String(index));
+}
+
+/** Held chunks by index with their sizes, in index order. */
+export async function heldChunks(paths: UploadPaths): Promise<Map<number, number>> {
+  let names: string[];
+  try {
+    names = await readdir(paths.chunks);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw err;
+  }
+  const indexes = names
+    .filter((n) => /^(0|[1-9]\d{0,8})$/.test(n))
+    .map(Number)
+    .sort((a, b) => a - b);
+  const sizes = await Promise.all(
+    indexes.map(async (i) => {
+      try {
+        return (await stat(chunkPath(paths, i))).size;
+      } catch (err) {
+        // Removed meanwhile by a completing request.
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+    }),
+  );
+  const held = new Map<number, number>();
+  indexes.forEach((index, k) => {
+    const size = sizes[k];
+    if (size !== null) held.set(index, size);
+  });
+  return held;
+}
+
+/** Concatenates chunks 0 … count − 1 into a new file at `dest`, hashing the whole. */
+export async function joinChunks(paths: UploadPaths, count: number, dest: string): Promise<WrittenFile> {
+  const hash = createHash('sha256');
+  let size = 0;
+  const out = createWriteStream(dest, { flags: 'wx' });
+  try {
+    for (let i = 0; i < count; i++) {
+      for await (const block of createReadStream(chunkPath(paths, i), { highWaterMark: 1 << 20 })) {
+        const buf = block as Buffer;
+        hash.update(buf);
+        size += buf.length;
+        if (!out.write(buf)) await once(out, 'drain');
+      }
+    }
+    out.end();
+    await finished(out);
+  } catch (err) {
+    out.destroy();
+    throw err;
+  }
+  return { size, sha256: hash.digest('hex') };
+}
+
+export async function removeQuietly(target: string): Promise<void> {
+  await rm(target, { recursive: true, force: true });
+}
