@@ -5,6 +5,7 @@ import type { DeviceInfo } from '../platform/device-info';
 import type { AppFiles } from '../platform/files';
 import type { HapticsPort } from '../platform/haptics';
 import type { HttpClient } from '../platform/http';
+import type { PackageInstaller } from '../platform/installer';
 import type { ImagePicker } from '../platform/image-picker';
 import type { KeyValueStore } from '../platform/kv-store';
 import type { LogSink } from '../platform/log';
@@ -26,6 +27,7 @@ export interface AppServices {
   readonly haptics: HapticsPort;
   readonly player: PlayerRegistry;
   readonly imagePicker: ImagePicker;
+  readonly installer: PackageInstaller;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -5,6 +5,7 @@ import { capacitorDeviceInfo } from '../platform/device-info';
 import { EncryptedStore, indexedDbSealedStorage } from '../platform/encrypted-store';
 import { FetchHttpClient } from '../platform/fetch-http';
 import { capacitorHaptics } from '../platform/haptics';
+import { WebPackageInstaller } from '../platform/installer-web';
 import { webImagePicker } from '../platform/image-picker-web';
 import { LocalStorageStore } from '../platform/kv-store';
 import { log } from '../platform/log';
@@ -28,6 +29,7 @@ export function createWebServices(): AppServices {
     log,
     defaultOrigin: buildSettings.defaultOrigin,
   });
+  const files = new OpfsFiles();
   return {
     log,
     http,
@@ -35,13 +37,14 @@ export function createWebServices(): AppServices {
     plainStore,
     secureStore,
     configStore,
-    files: new OpfsFiles(),
+    files,
     deviceInfo: capacitorDeviceInfo,
     packageInfo: buildPackageInfo,
     clipboard: capacitorClipboard,
     haptics: capacitorHaptics,
     player: new RecordingPlayerRegistry(),
     imagePicker: webImagePicker,
+    installer: new WebPackageInstaller(files),
   };
 }
 
