@@ -78,6 +78,8 @@ export function matchVideoArgs(outputPath: string, e: MatchVideoEncoding): strin
     'yuv420p',
     '-c:a',
     'aac',
+    '-aac_coder',
+    'fast',
     '-b:a',
     '96k',
     '-ar',

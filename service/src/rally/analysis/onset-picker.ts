@@ -2,38 +2,39 @@ import type { CandidateParams } from './params.js';
 import { RunningPercentile } from './running-percentile.js';
 import type { TickLevels } from './spectral-ticks.js';
 
-/** A sharp rise of the high band: maybe a hit, maybe a clap, a squeak or a consonant. */
+/** A burst of new high-band energy: maybe a hit, maybe a clap, a squeak or a consonant. */
 export interface Candidate {
   readonly time: number;
-  /** High-band level at the peak. */
+  /** New high-band energy at the peak (flux), dB. */
   readonly levelDb: number;
-  /** Level over the running noise floor. */
+  /** That over the running noise floor of the high band. */
   readonly prominenceDb: number;
-  /** Level over the quietest of the ticks just before. */
-  readonly riseDb: number;
-  /** Level over the mean level 40-100 ms later. */
+  /** How much of the added energy is gone 40-100 ms later. */
   readonly dropDb: number;
-  /** High band minus mid band at the peak. */
+  /** New high-band energy over new mid-band energy. */
   readonly colourDb: number;
   readonly tonality: number;
 }
 
 const PEAK_HALF_WIDTH = 3;
-const RISE_TICKS = 4;
+const BACKGROUND_FROM = 5;
+const BACKGROUND_TO = 2;
 const TAIL_FROM = 4;
 const TAIL_TO = 10;
 const FLOOR_REFRESH_TICKS = 25;
 
+const power = (db: number): number => 10 ** (db / 10);
+
 /**
- * Finds local maxima of the high band that stand above a running noise floor, streaming,
- * with a lookahead of `TAIL_TO` ticks. The last ticks of the audio (under 0.1 s) never
- * become candidates: their tail is unknown.
+ * Finds local maxima of the high-band flux that stand above a running noise floor,
+ * streaming, with a lookahead of `TAIL_TO` ticks. The last ticks of the audio (under
+ * 0.1 s) never become candidates: their tail is unknown.
  */
 export class OnsetPicker {
   private readonly ring: TickLevels[];
   private readonly floors: Float64Array;
   private readonly floor: RunningPercentile;
-  private readonly size = RISE_TICKS + 1 + TAIL_TO;
+  private readonly size = BACKGROUND_FROM + 1 + TAIL_TO;
   private received = 0;
 
   constructor(
@@ -53,7 +54,7 @@ export class OnsetPicker {
     this.floors[slot] = this.floor.push(tick.highDb);
     this.received++;
     const centre = this.received - 1 - TAIL_TO;
-    if (centre >= RISE_TICKS) this.inspect(centre);
+    if (centre >= BACKGROUND_FROM) this.inspect(centre);
   }
 
   private at(index: number): TickLevels {
@@ -62,27 +63,28 @@ export class OnsetPicker {
 
   private inspect(c: number): void {
     const peak = this.at(c);
-    const level = peak.highDb;
+    const flux = peak.highFluxDb;
     for (let j = 1; j <= PEAK_HALF_WIDTH; j++) {
-      if (this.at(c - j).highDb >= level || this.at(c + j).highDb > level) return;
+      if (this.at(c - j).highFluxDb >= flux || this.at(c + j).highFluxDb > flux) return;
     }
-    const prominence = level - this.floors[c % this.size];
+    const prominence = flux - this.floors[c % this.size];
     if (!(prominence >= this.params.minProminenceDb)) return;
-    let before = Infinity;
-    for (let j = 1; j <= RISE_TICKS; j++) before = Math.min(before, this.at(c - j).highDb);
-    const rise = level - before;
-    if (rise < this.params.minRiseDb) return;
-    let tailPower = 0;
-    for (let j = TAIL_FROM; j <= TAIL_TO; j++) tailPower += 10 ** (this.at(c + j).highDb / 10);
-    const tailDb = 10 * Math.log10(tailPower / (TAIL_TO - TAIL_FROM + 1));
+    let background = Infinity;
+    for (let j = BACKGROUND_TO; j <= BACKGROUND_FROM; j++) background = Math.min(background, power(this.at(c - j).highDb));
+    const top = Math.max(power(peak.highDb), power(this.at(c + 1).highDb));
+    if (10 * Math.log10(top / background) < this.params.minRiseDb) return;
+    let tail = 0;
+    for (let j = TAIL_FROM; j <= TAIL_TO; j++) tail += power(this.at(c + j).highDb);
+    tail /= TAIL_TO - TAIL_FROM + 1;
+    const added = top - background;
+    const left = Math.max(tail - background, added * 1e-3);
     this.onCandidate({
       time: peak.time,
-      levelDb: level,
+      levelDb: flux,
       prominenceDb: prominence,
-      riseDb: rise,
-      dropDb: level - tailDb,
-      colourDb: level - peak.midDb,
-      tonality: peak.tonality,
+      dropDb: 10 * Math.log10(added / left),
+      colourDb: flux - peak.midFluxDb,
+      tonality: peak.fluxTonality,
     });
   }
 }

@@ -17,16 +17,16 @@ export interface CandidateParams {
   readonly floorPercentile: number;
   /** A peak must stand this far above the floor to be looked at at all. */
   readonly minProminenceDb: number;
-  /** ...and rise this much within the few ticks before it. */
+  /** ...and the band's level must rise this much over the quietest of the ticks just before. */
   readonly minRiseDb: number;
 }
 
 export interface HitParams {
-  /** A hit is broadband: strongest bin over mean bin power in the high band (squeaks are tonal). */
+  /** A hit is broadband: largest sub-band gain over the median gain (squeaks are tonal). */
   readonly maxTonality: number;
-  /** A hit is short: peak minus the level 40-100 ms later (squeaks, fricatives, applause sustain). */
+  /** A hit is short: energy added at the peak over what is left 40-100 ms later (squeaks, fricatives sustain). */
   readonly minDropDb: number;
-  /** A hit is bright: high band minus mid band at the peak (claps, thuds and speech are duller). */
+  /** A hit is bright: new high-band energy over new mid-band energy (claps, thuds and vowels are duller). */
   readonly minColourDb: number;
   /** The court's own hit level is this percentile of the shape-valid candidates' levels. */
   readonly referencePercentile: number;
@@ -40,8 +40,14 @@ export interface HitParams {
 }
 
 export interface GroupingParams {
-  /** Longest silence between two hits of one rally (ShuttleSet: 99.9th percentile ~3.2 s). */
+  /**
+   * Longest silence between two strong hits of one rally. ShuttleSet: 99.9 % of gaps between
+   * strokes are under 3.2 s, and one soft stroke missed between two strong ones doubles a gap;
+   * amateurs restart 3.5 s after a landing at the earliest (≥ 4.3 s from last hit to serve).
+   */
   readonly maxGapSec: number;
+  /** A strong hit with no other hit this close on either side stands alone (a shuttle passed back). */
+  readonly isolatedGapSec: number;
   /** Weak hits join a rally's edge only this close to it. */
   readonly edgeGapSec: number;
   /** At most this many weak hits are added at each edge. */
@@ -69,15 +75,15 @@ export const DEFAULT_PARAMS: AnalysisParams = {
   spectrum: { sampleRate: 16_000, fftSize: 256, hopSize: 160 },
   candidate: { floorWindowSec: 3, floorPercentile: 0.2, minProminenceDb: 8, minRiseDb: 6 },
   hit: {
-    maxTonality: 12,
-    minDropDb: 6,
-    minColourDb: 0,
+    maxTonality: 20,
+    minDropDb: 7,
+    minColourDb: -6,
     referencePercentile: 0.9,
     minCandidatesForReference: 6,
-    strongBelowReferenceDb: 10,
+    strongBelowReferenceDb: 12,
     weakBelowReferenceDb: 18,
-    minStrongProminenceDb: 12,
+    minStrongProminenceDb: 8,
   },
-  grouping: { maxGapSec: 3.2, edgeGapSec: 1.8, maxEdgeHits: 2, minHits: 3, minStrongHits: 2 },
+  grouping: { maxGapSec: 4, isolatedGapSec: 2.1, edgeGapSec: 1.5, maxEdgeHits: 2, minHits: 2, minStrongHits: 2 },
   margins: { beforeFirstHitSec: 0.5, afterLastHitSec: 1.0 },
 };

@@ -69,7 +69,7 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
       finished = true;
       const { hits, verdicts, referenceDb } = classifyCandidates(candidates, params.hit);
       const g = params.grouping;
-      const groups = dropSparseGroups(extendWithWeakHits(groupStrongHits(hits, g.maxGapSec), hits, g), g);
+      const groups = dropSparseGroups(extendWithWeakHits(groupStrongHits(hits, g), hits, g), g);
       return {
         rallies: addMargins(groups, params.margins, durationSec),
         hits,

@@ -10,15 +10,29 @@ export interface Rally {
 /** Consecutive hits of one rally, in time order. */
 export type HitGroup = readonly Hit[];
 
-/** Strong hits no further apart than `maxGapSec` belong to one rally. */
-export function groupStrongHits(hits: readonly Hit[], maxGapSec: number): HitGroup[] {
+/**
+ * Strong hits no further apart than `maxGapSec` belong to one rally, except a hit with
+ * no other hit (strong or weak) within `isolatedGapSec` on either side: in play the
+ * shuttle crosses the net every second or so, so such a hit is a shuttle tapped back to
+ * the server between rallies, and it must not join them. It stands alone (and is dropped
+ * later as too short).
+ */
+export function groupStrongHits(
+  hits: readonly Hit[],
+  p: Pick<GroupingParams, 'maxGapSec' | 'isolatedGapSec'>,
+): HitGroup[] {
   const groups: Hit[][] = [];
-  for (const hit of hits) {
-    if (!hit.strong) continue;
+  let chainOpen = false;
+  hits.forEach((hit, i) => {
+    if (!hit.strong) return;
+    const before = i > 0 ? hit.time - hits[i - 1].time : Infinity;
+    const after = i + 1 < hits.length ? hits[i + 1].time - hit.time : Infinity;
+    const isolated = before > p.isolatedGapSec && after > p.isolatedGapSec;
     const last = groups.at(-1);
-    if (last && hit.time - last[last.length - 1].time <= maxGapSec) last.push(hit);
+    if (!isolated && chainOpen && last && hit.time - last[last.length - 1].time <= p.maxGapSec) last.push(hit);
     else groups.push([hit]);
-  }
+    chainOpen = !isolated;
+  });
   return groups;
 }
 

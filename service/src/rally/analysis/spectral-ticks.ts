@@ -1,7 +1,7 @@
 import FFT from 'fft.js';
 import type { SpectrumParams } from './params.js';
 
-/** Band levels of one tick (dB relative to a full-scale sine). */
+/** Levels of one tick, dB (a full-scale sine reads about 0 dB in its band). */
 export interface TickLevels {
   /** Centre of the analysis window, seconds from the start of the audio. */
   readonly time: number;
@@ -9,13 +9,23 @@ export interface TickLevels {
   readonly lowDb: number;
   /** 400-1500 Hz: speech formants, claps. */
   readonly midDb: number;
-  /** 1.5-8 kHz: where a racket hit is loud. */
+  /** 1.5-8 kHz, where a racket hit is loud: the median of six sub-bands' levels, so a tone lifts it little. */
   readonly highDb: number;
-  /** Strongest high-band bin over the band's mean bin power: ~3 for noise, far more for a squeak. */
-  readonly tonality: number;
+  /**
+   * New energy: per high sub-band, the power gained over the window two ticks before (no
+   * overlap); the median of the six. A hit adds energy across the band even on top of a
+   * squeak or a voice; a squeak or a hiss adds it in one or two sub-bands only.
+   */
+  readonly highFluxDb: number;
+  /** Power gained over the whole mid band: voices and claps bring mid energy along, a hit hardly any. */
+  readonly midFluxDb: number;
+  /** Largest sub-band gain over the median: near 1 for a broadband onset, large for a tone. */
+  readonly fluxTonality: number;
 }
 
-const BANDS_HZ = { low: [80, 400], mid: [400, 1500], high: [1500, 8000] } as const;
+const LOW_HZ = [80, 400] as const;
+const MID_HZ = [400, 1500] as const;
+const HIGH_SUBBANDS_HZ = [1500, 2200, 3000, 4000, 5200, 6500, 8000] as const;
 const POWER_FLOOR = 1e-12;
 
 interface BinRange {
@@ -23,13 +33,22 @@ interface BinRange {
   readonly to: number;
 }
 
-function binRange([loHz, hiHz]: readonly [number, number], params: SpectrumParams): BinRange {
-  const binHz = params.sampleRate / params.fftSize;
-  const nyquistBin = params.fftSize / 2;
-  return {
-    from: Math.max(1, Math.round(loHz / binHz)),
-    to: Math.min(nyquistBin, Math.round(hiHz / binHz)),
-  };
+function binOf(hz: number, params: SpectrumParams): number {
+  return Math.min(params.fftSize / 2, Math.max(1, Math.round((hz * params.fftSize) / params.sampleRate)));
+}
+
+function range(loHz: number, hiHz: number, params: SpectrumParams): BinRange {
+  return { from: binOf(loHz, params), to: binOf(hiHz, params) };
+}
+
+export function toDb(power: number): number {
+  return 10 * Math.log10(power + POWER_FLOOR);
+}
+
+/** Median of six values (sorts the scratch array in place). */
+function median6(values: Float64Array): number {
+  values.sort();
+  return 0.5 * (values[2] + values[3]);
 }
 
 /**
@@ -47,7 +66,12 @@ export class SpectralTicker {
   private readonly scale: number;
   private readonly low: BinRange;
   private readonly mid: BinRange;
-  private readonly high: BinRange;
+  private readonly subbands: BinRange[];
+  /** Sub-band mean bin powers of this window and the two before; mid-band power likewise. */
+  private readonly history: Float64Array[] = [new Float64Array(6), new Float64Array(6), new Float64Array(6)];
+  /** Mid-band power of the last two windows, newest first. */
+  private readonly midHistory = [0, 0];
+  private readonly scratch = new Float64Array(6);
 
   constructor(
     private readonly params: SpectrumParams,
@@ -61,14 +85,13 @@ export class SpectralTicker {
       this.window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
       windowSum += this.window[i];
     }
-    // A full-scale sine then reads about 0 dB in its band.
     this.scale = 4 / (windowSum * windowSum);
     this.frame = new Float64Array(n);
     this.spectrum = this.fft.createComplexArray();
     this.pending = new Float32Array(n);
-    this.low = binRange(BANDS_HZ.low, params);
-    this.mid = binRange(BANDS_HZ.mid, params);
-    this.high = binRange(BANDS_HZ.high, params);
+    this.low = range(LOW_HZ[0], LOW_HZ[1], params);
+    this.mid = range(MID_HZ[0], MID_HZ[1], params);
+    this.subbands = HIGH_SUBBANDS_HZ.slice(1).map((hi, j) => range(HIGH_SUBBANDS_HZ[j], hi, params));
   }
 
   push(samples: Float32Array): void {
@@ -88,36 +111,45 @@ export class SpectralTicker {
     }
   }
 
+  private bandPower(r: BinRange): number {
+    const s = this.spectrum;
+    let total = 0;
+    for (let k = r.from; k < r.to; k++) total += s[2 * k] * s[2 * k] + s[2 * k + 1] * s[2 * k + 1];
+    return total * this.scale;
+  }
+
   private emit(): void {
     const n = this.params.fftSize;
     for (let i = 0; i < n; i++) this.frame[i] = this.pending[i] * this.window[i];
     this.fft.realTransform(this.spectrum, this.frame);
-    const s = this.spectrum;
-    const bandPower = (range: BinRange): number => {
-      let sum = 0;
-      for (let k = range.from; k < range.to; k++) sum += s[2 * k] * s[2 * k] + s[2 * k + 1] * s[2 * k + 1];
-      return sum * this.scale;
-    };
-    let highSum = 0;
-    let highMax = 0;
-    for (let k = this.high.from; k < this.high.to; k++) {
-      const p = s[2 * k] * s[2 * k] + s[2 * k + 1] * s[2 * k + 1];
-      highSum += p;
-      if (p > highMax) highMax = p;
+    const now = this.history[0];
+    const old = this.history[2];
+    const midNow = this.bandPower(this.mid);
+    const gains = this.scratch;
+    let maxGain = 0;
+    for (let j = 0; j < 6; j++) {
+      const r = this.subbands[j];
+      now[j] = this.bandPower(r) / (r.to - r.from);
+      gains[j] = Math.max(0, now[j] - old[j]);
+      if (gains[j] > maxGain) maxGain = gains[j];
     }
-    const highBins = this.high.to - this.high.from;
+    const flux = median6(gains);
+    gains.set(now);
+    const high = median6(gains);
     const time = (this.ticks * this.params.hopSize + n / 2) / this.params.sampleRate;
     this.ticks++;
     this.onTick({
       time,
-      lowDb: toDb(bandPower(this.low)),
-      midDb: toDb(bandPower(this.mid)),
-      highDb: toDb(highSum * this.scale),
-      tonality: highSum > 0 ? (highMax * highBins) / highSum : 0,
+      lowDb: toDb(this.bandPower(this.low)),
+      midDb: toDb(midNow),
+      highDb: toDb(high),
+      highFluxDb: toDb(flux),
+      midFluxDb: toDb(Math.max(0, midNow - this.midHistory[1]) / (this.mid.to - this.mid.from)),
+      fluxTonality: flux > 0 ? maxGain / flux : maxGain > 0 ? 1e3 : 0,
     });
+    // Shift the history by one window without allocating: oldest becomes next "now".
+    this.history.unshift(this.history.pop() as Float64Array);
+    this.midHistory.unshift(midNow);
+    this.midHistory.pop();
   }
-}
-
-export function toDb(power: number): number {
-  return 10 * Math.log10(power + POWER_FLOOR);
 }

@@ -1,0 +1,8 @@
+// What the evaluation and benchmark scripts (tools/) use to make matches and score the detector.
+export { planMatch, type PlannedMatch } from '../synth/match-plan.js';
+export { renderScene } from '../synth/scene.js';
+export { NOISE_PROFILES, type NoiseLevel, type NoiseProfile } from '../synth/noise-profiles.js';
+export { Random } from '../synth/random.js';
+export { modelRally, type RallyTemplate, type Stroke } from '../synth/strokes.js';
+export { writeMatchVideo } from '../match-video-writer.js';
+export { scoreVideo, scoreSet, type VideoScore, type SetScore } from './score.js';
