@@ -1,0 +1,34 @@
+/** ffmpeg command lines of the video editing engine; inputs are mounted under /in. */
+export function compressToHeightArgs(input: string, height: number, output: string): string[] {
+  return [
+    '-i', input,
+    '-vf', `scale=-2:${height}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '28',
+    '-c:a', 'aac', '-b:a', '96k',
+    '-movflags', '+faststart',
+    output,
+  ];
+}
+
+/** Stream copy from the key frame at or before the start; ms become seconds with 3 decimals. */
+export function trimArgs(input: string, startMs: number, endMs: number, output: string): string[] {
+  const s = (ms: number) => (ms / 1000).toFixed(3);
+  return [
+    '-ss', s(startMs),
+    '-i', input,
+    '-t', s(endMs - startMs),
+    '-c', 'copy',
+    '-avoid_negative_ts', 'make_zero',
+    '-movflags', '+faststart',
+    output,
+  ];
+}
+
+/** The concat demuxer's list file for clips mounted at the given paths. */
+export function concatList(paths: readonly string[]): string {
+  return paths.map((p) => `file '${p.replace(/'/g, "'\\''")}'`).join('\n') + '\n';
+}
+
+export function concatArgs(listPath: string, output: string): string[] {
+  return ['-f', 'concat', '-safe', '0', '-i', listPath, '-c', 'copy', '-movflags', '+faststart', output];
+}

@@ -1,0 +1,71 @@
+import type { CompressionEnv } from '../utils/compress_utils';
+import type { AdvancedTranscoder } from './advanced-transcoder';
+import type { AppFiles } from './files';
+import type { LogSink } from './log';
+import type { PresetTranscoder } from './preset-transcoder';
+import type { VideoEditingEngine } from './video-editing-engine';
+import type { VideoRenderer } from './video-renderer';
+
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => (loaded ??= load());
+}
+
+/** Engine 2 behind a module loaded at the first compression; listeners are kept until then. */
+class LazyPresetTranscoder implements PresetTranscoder {
+  private readonly listeners = new Set<(percent: number) => void>();
+  private loaded: PresetTranscoder | null = null;
+  private readonly engine = lazy(async () => {
+    const { MediabunnyPresetTranscoder } = await import('./mediabunny-preset-transcoder');
+    const engine = new MediabunnyPresetTranscoder(this.files, this.workDir);
+    engine.subscribe((p) => this.listeners.forEach((l) => l(p)));
+    this.loaded = engine;
+    return engine;
+  });
+  constructor(
+    private readonly files: AppFiles,
+    private readonly workDir: string,
+  ) {}
+  subscribe(listener: (percent: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  async compress(videoPath: string, qualityPosition: number) {
+    return (await this.engine()).compress(videoPath, qualityPosition);
+  }
+  async cancel(): Promise<void> {
+    await this.loaded?.cancel();
+  }
+}
+
+/** Compression and trim on ffmpeg.wasm; merging by mediabunny, which copies packets where it can. */
+export function webEditingEngine(files: AppFiles, log: LogSink): VideoEditingEngine {
+  const ffmpeg = lazy(async () => new (await import('./ffmpeg-wasm-editing-engine')).FfmpegWasmEditingEngine(files));
+  const merger = lazy(async () => new (await import('./mediabunny-merge-engine')).MediabunnyMergeEngine(files, log));
+  return {
+    compressToHeight: async (...a) => (await ffmpeg()).compressToHeight(...a),
+    trim: async (...a) => (await ffmpeg()).trim(...a),
+    merge: async (...a) => (await merger()).merge(...a),
+  };
+}
+
+export function webVideoRenderer(files: AppFiles): VideoRenderer {
+  const renderer = lazy(async () => new (await import('./mediabunny-video-renderer')).MediabunnyVideoRenderer(files));
+  return { render: async (job) => (await renderer()).render(job) };
+}
+
+/** The compression layer's engines on the web; usable inside a Web Worker. */
+export function webCompressionEnv(files: AppFiles, log: LogSink): CompressionEnv {
+  const advanced = lazy(
+    async () => new (await import('./webcodecs-advanced-transcoder')).WebCodecsAdvancedTranscoder(files, log),
+  );
+  const advancedTranscoder: AdvancedTranscoder = { compress: async (...a) => (await advanced()).compress(...a) };
+  return {
+    files,
+    log,
+    platform: 'android',
+    advancedTranscoder,
+    createPresetTranscoder: () => new LazyPresetTranscoder(files, `${files.tempDir}/preset_transcoder`),
+    editingEngine: webEditingEngine(files, log),
+  };
+}
