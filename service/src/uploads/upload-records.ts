@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UploadsTable } from '../store/schema.js';
 
 export type UploadRow = Selectable<UploadsTable>;
@@ -18,7 +18,8 @@ export interface NewUpload {
 /**
  * The caller's unfinished upload of this file (same hash and size), or a new one. The latest
  * announcement's name, tag and original hash win. One statement against the unique index of
- * open uploads, so two announcements at once still share one upload.
+ * open uploads, so two announcements at once still share one upload. (The state is written as a
+ * literal: SQLite matches a conflict target to a partial index by its predicate's text.)
  */
 export async function openOrResumeUpload(db: Db, u: NewUpload, now = Date.now()): Promise<string> {
   const row = await db
@@ -38,7 +39,7 @@ export async function openOrResumeUpload(db: Db, u: NewUpload, now = Date.now())
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'file_hash', 'file_size'])
-        .where('state', '=', 'open')
+        .where('state', '=', sql.lit('open'))
         .doUpdateSet((eb) => ({
           file_name: eb.ref('excluded.file_name'),
           tag: eb.ref('excluded.tag'),

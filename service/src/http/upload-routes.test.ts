@@ -1,0 +1,196 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../../app/src/net/contract.js';
+import { testBackends } from '../tasks/testing/backends.js';
+import { startTestService, type RunningService } from '../test-support/service.js';
+import { insertTestUser } from '../test-support/users.js';
+import { sha256, testBytes, VideoClient } from '../uploads/testing/upload-client.js';
+
+const CHUNK = 8_388_608;
+const incoming = (svc: RunningService) => readdir(path.join(svc.dataDir, 'uploads', '.incoming')).catch(() => []);
+
+describe.each(testBackends())('uploads on $name', (backend) => {
+  let env: Record<string, string>;
+  let svc: RunningService;
+  let alice: VideoClient;
+  let bob: VideoClient;
+
+  beforeAll(async () => {
+    env = { ...(await backend.env()), WORKERS: '0', MAX_UPLOAD_BYTES: String(64 * 1024 * 1024) };
+    svc = await startTestService(env);
+    alice = new VideoClient(svc.url, (await insertTestUser(svc, 'alice')).access);
+    bob = new VideoClient(svc.url, (await insertTestUser(svc, 'bob')).access);
+  });
+  afterAll(() => svc?.stop());
+
+  it('takes a 20,000,000-byte file in chunks of 8 MiB, 8 MiB and the rest, and joins it exactly', async () => {
+    const file = testBytes(20_000_000, 7);
+    const { body } = await alice.init(file);
+    const id = String(body.upload_id);
+    const sizes: number[] = [];
+    for (let i = 0, off = 0; off < file.length; i++, off += CHUNK) {
+      const piece = file.subarray(off, off + CHUNK);
+      sizes.push(piece.length);
+      expect((await alice.chunk(id, i, piece)).status).toBe(200);
+    }
+    expect(sizes).toEqual([CHUNK, CHUNK, 20_000_000 - 2 * CHUNK]);
+    expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: 20_000_000, uploaded_chunks: [0, 1, 2] });
+
+    const done = await alice.complete(id, 3);
+    expect(done.status).toBe(200);
+    expect(done.body.task_id).toEqual(expect.any(String));
+    const dir = path.join(svc.dataDir, 'uploads', id);
+    const joined = await readFile(path.join(dir, 'joined.mp4'));
+    expect(createHash('sha256').update(joined).digest('hex')).toBe(sha256(file));
+    expect(await readdir(dir)).toEqual(['joined.mp4']);
+    // Completing again (a retry whose answer was lost) answers the same task.
+    expect((await alice.complete(id, 3)).body.task_id).toBe(done.body.task_id);
+    const task = await alice.task(String(done.body.task_id));
+    expect(task.body).toMatchObject({ status: 'queued', position: expect.any(Number), progress: 0 });
+  });
+
+  it('resumes an unfinished upload of the same file, and only for its owner', async () => {
+    const file = testBytes(3 * 1024 * 1024, 8);
+    const first = String((await alice.init(file)).body.upload_id);
+    expect((await alice.chunk(first, 0, file.subarray(0, 1024 * 1024))).status).toBe(200);
+    const again = await alice.init(file, { file_name: '/storage/emulated/0/DCIM/again.mp4' });
+    expect(again.body.upload_id).toBe(first);
+    expect((await alice.status(first)).body).toMatchObject({ uploaded_bytes: 1024 * 1024, uploaded_chunks: [0] });
+    const row = await svc.service.ctx.store.db.selectFrom('uploads').select('file_name').where('id', '=', first).executeTakeFirstOrThrow();
+    expect(row.file_name).toBe('again.mp4');
+
+    // Another user, or the same file at another size, starts afresh.
+    expect((await bob.init(file)).body.upload_id).not.toBe(first);
+    expect((await alice.init(file, { file_size: file.length - 1 })).body.upload_id).not.toBe(first);
+
+    // Two announcements at once still share one upload.
+    const twin = testBytes(1000, 9);
+    const ids = await Promise.all([alice.init(twin), alice.init(twin), alice.init(twin)]);
+    expect(new Set(ids.map((r) => r.body.upload_id)).size).toBe(1);
+  });
+
+  it('keeps a re-sent chunk harmless and refuses a chunk whose hash is wrong without keeping it', async () => {
+    const file = testBytes(2 * 1024 * 1024, 10);
+    const id = String((await alice.init(file)).body.upload_id);
+    const half = 1024 * 1024;
+    expect((await alice.chunk(id, 0, file.subarray(0, half))).status).toBe(200);
+    expect((await alice.chunk(id, 0, file.subarray(0, half))).status).toBe(200);
+    const wrong = await alice.chunk(id, 1, file.subarray(half), sha256(file.subarray(0, half)));
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.message).toEqual(expect.any(String));
+    expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: half, uploaded_chunks: [0] });
+    expect(await incoming(svc)).toEqual([]);
+
+    const missing = await alice.complete(id, 2);
+    expect(missing.status).toBe(400);
+    expect(missing.body.message).toContain('1');
+
+    expect((await alice.chunk(id, 1, file.subarray(half))).status).toBe(200);
+    expect((await alice.complete(id, 2)).status).toBe(200);
+  });
+
+  it('drops the chunks of a file whose joined hash does not match, so the next attempt starts afresh', async () => {
+    const file = testBytes(1024 * 1024, 11);
+    const id = String((await alice.init(file, { file_hash: sha256(testBytes(1024 * 1024, 12)) })).body.upload_id);
+    expect((await alice.chunk(id, 0, file)).status).toBe(200);
+    const r = await alice.complete(id, 1);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toEqual(expect.any(String));
+    expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: 0, uploaded_chunks: [] });
+  });
+
+  it('answers 404 for another user’s upload and task ids', async () => {
+    const file = testBytes(5000, 13);
+    const id = String((await alice.init(file)).body.upload_id);
+    expect((await bob.status(id)).status).toBe(404);
+    expect((await bob.chunk(id, 0, file)).status).toBe(404);
+    expect((await bob.complete(id, 1)).status).toBe(404);
+    expect((await alice.chunk(id, 0, file)).status).toBe(200);
+    const taskId = String((await alice.complete(id, 1)).body.task_id);
+    expect((await bob.task(taskId)).status).toBe(404);
+    expect((await bob.task('no-such-task')).status).toBe(404);
+    expect((await alice.task(taskId)).status).toBe(200);
+  });
+
+  it.each([
+    ['a hash that is not hex', { file_hash: 'z'.repeat(64) }],
+    ['a size above the limit', { file_size: 64 * 1024 * 1024 + 1 }],
+    ['a negative size', { file_size: -1 }],
+    ['a chunk size above 8 MiB', { chunk_size: CHUNK + 1 }],
+    ['a name that is only a path', { file_name: 'DCIM/' }],
+    ['a missing hash', { file_hash: undefined }],
+  ])('refuses an init with %s', async (_label, extra) => {
+    const r = await alice.init(testBytes(100, 14), extra);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toEqual(expect.any(String));
+  });
+
+  it('refuses an oversized chunk, a broken form and a bad index with 4xx, keeping nothing', async () => {
+    const file = testBytes(20 * 1024 * 1024, 15);
+    const id = String((await alice.init(file)).body.upload_id);
+    const big = await alice.chunk(id, 0, file.subarray(0, CHUNK + 1));
+    expect(big.status).toBe(413);
+    expect((await alice.chunk(id, 99, file.subarray(0, 10))).status).toBe(400);
+
+    const truncated = await fetch(`${svc.url}${ENDPOINTS.uploadChunk.path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.access}`, 'Content-Type': 'multipart/form-data; boundary=XX' },
+      body: `--XX\r\nContent-Disposition: form-data; name="file"; filename="0.bin"\r\n\r\npartial`,
+    });
+    expect(truncated.status).toBe(400);
+    const notMultipart = await fetch(`${svc.url}${ENDPOINTS.uploadChunk.path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.access}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(notMultipart.status).toBeGreaterThanOrEqual(400);
+    expect(notMultipart.status).toBeLessThan(500);
+    const form = new FormData();
+    form.set('upload_id', id);
+    form.set('chunk_index', '0');
+    expect((await alice.call(ENDPOINTS.uploadChunk, { form })).status).toBe(400);
+
+    expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: 0, uploaded_chunks: [] });
+    expect(await incoming(svc)).toEqual([]);
+  });
+
+  it('answers no cached result for an unknown file and refuses a malformed hash', async () => {
+    expect((await alice.cached('a'.repeat(64))).body).toEqual({ result: null });
+    expect((await alice.cached('xyz')).status).toBe(400);
+    const anon = new VideoClient(svc.url, 'nope');
+    expect((await anon.cached('a'.repeat(64))).status).toBe(401);
+    expect((await anon.init(testBytes(10))).status).toBe(401);
+  });
+
+  it('loses nothing when the service restarts in the middle of an upload', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-restart-'));
+    const stateEnv = { ...env, ...(await backend.env()) };
+    try {
+      let first: RunningService | undefined = await startTestService(stateEnv, { dataDir });
+      const { access } = await insertTestUser(first, 'carol');
+      const file = testBytes(3 * 1024 * 1024, 16);
+      const part = 2 * 1024 * 1024;
+      let client = new VideoClient(first.url, access);
+      const id = String((await client.init(file)).body.upload_id);
+      expect((await client.chunk(id, 0, file.subarray(0, part))).status).toBe(200);
+      await first.stop();
+      first = undefined;
+
+      const second = await startTestService(stateEnv, { dataDir });
+      try {
+        client = new VideoClient(second.url, access);
+        expect((await client.init(file)).body.upload_id).toBe(id);
+        expect((await client.status(id)).body).toMatchObject({ uploaded_bytes: part, uploaded_chunks: [0] });
+        expect((await client.chunk(id, 1, file.subarray(part))).status).toBe(200);
+        expect((await client.complete(id, 2)).status).toBe(200);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
