@@ -1,0 +1,35 @@
+export type GalleryFailureKind = 'accessDenied' | 'notEnoughSpace' | 'unsupportedFormat' | 'unexpected';
+
+/** A failed put into the gallery, by kind. */
+export class GalleryFailure extends Error {
+  constructor(
+    readonly kind: GalleryFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GalleryFailure';
+  }
+  override toString(): string {
+    return `GalleryFailure(${this.kind}): ${this.message}`;
+  }
+}
+
+export interface DeviceGallery {
+  /** The gallery's own access for saving outside an album. */
+  requestAccess(): Promise<boolean>;
+  /** Puts a video file into the gallery, in no album; asks for access itself first. */
+  putVideo(path: string): Promise<void>;
+}
+
+/** Test twin: records the videos put, or fails as scripted. */
+export class RecordingGallery implements DeviceGallery {
+  readonly saved: string[] = [];
+  constructor(public failure: Error | null = null) {}
+  async requestAccess(): Promise<boolean> {
+    return this.failure === null;
+  }
+  async putVideo(path: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.saved.push(path);
+  }
+}
