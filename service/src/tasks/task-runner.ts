@@ -3,7 +3,7 @@ import { uploadPaths, removeQuietly } from '../uploads/upload-files.js';
 import type { Detector } from './detector.js';
 import { checkSplitResult } from './split-result.js';
 import { finishError, finishSuccess, releaseClaim, renewLease, type Claim } from './task-claims.js';
-import type { PipelineDeps } from './task-queue.js';
+import type { PipelineDeps, TaskQueue } from './task-queue.js';
 
 /** A task whose worker died this many times is given up (its video may be what kills them). */
 export const MAX_ATTEMPTS = 3;
@@ -69,7 +69,20 @@ class LeaseKeeper {
 
 type Outcome = { kind: 'success' } | { kind: 'error'; reason: string } | { kind: 'released' } | { kind: 'lost' };
 
-async function detect(deps: PipelineDeps, detector: Detector, claim: Claim, stopping: AbortSignal): Promise<Outcome> {
+/** Puts the task back in line and announces it again, so a worker elsewhere takes it up. */
+async function release(deps: PipelineDeps, queue: TaskQueue, claim: Claim): Promise<void> {
+  await deps.store.db.transaction().execute(async (trx) => {
+    if (await releaseClaim(trx, claim)) await queue.enqueue(trx, claim.taskId);
+  });
+}
+
+async function detect(
+  deps: PipelineDeps,
+  queue: TaskQueue,
+  detector: Detector,
+  claim: Claim,
+  stopping: AbortSignal,
+): Promise<Outcome> {
   if (claim.attempts > MAX_ATTEMPTS) {
     const reason = `given up after ${MAX_ATTEMPTS} interrupted attempts`;
     return (await finishError(deps.store.db, claim, reason)) ? { kind: 'error', reason } : { kind: 'lost' };
@@ -85,7 +98,7 @@ async function detect(deps: PipelineDeps, detector: Detector, claim: Claim, stop
     await keeper.stop();
     if (keeper.lost.signal.aborted) return { kind: 'lost' };
     if (stopping.aborted) {
-      await releaseClaim(deps.store.db, claim);
+      await release(deps, queue, claim);
       return { kind: 'released' };
     }
     const reason = errorText(err);
@@ -98,12 +111,18 @@ async function detect(deps: PipelineDeps, detector: Detector, claim: Claim, stop
  * "error" with the reason, or back in line when this worker is stopping. A task that ended
  * has its upload's files removed (unless they are kept).
  */
-export async function runClaim(deps: PipelineDeps, detector: Detector, claim: Claim, stopping: AbortSignal): Promise<void> {
+export async function runClaim(
+  deps: PipelineDeps,
+  queue: TaskQueue,
+  detector: Detector,
+  claim: Claim,
+  stopping: AbortSignal,
+): Promise<void> {
   const log = deps.logger.child({ taskId: claim.taskId, attempt: claim.attempts });
   let outcome: Outcome;
   try {
     log.info('task started');
-    outcome = await detect(deps, detector, claim, stopping);
+    outcome = await detect(deps, queue, detector, claim, stopping);
   } catch (err) {
     // The store failed: the lease lapses and the task is taken up again.
     log.error({ err }, 'task could not be recorded');

@@ -41,7 +41,7 @@ export function workerPool(deps: PipelineDeps, queue: TaskQueue, detector: Detec
     async start() {
       await reap();
       watch = setInterval(reap, Math.max(100, settings.taskLeaseMs / 2));
-      await queue.consume(concurrency, claimer, (claim) => runClaim(deps, detector, claim, stopping.signal));
+      await queue.consume(concurrency, claimer, (claim) => runClaim(deps, queue, detector, claim, stopping.signal));
     },
     async stop() {
       clearInterval(watch);
