@@ -1,0 +1,121 @@
+import type { ServiceContext } from '../../http/context.js';
+import type { Logger } from '../../log.js';
+import { removeAvatarFile, saveAvatarFile } from '../../files/avatar-files.js';
+import { AVATAR_URL_PREFIX } from '../../files/data-folders.js';
+import { stripImageMetadata } from '../../files/image-metadata.js';
+import { detectImageType } from '../../files/image-type.js';
+import type { Store } from '../../store/database.js';
+import { Failure } from '../failure.js';
+import { tenthsToPoints } from '../points/points-ledger.js';
+import { ACCOUNT_TEXTS, emailProblem, phoneProblem, usernameProblem } from './account-rules.js';
+import {
+  replaceAvatar,
+  updateProfileRow,
+  userById,
+  type ProfileChanges,
+  type UserRow,
+} from './user-repository.js';
+
+export interface ProfileView {
+  readonly id: number;
+  readonly username: string;
+  readonly phone: string;
+  readonly email: string | null;
+  /** A path on this origin, or null. */
+  readonly avatar: string | null;
+  readonly points: number;
+  readonly commission: number;
+}
+
+export function avatarPath(name: string | null): string | null {
+  return name === null ? null : AVATAR_URL_PREFIX + name;
+}
+
+export function profileView(row: UserRow): ProfileView {
+  return {
+    id: row.id,
+    username: row.username,
+    phone: row.phone ?? '',
+    email: row.email,
+    avatar: avatarPath(row.avatar),
+    points: tenthsToPoints(row.pointsTenths),
+    commission: row.commissionCents / 100,
+  };
+}
+
+async function existingUser(store: Store, userId: number): Promise<UserRow> {
+  const row = await userById(store.db, userId);
+  if (!row) throw new Failure('unauthorized', ACCOUNT_TEXTS.sessionExpired);
+  return row;
+}
+
+export async function getProfile(store: Store, userId: number): Promise<ProfileView> {
+  return profileView(await existingUser(store, userId));
+}
+
+export interface ProfileUpdate {
+  readonly username?: string;
+  readonly phone?: string;
+  readonly email?: string;
+}
+
+/** Applies the given fields under the same rules as the app's profile editor. */
+export async function updateProfile(
+  store: Store,
+  userId: number,
+  update: ProfileUpdate,
+): Promise<ProfileView> {
+  const changes: { -readonly [K in keyof ProfileChanges]: ProfileChanges[K] } = {};
+  const problem =
+    (update.username !== undefined && usernameProblem(update.username)) ||
+    (update.phone !== undefined && phoneProblem(update.phone.trim())) ||
+    (update.email !== undefined && emailProblem(update.email.trim())) ||
+    null;
+  if (problem) throw new Failure('invalid', problem);
+  if (update.username !== undefined) changes.username = update.username.trim();
+  if (update.phone !== undefined) changes.phone = update.phone.trim();
+  if (update.email !== undefined) changes.email = update.email.trim() === '' ? null : update.email.trim();
+  await existingUser(store, userId);
+  await updateProfileRow(store.db, userId, changes);
+  return getProfile(store, userId);
+}
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+export const AVATAR_TEXTS = {
+  unsupported: '仅支持JPEG、PNG或WebP格式的图片',
+  tooLarge: '图片不能超过5MB',
+  missing: '请选择要上传的头像',
+} as const;
+
+async function dropOldAvatar(logger: Logger, dataDir: string, name: string | null): Promise<void> {
+  if (name === null) return;
+  await removeAvatarFile(dataDir, name).catch((err: unknown) =>
+    logger.warn({ err, file: name }, 'old avatar file could not be removed'),
+  );
+}
+
+/** Accepts real JPEG, PNG or WebP bytes only, stores them without metadata, removes the old file. */
+export async function setAvatar(ctx: ServiceContext, userId: number, bytes: Buffer): Promise<ProfileView> {
+  const type = detectImageType(bytes);
+  const clean = type && stripImageMetadata(bytes, type);
+  if (!type || !clean) throw new Failure('unsupported_media', AVATAR_TEXTS.unsupported);
+  await existingUser(ctx.store, userId);
+  const dataDir = ctx.settings.dataDir;
+  const name = await saveAvatarFile(dataDir, clean, type);
+  let previous: string | null;
+  try {
+    previous = await replaceAvatar(ctx.store.db, userId, name);
+  } catch (err) {
+    await removeAvatarFile(dataDir, name);
+    throw err;
+  }
+  await dropOldAvatar(ctx.logger, dataDir, previous);
+  return getProfile(ctx.store, userId);
+}
+
+export async function removeAvatar(ctx: ServiceContext, userId: number): Promise<ProfileView> {
+  await existingUser(ctx.store, userId);
+  const previous = await replaceAvatar(ctx.store.db, userId, null);
+  await dropOldAvatar(ctx.logger, ctx.settings.dataDir, previous);
+  return getProfile(ctx.store, userId);
+}

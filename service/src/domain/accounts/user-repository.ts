@@ -1,0 +1,97 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../store/schema.js';
+import { ACCOUNT_TEXTS } from './account-rules.js';
+import { Failure } from '../failure.js';
+import { isUniqueViolation } from '../store-errors.js';
+
+type Db = Kysely<Database>;
+
+export interface Credentials {
+  readonly id: number;
+  readonly passwordHash: string;
+  readonly tokenVersion: number;
+}
+
+export interface UserRow {
+  readonly id: number;
+  readonly username: string;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly avatar: string | null;
+  readonly pointsTenths: number;
+  readonly commissionCents: number;
+}
+
+/** The sign-in data of the user with that name or id. */
+export async function credentialsOf(
+  db: Db,
+  who: { readonly username: string } | { readonly id: number },
+): Promise<Credentials | null> {
+  const query = db.selectFrom('users').select(['id', 'password_hash', 'token_version']);
+  const row = await (
+    'id' in who ? query.where('id', '=', who.id) : query.where('username', '=', who.username)
+  ).executeTakeFirst();
+  return row ? { id: row.id, passwordHash: row.password_hash, tokenVersion: row.token_version } : null;
+}
+
+/** Inserts a user; a taken name is the caller's mistake (400), whichever request won the race. */
+export async function insertUser(
+  db: Db,
+  username: string,
+  passwordHash: string,
+  now: number,
+): Promise<number> {
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({ username, password_hash: passwordHash, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Failure('invalid', ACCOUNT_TEXTS.usernameTaken);
+    throw err;
+  }
+}
+
+export async function userById(db: Db, id: number): Promise<UserRow | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'phone', 'email', 'avatar', 'points_tenths', 'commission_cents'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: row.id,
+    username: row.username,
+    phone: row.phone,
+    email: row.email,
+    avatar: row.avatar,
+    pointsTenths: row.points_tenths,
+    commissionCents: row.commission_cents,
+  };
+}
+
+export interface ProfileChanges {
+  readonly username?: string;
+  readonly phone?: string;
+  readonly email?: string | null;
+}
+
+export async function updateProfileRow(db: Db, id: number, changes: ProfileChanges): Promise<void> {
+  try {
+    await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Failure('invalid', ACCOUNT_TEXTS.usernameTaken);
+    throw err;
+  }
+}
+
+/** Sets the avatar file name and answers the one it replaced. */
+export async function replaceAvatar(db: Db, id: number, avatar: string | null): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirst();
+    await trx.updateTable('users').set({ avatar }).where('id', '=', id).execute();
+    return before?.avatar ?? null;
+  });
+}

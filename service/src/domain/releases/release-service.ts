@@ -1,0 +1,150 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { open, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { copyFileAtomic, linkFileAtomic } from '../../files/atomic-write.js';
+import { dataFolders, LATEST_APK_NAME } from '../../files/data-folders.js';
+import type { Store } from '../../store/database.js';
+import type { ReleasesTable } from '../../store/schema.js';
+import type { Selectable } from 'kysely';
+import { AdminRefusal } from '../admin-refusal.js';
+import { isUniqueViolation } from '../store-errors.js';
+
+type ReleaseRow = Selectable<ReleasesTable>;
+
+/** The release record the app reads, plus the package's SHA-256 it checks before installing. */
+export interface VersionInfoView {
+  readonly versionName: string;
+  readonly versionCode: number;
+  readonly downloadUrl: string;
+  readonly updateLog: string;
+  readonly isForceUpdate: boolean;
+  readonly minSupportedVersion: string;
+  readonly publishTime: string;
+  readonly apkSize: number;
+  readonly sha256: string;
+}
+
+export const APK_URL_PREFIX = '/static/apks/';
+
+export function versionInfoView(row: ReleaseRow, origin: string): VersionInfoView {
+  return {
+    versionName: row.version_name,
+    versionCode: row.version_code,
+    downloadUrl: `${origin}${APK_URL_PREFIX}${row.file_name}`,
+    updateLog: row.update_log,
+    isForceUpdate: row.is_force_update === 1,
+    minSupportedVersion: row.min_supported_version,
+    publishTime: new Date(row.published_at).toISOString(),
+    apkSize: row.apk_size,
+    sha256: row.sha256,
+  };
+}
+
+export async function latestRelease(store: Store): Promise<ReleaseRow | null> {
+  const row = await store.db
+    .selectFrom('releases')
+    .selectAll()
+    .orderBy('version_code', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function listReleases(store: Store): Promise<ReleaseRow[]> {
+  return store.db.selectFrom('releases').selectAll().orderBy('version_code', 'desc').execute();
+}
+
+export interface NewRelease {
+  readonly apkFile: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+  readonly updateLog: string;
+  readonly isForceUpdate: boolean;
+  readonly minSupportedVersion: string;
+}
+
+const VERSION_NAME = /^\d+(\.\d+){0,3}$/;
+const MIN_VERSION = /^\d+(\.\d+){0,3}(\+\d+)?$/;
+const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
+
+async function startsWithZipHeader(file: string): Promise<boolean> {
+  const handle = await open(file, 'r');
+  try {
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await handle.read(head, 0, 4, 0);
+    return bytesRead === 4 && head.equals(ZIP_MAGIC);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function sha256OfFile(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file, { highWaterMark: 4 * 1024 * 1024 }))
+    hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+function checkRelease(r: NewRelease): void {
+  if (!VERSION_NAME.test(r.versionName))
+    throw new AdminRefusal(`version name "${r.versionName}" is not like 1.2.0`);
+  if (!Number.isSafeInteger(r.versionCode) || r.versionCode < 1) {
+    throw new AdminRefusal(`version code must be a positive integer, got ${r.versionCode}`);
+  }
+  if (!MIN_VERSION.test(r.minSupportedVersion)) {
+    throw new AdminRefusal(`minimum supported version "${r.minSupportedVersion}" is not like 1.0.0+0`);
+  }
+}
+
+/**
+ * Publishes a package: checks it is an APK (a zip archive) with a version code above every
+ * earlier release, keeps a copy under its own name, records it, and points
+ * "/static/apks/app-release.apk" at it.
+ */
+export async function addRelease(
+  store: Store,
+  dataDir: string,
+  r: NewRelease,
+  now = Date.now(),
+): Promise<ReleaseRow> {
+  checkRelease(r);
+  const info = await stat(r.apkFile).catch(() => null);
+  if (!info?.isFile()) throw new AdminRefusal(`no such file: ${r.apkFile}`);
+  if (!(await startsWithZipHeader(r.apkFile)))
+    throw new AdminRefusal(`${r.apkFile} is not an APK (zip) file`);
+  const latest = await latestRelease(store);
+  if (latest && latest.version_code >= r.versionCode) {
+    throw new AdminRefusal(
+      `version code ${r.versionCode} must be above the latest release's ${latest.version_code}`,
+    );
+  }
+  const folder = dataFolders(dataDir).apks;
+  const fileName = `velmora-${r.versionName}-${r.versionCode}.apk`;
+  const stored = path.join(folder, fileName);
+  await copyFileAtomic(r.apkFile, stored);
+  let row: ReleaseRow;
+  try {
+    row = await store.db
+      .insertInto('releases')
+      .values({
+        version_name: r.versionName,
+        version_code: r.versionCode,
+        update_log: r.updateLog,
+        is_force_update: r.isForceUpdate ? 1 : 0,
+        min_supported_version: r.minSupportedVersion,
+        file_name: fileName,
+        apk_size: info.size,
+        sha256: await sha256OfFile(stored),
+        published_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    await rm(stored, { force: true });
+    if (isUniqueViolation(err)) throw new AdminRefusal(`version code ${r.versionCode} exists already`);
+    throw err;
+  }
+  await linkFileAtomic(stored, path.join(folder, LATEST_APK_NAME));
+  return row;
+}
