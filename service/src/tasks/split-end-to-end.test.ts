@@ -1,0 +1,47 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeMatchVideo } from '../rally/index.js';
+import { startTestService, type RunningService } from '../test-support/service.js';
+import { insertTestUser } from '../test-support/users.js';
+import { testBytes, VideoClient } from '../uploads/testing/upload-client.js';
+import type { SplitResultItem } from './split-result.js';
+
+function iou(a: SplitResultItem, b: SplitResultItem): number {
+  const inter = Math.max(0, Math.min(a.end_time, b.end_time) - Math.max(a.start_time, b.start_time));
+  const union = Math.max(a.end_time, b.end_time) - Math.min(a.start_time, b.start_time);
+  return union > 0 ? inter / union : 0;
+}
+
+describe('a generated match through the endpoints and the real detector', () => {
+  let dir: string;
+  let svc: RunningService;
+  let client: VideoClient;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'velmora-e2e-'));
+    svc = await startTestService({ WORKERS: '1', DETECTOR: 'real' });
+    client = new VideoClient(svc.url, (await insertTestUser(svc, 'erin')).access);
+  });
+  afterAll(async () => {
+    await svc?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('finds the rallies of the annotation', { timeout: 60_000 }, async () => {
+    const video = path.join(dir, 'match.mp4');
+    const annotation = await makeMatchVideo(video, { rallies: 4, seed: 11, durationSec: 75 });
+    const taskId = await client.upload(new Uint8Array(await readFile(video)), 2_097_152);
+    const end = await client.finished(taskId, 45_000, 200);
+    expect(end.body).toMatchObject({ status: 'success', progress: 1 });
+    const found = end.body.result as SplitResultItem[];
+    expect(found).toHaveLength(annotation.rallies.length);
+    annotation.rallies.forEach((expected, i) => expect(iou(found[i], expected)).toBeGreaterThanOrEqual(0.5));
+  });
+
+  it('ends a file that is no video as "error"', { timeout: 30_000 }, async () => {
+    const taskId = await client.upload(testBytes(50_000, 31));
+    expect((await client.finished(taskId, 20_000, 100)).body.status).toBe('error');
+  });
+});
