@@ -48,6 +48,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Browser suites run after the rest, so they do not compete for cores with unit tests.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
