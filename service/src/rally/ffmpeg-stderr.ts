@@ -7,7 +7,11 @@ export function parseDuration(stderr: string): number | null {
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
 }
 
-const NO_AUDIO = [/matches no streams/, /does not contain any stream/, /Output file #0 does not contain any stream/];
+const NO_AUDIO = [
+  /matches no streams/,
+  /does not contain any stream/,
+  /Output file #0 does not contain any stream/,
+];
 const CORRUPT = [
   /Invalid data found when processing input/,
   /moov atom not found/,
@@ -25,7 +29,11 @@ export function failureFromStderr(stderr: string, exit: string): RallyDetectionE
   if (NO_AUDIO.some((re) => re.test(stderr))) return new NoAudioTrackError('the video has no audio track');
   const corrupt = CORRUPT.find((re) => re.test(stderr));
   if (corrupt) {
-    const line = stderr.split('\n').find((l) => corrupt.test(l))?.trim() ?? '';
+    const line =
+      stderr
+        .split('\n')
+        .find((l) => corrupt.test(l))
+        ?.trim() ?? '';
     return new CorruptVideoError(`the file cannot be read as a video (${line.replace(/^file:/, '')})`);
   }
   return new FfmpegError(`ffmpeg failed (${exit}): ${lastLines(stderr, 3) || 'no output'}`);

@@ -28,7 +28,9 @@ export function writeMatchVideo(
     child.stderr.on('data', (t: string) => (stderr = (stderr + t).slice(-8192)));
     child.on('error', (e) => reject(new FfmpegError(`cannot run ffmpeg (${ffmpegPath}): ${e.message}`)));
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new FfmpegError(`ffmpeg could not write ${outputPath}: ${stderr.trim()}`)),
+      code === 0
+        ? resolve()
+        : reject(new FfmpegError(`ffmpeg could not write ${outputPath}: ${stderr.trim()}`)),
     );
     // A broken pipe shows up as the exit code above.
     child.stdin.on('error', () => undefined);

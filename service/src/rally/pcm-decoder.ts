@@ -81,7 +81,7 @@ export function decodeAudio(videoPath: string, o: DecodeOptions): Promise<Decode
       if (block.length < count) block = new Float32Array(count);
       let n = 0;
       if (first !== null && chunk.length > 0) {
-        block[n++] = (((chunk[0] << 8) | first) << 16 >> 16) / 32768;
+        block[n++] = ((((chunk[0] << 8) | first) << 16) >> 16) / 32768;
         offset = 1;
       }
       carry = null;
@@ -95,7 +95,9 @@ export function decodeAudio(videoPath: string, o: DecodeOptions): Promise<Decode
       }
     });
 
-    child.on('error', (error) => fail(new FfmpegError(`cannot run ffmpeg (${o.ffmpegPath}): ${error.message}`)));
+    child.on('error', (error) =>
+      fail(new FfmpegError(`cannot run ffmpeg (${o.ffmpegPath}): ${error.message}`)),
+    );
     child.on('close', (code, signal) => {
       clearTimeout(stallTimer);
       o.signal?.removeEventListener('abort', onAbort);

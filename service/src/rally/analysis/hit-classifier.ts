@@ -8,6 +8,7 @@ export type Verdict =
   | 'tonal' // squeak, whistle
   | 'sustained' // fricative, applause, squeak
   | 'dull' // clap, thud, voice
+  | 'voiced' // a consonant's burst with its vowel after it
   | 'quiet'; // another court, a shuttle tapped back, a far voice
 
 export interface Hit {
@@ -27,6 +28,7 @@ function shapeVerdict(c: Candidate, p: HitParams): Verdict | null {
   if (c.tonality > p.maxTonality) return 'tonal';
   if (c.dropDb < p.minDropDb) return 'sustained';
   if (c.colourDb < p.minColourDb) return 'dull';
+  if (c.voicingDb > p.maxVoicingDb) return 'voiced';
   return null;
 }
 

@@ -14,6 +14,8 @@ export interface Candidate {
   /** New high-band energy over new mid-band energy. */
   readonly colourDb: number;
   readonly tonality: number;
+  /** Rise of the mid band 30-100 ms after the peak: a vowel after a consonant's burst. */
+  readonly voicingDb: number;
 }
 
 const PEAK_HALF_WIDTH = 3;
@@ -21,6 +23,7 @@ const BACKGROUND_FROM = 5;
 const BACKGROUND_TO = 2;
 const TAIL_FROM = 4;
 const TAIL_TO = 10;
+const VOWEL_FROM = 3;
 const FLOOR_REFRESH_TICKS = 25;
 
 const power = (db: number): number => 10 ** (db / 10);
@@ -70,12 +73,17 @@ export class OnsetPicker {
     const prominence = flux - this.floors[c % this.size];
     if (!(prominence >= this.params.minProminenceDb)) return;
     let background = Infinity;
-    for (let j = BACKGROUND_TO; j <= BACKGROUND_FROM; j++) background = Math.min(background, power(this.at(c - j).highDb));
+    for (let j = BACKGROUND_TO; j <= BACKGROUND_FROM; j++)
+      background = Math.min(background, power(this.at(c - j).highDb));
     const top = Math.max(power(peak.highDb), power(this.at(c + 1).highDb));
     if (10 * Math.log10(top / background) < this.params.minRiseDb) return;
     let tail = 0;
     for (let j = TAIL_FROM; j <= TAIL_TO; j++) tail += power(this.at(c + j).highDb);
     tail /= TAIL_TO - TAIL_FROM + 1;
+    let midAt = -Infinity;
+    for (let j = -1; j <= 1; j++) midAt = Math.max(midAt, this.at(c + j).midDb);
+    let midAfter = -Infinity;
+    for (let j = VOWEL_FROM; j <= TAIL_TO; j++) midAfter = Math.max(midAfter, this.at(c + j).midDb);
     const added = top - background;
     const left = Math.max(tail - background, added * 1e-3);
     this.onCandidate({
@@ -85,6 +93,7 @@ export class OnsetPicker {
       dropDb: 10 * Math.log10(added / left),
       colourDb: flux - peak.midFluxDb,
       tonality: peak.fluxTonality,
+      voicingDb: midAfter - midAt,
     });
   }
 }

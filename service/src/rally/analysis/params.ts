@@ -28,6 +28,8 @@ export interface HitParams {
   readonly minDropDb: number;
   /** A hit is bright: new high-band energy over new mid-band energy (claps, thuds and vowels are duller). */
   readonly minColourDb: number;
+  /** A hit is not followed by a vowel: the mid band may rise at most this much 30-100 ms later. */
+  readonly maxVoicingDb: number;
   /** The court's own hit level is this percentile of the shape-valid candidates' levels. */
   readonly referencePercentile: number;
   /** Fewer shape-valid candidates than this: no play at all (silence, talk only). */
@@ -54,6 +56,8 @@ export interface GroupingParams {
   readonly maxEdgeHits: number;
   readonly minHits: number;
   readonly minStrongHits: number;
+  /** Median time between a rally's hits is at least this (talk comes faster). */
+  readonly minMedianGapSec: number;
 }
 
 export interface MarginParams {
@@ -78,12 +82,21 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     maxTonality: 20,
     minDropDb: 7,
     minColourDb: -6,
+    maxVoicingDb: 10,
     referencePercentile: 0.9,
     minCandidatesForReference: 6,
     strongBelowReferenceDb: 12,
     weakBelowReferenceDb: 18,
     minStrongProminenceDb: 8,
   },
-  grouping: { maxGapSec: 4, isolatedGapSec: 2.1, edgeGapSec: 1.5, maxEdgeHits: 2, minHits: 2, minStrongHits: 2 },
+  grouping: {
+    maxGapSec: 4,
+    isolatedGapSec: 2.1,
+    edgeGapSec: 1.5,
+    maxEdgeHits: 2,
+    minHits: 2,
+    minStrongHits: 2,
+    minMedianGapSec: 0.45,
+  },
   margins: { beforeFirstHitSec: 0.5, afterLastHitSec: 1.0 },
 };

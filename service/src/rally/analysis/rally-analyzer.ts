@@ -3,7 +3,7 @@ import { OnsetPicker, type Candidate } from './onset-picker.js';
 import { DEFAULT_PARAMS, type AnalysisParams } from './params.js';
 import {
   addMargins,
-  dropSparseGroups,
+  dropUnlikelyGroups,
   extendWithWeakHits,
   groupStrongHits,
   type Rally,
@@ -69,7 +69,7 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
       finished = true;
       const { hits, verdicts, referenceDb } = classifyCandidates(candidates, params.hit);
       const g = params.grouping;
-      const groups = dropSparseGroups(extendWithWeakHits(groupStrongHits(hits, g), hits, g), g);
+      const groups = dropUnlikelyGroups(extendWithWeakHits(groupStrongHits(hits, g), hits, g), g);
       return {
         rallies: addMargins(groups, params.margins, durationSec),
         hits,

@@ -29,7 +29,8 @@ export function groupStrongHits(
     const after = i + 1 < hits.length ? hits[i + 1].time - hit.time : Infinity;
     const isolated = before > p.isolatedGapSec && after > p.isolatedGapSec;
     const last = groups.at(-1);
-    if (!isolated && chainOpen && last && hit.time - last[last.length - 1].time <= p.maxGapSec) last.push(hit);
+    if (!isolated && chainOpen && last && hit.time - last[last.length - 1].time <= p.maxGapSec)
+      last.push(hit);
     else groups.push([hit]);
     chainOpen = !isolated;
   });
@@ -82,12 +83,27 @@ function lastIndexBefore(hits: readonly Hit[], time: number): number {
   return lo - 1;
 }
 
-/** A rally has a few hits, some of them strong: one loud sound is a clap, not play. */
-export function dropSparseGroups(
+function medianGap(group: HitGroup): number {
+  const gaps = group.slice(1).map((h, i) => h.time - group[i].time);
+  gaps.sort((a, b) => a - b);
+  return gaps.length === 0 ? Infinity : gaps[gaps.length >> 1];
+}
+
+/**
+ * A rally has a few hits, some of them strong, at the pace of play: one loud sound is a
+ * clap, not play, and sounds a quarter second apart are syllables (the shuttle needs
+ * more than 0.33 s to cross the net in 99 % of ShuttleSet strokes).
+ */
+export function dropUnlikelyGroups(
   groups: readonly HitGroup[],
-  p: Pick<GroupingParams, 'minHits' | 'minStrongHits'>,
+  p: Pick<GroupingParams, 'minHits' | 'minStrongHits' | 'minMedianGapSec'>,
 ): HitGroup[] {
-  return groups.filter((g) => g.length >= p.minHits && g.filter((h) => h.strong).length >= p.minStrongHits);
+  return groups.filter(
+    (g) =>
+      g.length >= p.minHits &&
+      g.filter((h) => h.strong).length >= p.minStrongHits &&
+      medianGap(g) >= p.minMedianGapSec,
+  );
 }
 
 /**

@@ -38,11 +38,14 @@ export function matchRallies(found: readonly Rally[], expected: readonly Rally[]
 /** Seconds covered by both interval lists (each list disjoint, in any order). */
 function overlapSeconds(a: readonly Rally[], b: readonly Rally[]): number {
   let total = 0;
-  for (const x of a) for (const y of b) total += Math.max(0, Math.min(x.end_time, y.end_time) - Math.max(x.start_time, y.start_time));
+  for (const x of a)
+    for (const y of b)
+      total += Math.max(0, Math.min(x.end_time, y.end_time) - Math.max(x.start_time, y.start_time));
   return total;
 }
 
-const lengthOf = (rallies: readonly Rally[]): number => rallies.reduce((s, r) => s + r.end_time - r.start_time, 0);
+const lengthOf = (rallies: readonly Rally[]): number =>
+  rallies.reduce((s, r) => s + r.end_time - r.start_time, 0);
 
 /** What one video contributes to a set's figures. */
 export interface VideoScore {
@@ -60,7 +63,11 @@ export interface VideoScore {
   readonly deadSecKept: number;
 }
 
-export function scoreVideo(found: readonly Rally[], expected: readonly Rally[], durationSec: number): VideoScore {
+export function scoreVideo(
+  found: readonly Rally[],
+  expected: readonly Rally[],
+  durationSec: number,
+): VideoScore {
   const pairs = matchRallies(found, expected, 0.5);
   const rallySec = lengthOf(expected);
   const kept = overlapSeconds(found, expected);
@@ -121,11 +128,29 @@ export function scoreSet(videos: readonly VideoScore[]): SetScore {
   return {
     found,
     expected,
-    at50: detection(sum((v) => v.matched50), found, expected),
-    at70: detection(sum((v) => v.matched70), found, expected),
+    at50: detection(
+      sum((v) => v.matched50),
+      found,
+      expected,
+    ),
+    at70: detection(
+      sum((v) => v.matched70),
+      found,
+      expected,
+    ),
     startError: { median: quantile(starts, 0.5), p90: quantile(starts, 0.9) },
     endError: { median: quantile(ends, 0.5), p90: quantile(ends, 0.9) },
-    rallyTimeKept: sum((v) => v.rallySecKept) / Math.max(1e-9, sum((v) => v.rallySec)),
-    deadTimeKept: sum((v) => v.deadSecKept) / Math.max(1e-9, sum((v) => v.deadSec)),
+    rallyTimeKept:
+      sum((v) => v.rallySecKept) /
+      Math.max(
+        1e-9,
+        sum((v) => v.rallySec),
+      ),
+    deadTimeKept:
+      sum((v) => v.deadSecKept) /
+      Math.max(
+        1e-9,
+        sum((v) => v.deadSec),
+      ),
   };
 }

@@ -54,7 +54,11 @@ function placeSequentially(o: MatchPlanOptions, rng: Random, startSec: number): 
     const lead = range(rng, SERVE_LEAD_SEC);
     const flight = flightOf(template, rng);
     if (t + spanOf(template, lead, flight) > o.durationSec - EDGE_SEC) return placed;
-    placed.push({ template, serve: t + lead, truth: { start_time: t, end_time: t + spanOf(template, lead, flight) } });
+    placed.push({
+      template,
+      serve: t + lead,
+      truth: { start_time: t, end_time: t + spanOf(template, lead, flight) },
+    });
     t += spanOf(template, lead, flight) + deadTime(rng);
   }
 }
@@ -125,10 +129,20 @@ function hallSounds(o: MatchPlanOptions, own: readonly Placed[], rng: Random): S
   for (const rally of own) {
     for (const hit of rally.template.hits) {
       if (rng.chance(p.squeaksPerHit)) {
-        events.push({ kind: 'squeak', time: around(rng, rally.serve + hit.offset, 0.5), gainDb: range(rng, p.squeakDb), reverbSend: 0.2 });
+        events.push({
+          kind: 'squeak',
+          time: around(rng, rally.serve + hit.offset, 0.5),
+          gainDb: range(rng, p.squeakDb),
+          reverbSend: 0.2,
+        });
       }
       if (hit.stroke === 'smash' && rng.chance(0.5)) {
-        events.push({ kind: 'thud', time: rally.serve + hit.offset + rng.uniform(0.2, 0.4), gainDb: rng.uniform(-10, -4), reverbSend: 0.2 });
+        events.push({
+          kind: 'thud',
+          time: rally.serve + hit.offset + rng.uniform(0.2, 0.4),
+          gainDb: rng.uniform(-10, -4),
+          reverbSend: 0.2,
+        });
       }
     }
   }
@@ -151,13 +165,28 @@ function hallSounds(o: MatchPlanOptions, own: readonly Placed[], rng: Random): S
       }
     }
     if (nextStart - end > 4 && rng.chance(p.shuttlePassChance)) {
-      events.push({ kind: 'hit', time: rng.uniform(end + 1.5, nextStart - 1.5), gainDb: rng.uniform(-17, -11), reverbSend: 0.3, brightness: 0.85 });
+      events.push({
+        kind: 'hit',
+        time: rng.uniform(end + 1.5, nextStart - 1.5),
+        gainDb: rng.uniform(-17, -11),
+        reverbSend: 0.3,
+        brightness: 0.85,
+      });
     }
     for (let f = rng.int(0, 2); f > 0; f--) {
-      events.push({ kind: 'thud', time: rng.uniform(end, nextStart), gainDb: rng.uniform(-18, -8), reverbSend: 0.2 });
+      events.push({
+        kind: 'thud',
+        time: rng.uniform(end, nextStart),
+        gainDb: rng.uniform(-18, -8),
+        reverbSend: 0.2,
+      });
     }
   });
-  for (let t = rng.exponential(60 / p.talksPerMinute); t < o.durationSec - 1; t += rng.exponential(60 / p.talksPerMinute)) {
+  for (
+    let t = rng.exponential(60 / p.talksPerMinute);
+    t < o.durationSec - 1;
+    t += rng.exponential(60 / p.talksPerMinute)
+  ) {
     const seconds = Math.min(o.durationSec - t, rng.uniform(0.8, 4));
     events.push({ kind: 'speech', time: t, seconds, gainDb: range(rng, p.talkDb), reverbSend: 0.4 });
   }
@@ -173,7 +202,12 @@ function neighbourCourt(o: MatchPlanOptions, rng: Random): SoundEvent[] {
   });
   const squeaks = hits
     .filter(() => rng.chance(o.profile.squeaksPerHit))
-    .map((h): SoundEvent => ({ kind: 'squeak', time: around(rng, h.time, 0.5), gainDb: level + rng.uniform(-10, -4), reverbSend: 1 }));
+    .map((h): SoundEvent => ({
+      kind: 'squeak',
+      time: around(rng, h.time, 0.5),
+      gainDb: level + rng.uniform(-10, -4),
+      reverbSend: 1,
+    }));
   return [...hits, ...squeaks];
 }
 
@@ -182,7 +216,9 @@ export function planMatch(o: MatchPlanOptions): PlannedMatch {
   const rng = new Random(o.seed);
   const courtRng = rng.fork();
   const own =
-    o.rallyCount === undefined ? placeSequentially(o, courtRng, rng.uniform(1, 6)) : placeCount(o, o.rallyCount, courtRng);
+    o.rallyCount === undefined
+      ? placeSequentially(o, courtRng, rng.uniform(1, 6))
+      : placeCount(o, o.rallyCount, courtRng);
   const far = range(rng, o.profile.farPlayerDb);
   const ownHits = courtHits(own, rng.fork(), (near) => (near ? 0 : far), {
     reverbSend: o.profile.ownReverbSend,

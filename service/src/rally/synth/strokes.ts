@@ -1,15 +1,7 @@
 import type { Random } from './random.js';
 
 export type Stroke =
-  | 'short_serve'
-  | 'long_serve'
-  | 'smash'
-  | 'clear'
-  | 'drive'
-  | 'lob'
-  | 'drop'
-  | 'push'
-  | 'net';
+  'short_serve' | 'long_serve' | 'smash' | 'clear' | 'drive' | 'lob' | 'drop' | 'push' | 'net';
 
 /** How loud each stroke is at the same distance, dB below a smash. */
 export const STROKE_LOUDNESS_DB: Readonly<Record<Stroke, number>> = {
@@ -42,7 +34,18 @@ export interface RallyTemplate {
   readonly hits: ReadonlyArray<{ readonly offset: number; readonly stroke: Stroke }>;
 }
 
-const RALLY_STROKES: readonly Stroke[] = ['clear', 'clear', 'drive', 'lob', 'drop', 'drop', 'push', 'net', 'net', 'smash'];
+const RALLY_STROKES: readonly Stroke[] = [
+  'clear',
+  'clear',
+  'drive',
+  'lob',
+  'drop',
+  'drop',
+  'push',
+  'net',
+  'net',
+  'smash',
+];
 
 /**
  * A rally from a simple model of play (4-20 strokes, 0.9 s median between them), for

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { levelsPathFor, parseCliArgs } from './cli-args.js';
+import { formatTime, summarise } from './cli-format.js';
+
+describe('detect command line', () => {
+  it('takes videos and folders with the options anywhere', () => {
+    expect(parseCliArgs(['a.mp4', '--json', 'clips/', '--levels', 'l.csv'])).toEqual({
+      inputs: ['a.mp4', 'clips/'],
+      json: true,
+      levels: 'l.csv',
+    });
+  });
+
+  it.each([[[]], [['--levels']], [['a.mp4', '--fast']]])('refuses %j with the usage', (argv) => {
+    expect(() => parseCliArgs(argv)).toThrow(/usage: npm run detect/);
+  });
+
+  it('names one levels file per video when there are several', () => {
+    expect(levelsPathFor('out/l.csv', 'clips/m1.mp4', 1)).toBe('out/l.csv');
+    expect(levelsPathFor('out/l.csv', 'clips/m1.mp4', 2)).toBe('out/l.m1.csv');
+  });
+
+  it.each([
+    [0, '0:00.0'],
+    [75.25, '1:15.3'],
+    [3725, '1:02:05.0'],
+  ])('writes %s s as %s', (seconds, text) => expect(formatTime(seconds)).toBe(text));
+
+  it('sums up play time, its share and the longest rally', () => {
+    expect(
+      summarise(
+        [
+          { start_time: 0, end_time: 10 },
+          { start_time: 20, end_time: 25 },
+        ],
+        60,
+      ),
+    ).toEqual({
+      count: 2,
+      playSec: 15,
+      playShare: 0.25,
+      longestSec: 10,
+    });
+  });
+});
