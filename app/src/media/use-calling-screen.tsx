@@ -1,3 +1,4 @@
+import './dialogs.css';
 import { useIonAlert, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import type { CallingScreen } from './calling-screen';
