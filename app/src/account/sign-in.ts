@@ -24,7 +24,10 @@ export interface FieldErrors {
 }
 
 export function validateSignIn(form: SignInForm): FieldErrors | null {
-  const errors = { username: validateLoginUsername(form.username), password: validatePassword(form.password) };
+  const errors = {
+    username: validateLoginUsername(form.username),
+    password: validatePassword(form.password),
+  };
   return errors.username || errors.password ? errors : null;
 }
 
@@ -34,8 +37,7 @@ export interface ErrorDialog {
 }
 
 export type SignInOutcome =
-  | { readonly ok: true; readonly notice: string }
-  | { readonly ok: false; readonly dialog: ErrorDialog };
+  { readonly ok: true; readonly notice: string } | { readonly ok: false; readonly dialog: ErrorDialog };
 
 /** The registration answer may wrap the token record in "data". */
 function tokenRecord(mode: FormMode, answer: JsonObject): unknown {

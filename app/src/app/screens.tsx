@@ -1,9 +1,21 @@
 import type { ReactElement } from 'react';
+import { ACCOUNT_ROUTES } from '../account/account-routes';
+import { ProfileEditPage } from '../account/ProfileEditPage';
+import { ProfileTab } from '../account/ProfileTab';
+import { RecoveryPage } from '../account/RecoveryPage';
+import { AboutPage } from '../settings/AboutPage';
+import { ConfigEditorPage } from '../settings/ConfigEditorPage';
+import { LegalPage } from '../settings/LegalPage';
+import { PRIVACY_POLICY } from '../settings/privacy-policy';
+import { SETTINGS_ROUTES } from '../settings/settings-routes';
+import { SettingsPage } from '../settings/SettingsPage';
+import { USER_AGREEMENT } from '../settings/user-agreement';
+import { VersionPage } from '../update/VersionPage';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ROUTES } from './routes';
 
 /** The profile tab's root screen. */
-export const profileScreen: ReactElement = <PlaceholderPage location={ROUTES.profile} />;
+export const profileScreen: ReactElement = <ProfileTab />;
 
 /**
  * Screens pushed above the home shell, covering its bottom bar. Besides the fixed locations this
@@ -12,8 +24,14 @@ export const profileScreen: ReactElement = <PlaceholderPage location={ROUTES.pro
 export const pushedScreens: ReadonlyArray<{ path: string; element: ReactElement }> = [
   { path: ROUTES.clipEditor, element: <PlaceholderPage location={ROUTES.clipEditor} /> },
   { path: ROUTES.compress, element: <PlaceholderPage location={ROUTES.compress} /> },
-  { path: ROUTES.profileEdit, element: <PlaceholderPage location={ROUTES.profileEdit} /> },
-  { path: ROUTES.settings, element: <PlaceholderPage location={ROUTES.settings} /> },
+  { path: ROUTES.profileEdit, element: <ProfileEditPage /> },
+  { path: ROUTES.settings, element: <SettingsPage /> },
+  { path: ACCOUNT_ROUTES.recovery, element: <RecoveryPage /> },
+  { path: SETTINGS_ROUTES.configEditor, element: <ConfigEditorPage /> },
+  { path: SETTINGS_ROUTES.about, element: <AboutPage /> },
+  { path: SETTINGS_ROUTES.privacy, element: <LegalPage doc={PRIVACY_POLICY} /> },
+  { path: SETTINGS_ROUTES.agreement, element: <LegalPage doc={USER_AGREEMENT} /> },
+  { path: SETTINGS_ROUTES.version, element: <VersionPage /> },
   { path: ROUTES.invite, element: <PlaceholderPage location={ROUTES.invite} /> },
   { path: ROUTES.shareResource, element: <PlaceholderPage location={ROUTES.shareResource} /> },
   { path: ROUTES.socialShare, element: <PlaceholderPage location={ROUTES.socialShare} /> },

@@ -1,0 +1,213 @@
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonPage,
+  useIonAlert,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  chatbubbleEllipsesOutline,
+  chevronForwardOutline,
+  cloudDownloadOutline,
+  documentTextOutline,
+  giftOutline,
+  informationCircleOutline,
+  logOutOutline,
+  optionsOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { DeleteAccountDialog } from '../account/DeleteAccountDialog';
+import { PageHeader } from '../account/PageHeader';
+import { ROUTES } from '../app/routes';
+import { useServices } from '../app/services';
+import { useSessionManager, useSessionState } from '../app/session-root';
+import { useNotices } from '../app/use-notices';
+import { buildSettings } from '../build-settings';
+import { isAdministrator } from './admin';
+import { SETTINGS_ROUTES } from './settings-routes';
+import './settings.css';
+
+interface Entry {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly icon: string;
+  readonly danger?: boolean;
+  readonly onTap: () => void;
+}
+
+function EntryCard({ entries, onTap }: { entries: readonly Entry[]; onTap: (e: Entry) => void }) {
+  return (
+    <IonList inset className="settings-card">
+      {entries.map((e) => (
+        <IonItem
+          key={e.title}
+          button
+          detail={false}
+          onClick={() => onTap(e)}
+          data-testid={`settings-${e.title}`}
+        >
+          <IonIcon slot="start" icon={e.icon} color={e.danger ? 'danger' : 'primary'} />
+          <IonLabel color={e.danger ? 'danger' : undefined}>
+            <h2>{e.title}</h2>
+            {e.subtitle && <p>{e.subtitle}</p>}
+          </IonLabel>
+          <IonIcon slot="end" icon={chevronForwardOutline} color="medium" />
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <IonListHeader>
+        <strong>{title}</strong>
+      </IonListHeader>
+      {children}
+    </>
+  );
+}
+
+/** "设置": the hub to the account, app and help pages; signed-in entries follow the session. */
+export function SettingsPage() {
+  const { haptics } = useServices();
+  const session = useSessionManager();
+  const state = useSessionState();
+  const notices = useNotices();
+  const router = useIonRouter();
+  const [presentAlert] = useIonAlert();
+  const [deleting, setDeleting] = useState(false);
+  const signedIn = session.isLoggedIn;
+  const admin = isAdministrator(state, session.service.now(), buildSettings.adminUsername);
+
+  const tap = (e: Entry) => {
+    void haptics.lightImpact();
+    e.onTap();
+  };
+  const open = (path: string) => () => router.push(path);
+  const openSignedIn = (path: string) => () => {
+    if (session.isLoggedIn) router.push(path);
+    else notices.info('请先登录');
+  };
+  const confirmLogout = () =>
+    void presentAlert({
+      header: '退出登录',
+      message: '确定要退出登录吗？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          handler: () => {
+            session.logout();
+            void haptics.lightImpact();
+            notices.success('已退出登录');
+          },
+        },
+      ],
+    });
+
+  const account: Entry[] = [
+    {
+      title: '编辑资料',
+      subtitle: '修改个人信息和资料',
+      icon: personOutline,
+      onTap: openSignedIn(ROUTES.profileEdit),
+    },
+    {
+      title: '邀请与推广',
+      subtitle: '生成邀请码分享给朋友，获得积分与佣金奖励。',
+      icon: giftOutline,
+      onTap: openSignedIn(ROUTES.invite),
+    },
+  ];
+  const app: Entry[] = [
+    {
+      title: '版本更新',
+      subtitle: '检查应用更新',
+      icon: cloudDownloadOutline,
+      onTap: open(SETTINGS_ROUTES.version),
+    },
+    ...(admin
+      ? [
+          {
+            title: '配置设置',
+            subtitle: '修改应用配置参数',
+            icon: optionsOutline,
+            onTap: open(SETTINGS_ROUTES.configEditor),
+          },
+        ]
+      : []),
+  ];
+  const help: Entry[] = [
+    {
+      title: '意见反馈',
+      subtitle: '提交问题和建议',
+      icon: chatbubbleEllipsesOutline,
+      onTap: open(SETTINGS_ROUTES.feedback),
+    },
+    {
+      title: '用户协议',
+      subtitle: '查看用户服务协议',
+      icon: documentTextOutline,
+      onTap: open(SETTINGS_ROUTES.agreement),
+    },
+    {
+      title: '隐私政策',
+      subtitle: '查看隐私政策',
+      icon: shieldCheckmarkOutline,
+      onTap: open(SETTINGS_ROUTES.privacy),
+    },
+    {
+      title: '关于我们',
+      subtitle: '应用信息和版本',
+      icon: informationCircleOutline,
+      onTap: open(SETTINGS_ROUTES.about),
+    },
+  ];
+
+  return (
+    <IonPage>
+      <PageHeader title="设置" backTo={ROUTES.profile} />
+      <IonContent>
+        <Section title="账户设置">
+          <EntryCard entries={account} onTap={tap} />
+        </Section>
+        <Section title="应用设置">
+          <EntryCard entries={app} onTap={tap} />
+        </Section>
+        <Section title="帮助与支持">
+          <EntryCard entries={help} onTap={tap} />
+        </Section>
+        {signedIn && (
+          <>
+            <EntryCard
+              entries={[
+                {
+                  title: '账号注销',
+                  subtitle: '删除账号及所有相关数据，此操作不可恢复',
+                  icon: trashOutline,
+                  danger: true,
+                  onTap: () => setDeleting(true),
+                },
+              ]}
+              onTap={tap}
+            />
+            <EntryCard
+              entries={[{ title: '退出登录', icon: logOutOutline, danger: true, onTap: confirmLogout }]}
+              onTap={tap}
+            />
+          </>
+        )}
+        <DeleteAccountDialog isOpen={deleting} onClose={() => setDeleting(false)} />
+      </IonContent>
+    </IonPage>
+  );
+}
