@@ -1,36 +1,27 @@
 import { afterAll } from 'vitest';
-import { postgresBin, startTestPostgres, type TestPostgres } from './postgres.js';
+import { startPostgresCluster, testEngines, type Engine, type PostgresCluster } from '../../test-support/postgres.js';
 
 export interface TestBackend {
-  readonly name: 'sqlite' | 'postgres';
-  /** Settings for a fresh, empty store of this kind. */
+  readonly name: Engine;
+  /** Settings for a fresh, empty store of this kind (a new database on PostgreSQL). */
   env(): Promise<Record<string, string>>;
 }
 
 /**
- * The stores a suite runs on: embedded SQLite, and PostgreSQL (one throwaway cluster per test
- * file, a new database per call) where it is installed — always in CI.
+ * The stores a suite runs on, as settings, for suites that start several processes over one
+ * store: one throwaway PostgreSQL cluster per test file, stopped after the file's tests.
  */
 export function testBackends(): TestBackend[] {
-  const sqlite: TestBackend = { name: 'sqlite', env: async () => ({}) };
-  if (postgresBin() === null) {
-    if (process.env.CI) throw new Error('PostgreSQL is not installed: the suites must run on it in CI');
-    return [sqlite];
-  }
-  let cluster: Promise<TestPostgres | null> | undefined;
+  let cluster: Promise<PostgresCluster> | undefined;
   afterAll(async () => {
     await (await cluster)?.stop();
   });
-  return [
-    sqlite,
-    {
-      name: 'postgres',
-      async env() {
-        cluster ??= startTestPostgres();
-        const pgCluster = await cluster;
-        if (!pgCluster) throw new Error('PostgreSQL did not start');
-        return { DATABASE_URL: await pgCluster.createDatabase() };
-      },
+  return testEngines().map((name): TestBackend => ({
+    name,
+    async env(): Promise<Record<string, string>> {
+      if (name === 'sqlite') return {};
+      cluster ??= startPostgresCluster();
+      return { DATABASE_URL: await (await cluster).createDatabase() };
     },
-  ];
+  }));
 }
