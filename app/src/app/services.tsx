@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { ApiClient } from '../net/api-client';
 import type { ClipboardPort } from '../platform/clipboard';
+import type { DeviceGallery } from '../platform/device-gallery';
 import type { DeviceInfo } from '../platform/device-info';
 import type { AppFiles } from '../platform/files';
 import type { HapticsPort } from '../platform/haptics';
@@ -10,7 +11,10 @@ import type { ImagePicker } from '../platform/image-picker';
 import type { KeyValueStore } from '../platform/kv-store';
 import type { LogSink } from '../platform/log';
 import type { PackageInfo } from '../platform/package-info';
+import type { PermissionService } from '../platform/permission-service';
 import type { PlayerRegistry } from '../platform/player-registry';
+import type { VideoRenderer } from '../platform/video-renderer';
+import type { CompressionEnv } from '../utils/compress_utils';
 
 /** The process-wide ports, wired once at start-up; screens reach them through `useServices`. */
 export interface AppServices {
@@ -28,6 +32,11 @@ export interface AppServices {
   readonly player: PlayerRegistry;
   readonly imagePicker: ImagePicker;
   readonly installer: PackageInstaller;
+  readonly gallery: DeviceGallery;
+  readonly permissions: PermissionService;
+  /** The compression engines and the video editing engine, loaded at first use. */
+  readonly compression: CompressionEnv;
+  readonly renderer: VideoRenderer;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -10,6 +10,9 @@ import { webImagePicker } from '../platform/image-picker-web';
 import { LocalStorageStore } from '../platform/kv-store';
 import { log } from '../platform/log';
 import { OpfsFiles } from '../platform/opfs-files';
+import { webPermissionService } from '../platform/permission-service';
+import { webCompressionEnv, webVideoRenderer } from '../platform/web-compression-engines';
+import { WebGallery } from '../platform/web-gallery';
 import { buildPackageInfo } from '../platform/package-info';
 import { RecordingPlayerRegistry } from '../platform/player-registry';
 import type { AppServices } from './services';
@@ -45,6 +48,10 @@ export function createWebServices(): AppServices {
     player: new RecordingPlayerRegistry(),
     imagePicker: webImagePicker,
     installer: new WebPackageInstaller(files),
+    gallery: new WebGallery(files),
+    permissions: webPermissionService,
+    compression: webCompressionEnv(files, log),
+    renderer: webVideoRenderer(files),
   };
 }
 
