@@ -26,12 +26,17 @@ interface Shown {
 
 let nextId = 1;
 
-/** Rendered by the home shell; every build records it again as the host. */
-export function DialogOutlet() {
+/**
+ * Rendered by the home shell; every build records it again as the host. A screen that shows
+ * dialogs of its own passes `onHost` instead, and the program-wide host stays the shell's.
+ */
+export function DialogOutlet({ onHost }: { onHost?: (host: DialogHost) => void } = {}) {
   const [dialogs, setDialogs] = useState<Shown[]>([]);
-  recorded = {
+  const host: DialogHost = {
     show: (render, { dismissible }) => setDialogs((d) => [...d, { id: nextId++, render, dismissible }]),
   };
+  if (onHost) onHost(host);
+  else recorded = host;
   return (
     <>
       {dialogs.map((d) => {

@@ -54,8 +54,11 @@ export function dialogButtons(phase: DialogPhase, forced: boolean): DialogButton
 }
 
 export interface UpdateDialogDeps {
-  readonly service: UpdateService;
-  readonly check: VersionCheck;
+  readonly service: Pick<
+    UpdateService,
+    'downloadPackage' | 'installPackage' | 'openPackageFolder' | 'cancelDownload'
+  >;
+  readonly check: Pick<VersionCheck, 'skipVersion'>;
   readonly plainStore: KeyValueStore;
   readonly haptics: HapticsPort;
   readonly log: LogSink;
@@ -75,6 +78,8 @@ export class UpdateDialogModel {
   private readonly listeners = new Set<() => void>();
   /** Each `startUpdate` run; answers of a run that was superseded are dropped. */
   private run = 0;
+  /** Set once the dialog has reported its outcome (closed without update, or handed over). */
+  private finished = false;
   readonly forced: boolean;
 
   constructor(
@@ -137,6 +142,7 @@ export class UpdateDialogModel {
       const result = await service.installPackage(path);
       if (!live()) return;
       if (result.success) {
+        this.finished = true;
         this.offer.onInstallHandedOver();
         return;
       }
@@ -158,19 +164,35 @@ export class UpdateDialogModel {
     this.offer.onClosedWithoutUpdate();
   }
 
+  /**
+   * The dialog left the screen. Closed some other way than by its buttons (a tap outside an
+   * optional dialog), it stops a running download and counts as closed without updating.
+   */
+  gone(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.run++;
+    if (this.current.kind === 'downloading') this.deps.service.cancelDownload();
+    this.offer.onClosedWithoutUpdate();
+  }
+
+  private finish(): void {
+    this.finished = true;
+    this.close();
+    this.offer.onClosedWithoutUpdate();
+  }
+
   private async skip(): Promise<void> {
     await this.deps.haptics.lightImpact();
     await this.deps.check
       .skipVersion(this.offer.remoteVersion.versionCode)
       .catch((err: unknown) => this.deps.log.error(`保存跳过版本失败: ${errorText(err)}`));
-    this.close();
-    this.offer.onClosedWithoutUpdate();
+    this.finish();
   }
 
   private async dismiss(): Promise<void> {
     await this.deps.haptics.lightImpact();
-    this.close();
-    this.offer.onClosedWithoutUpdate();
+    this.finish();
   }
 
   private async openFileManager(): Promise<void> {

@@ -21,6 +21,13 @@ export const LAST_VERSION_INFO_KEY = 'last_version_info';
 export const CHECK_INTERVAL_HOURS = 24;
 export const FETCH_LIMIT_MS = 10_000;
 
+interface Unoffered<T extends UpdateType> {
+  readonly updateType: T;
+  readonly message: string;
+  readonly localVersion?: LocalVersionInfo;
+  readonly remoteVersion?: VersionInfo;
+}
+
 /** The outcomes that offer an update always carry both versions. */
 export type CheckResult =
   | {
@@ -29,12 +36,9 @@ export type CheckResult =
       readonly localVersion: LocalVersionInfo;
       readonly remoteVersion: VersionInfo;
     }
-  | {
-      readonly updateType: Exclude<UpdateType, OfferedUpdate>;
-      readonly message: string;
-      readonly localVersion?: LocalVersionInfo;
-      readonly remoteVersion?: VersionInfo;
-    };
+  | Unoffered<typeof UpdateType.NO_UPDATE>
+  | Unoffered<typeof UpdateType.NETWORK_ERROR>
+  | Unoffered<typeof UpdateType.PARSE_ERROR>;
 
 export interface VersionCheckDeps {
   readonly api: ApiClient;

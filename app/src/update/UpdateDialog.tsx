@@ -1,0 +1,107 @@
+import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { DialogHost } from '../app/dialog-host';
+import { formatSize } from './sizes';
+import { UpdateDialogModel, type UpdateDialogDeps, type UpdateOffer } from './update-dialog-model';
+import { isForced } from './update-type';
+import './update.css';
+
+function UpdateDialogView({ model, onGone }: { model: UpdateDialogModel; onGone: () => void }) {
+  const phase = useSyncExternalStore(model.subscribe, model.phase);
+  const { localVersion, remoteVersion } = model.offer;
+  useEffect(() => {
+    let mounted = true;
+    return () => {
+      mounted = false;
+      // A development re-mount runs the cleanup and the effect back to back; only a real removal counts.
+      queueMicrotask(() => {
+        if (!mounted) onGone();
+      });
+    };
+  }, [onGone]);
+  return (
+    <div className="update-dialog" data-testid="update-dialog">
+      <div className={`update-dialog-title${model.forced ? ' forced' : ''}`}>
+        <IonIcon icon={cloudDownloadOutline} />
+        <span>{model.forced ? '强制更新' : '发现新版本'}</span>
+      </div>
+      <div className="update-dialog-content">
+        <div className="update-version-box">
+          <div>
+            当前版本: <b>{localVersion.versionName}</b>
+          </div>
+          <div>
+            最新版本: <b>{remoteVersion.versionName}</b>
+          </div>
+          <div>
+            文件大小: <b>{formatSize(remoteVersion.apkSize)}</b>
+          </div>
+        </div>
+        <div className="update-log-label">更新内容:</div>
+        <div className="update-log">{remoteVersion.updateLog}</div>
+        {phase.kind === 'downloading' && phase.progress && (
+          <div className="update-progress" data-testid="update-progress">
+            <div>
+              下载进度: <span data-testid="update-percentage">{phase.progress.percentage.toFixed(1)}%</span>
+            </div>
+            <IonProgressBar value={phase.progress.percentage / 100} />
+            <div className="update-progress-size">
+              {formatSize(phase.progress.downloadedBytes)} / {formatSize(phase.progress.totalBytes)}
+            </div>
+          </div>
+        )}
+        {phase.kind === 'error' && (
+          <div className="update-error" data-testid="update-error">
+            <IonIcon icon={alertCircleOutline} />
+            <span>{phase.error}</span>
+          </div>
+        )}
+        {phase.kind === 'installing' && (
+          <div className="update-installing">
+            <IonSpinner name="crescent" />
+            <span>正在安装应用...</span>
+          </div>
+        )}
+      </div>
+      <div className="update-dialog-buttons">
+        {model.buttons().map((b) => (
+          <IonButton
+            key={b.label}
+            fill={b.action === 'update' || b.action === 'retry' ? 'solid' : 'clear'}
+            disabled={!b.enabled}
+            onClick={() => b.action && void model.act(b.action)}
+          >
+            {b.label}
+          </IonButton>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the update dialog on `host`; forced outcomes cannot be dismissed. Settles once the dialog
+ * has left the screen.
+ */
+export function showUpdateDialog(
+  host: DialogHost,
+  deps: UpdateDialogDeps,
+  offer: UpdateOffer,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let closeDialog = () => {};
+    const model = new UpdateDialogModel(deps, offer, () => closeDialog());
+    const onGone = () => {
+      model.gone();
+      resolve();
+    };
+    host.show(
+      (close) => {
+        closeDialog = close;
+        return <UpdateDialogView model={model} onGone={onGone} />;
+      },
+      { dismissible: !isForced(offer.updateType) },
+    );
+  });
+}
