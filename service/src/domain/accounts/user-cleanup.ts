@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../../http/context.js';
 import { avatarFilePath } from '../../files/avatar-files.js';
 import type { Trx } from '../transactions.js';
+import { videoDataCleanup } from '../../tasks/user-video-data.js';
 
 /**
  * One area's share of deleting an account. `run` is called inside the deletion transaction,
@@ -24,4 +25,4 @@ const avatarCleanup: UserCleanup = {
 };
 
 /** Every area's cleanup, run in this order. Other areas add theirs here, one line each. */
-export const userCleanups: readonly UserCleanup[] = [avatarCleanup];
+export const userCleanups: readonly UserCleanup[] = [avatarCleanup, videoDataCleanup];
