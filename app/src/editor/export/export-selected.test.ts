@@ -38,7 +38,15 @@ function segment(id: string, startS: number, endS: number, selected = true): Seg
   return { id, start: startS * 1e6, end: endS * 1e6, name: id, selected, index: 0 };
 }
 
-function setup(opts: { choice?: ExportChoice; sdk?: number; status?: PlatformPermissionStatus; gallery?: RecordingGallery; mergeOutcome?: 'file' | 'nothing' } = {}) {
+function setup(
+  opts: {
+    choice?: ExportChoice;
+    sdk?: number;
+    status?: PlatformPermissionStatus;
+    gallery?: RecordingGallery;
+    mergeOutcome?: 'file' | 'nothing';
+  } = {},
+) {
   const notices = new RecordingNotices();
   const progress: ExportProgress[] = [];
   const dialogs: Array<{ title: string; total: number; closed: boolean }> = [];
@@ -68,7 +76,11 @@ function setup(opts: { choice?: ExportChoice; sdk?: number; status?: PlatformPer
       gallery,
       log,
       permissions: new ScriptedPermissionService(opts.status ?? 'granted'),
-      deviceInfo: new FixedDeviceInfo({ ...WEB_DEVICE, platform: 'android' as const, sdkInt: opts.sdk ?? 34 }),
+      deviceInfo: new FixedDeviceInfo({
+        ...WEB_DEVICE,
+        platform: 'android' as const,
+        sdkInt: opts.sdk ?? 34,
+      }),
     },
   };
   return { deps, ui, notices, progress, dialogs, gallery, engine, renderer, log };
@@ -92,7 +104,9 @@ describe('exportSelected', () => {
     ]);
     expect(t.renderer.jobs[0].jobId).toBe('1700000000123000');
     expect(t.gallery.saved).toEqual(['/temp/seg_b_0.mp4', '/temp/seg_a_1.mp4', '/temp/seg_c_2.mp4']);
-    expect(t.notices.shown).toEqual([{ kind: 'success', message: '已保存 3 段视频到相册', durationMs: 3000 }]);
+    expect(t.notices.shown).toEqual([
+      { kind: 'success', message: '已保存 3 段视频到相册', durationMs: 3000 },
+    ]);
     expect(await files.list('/temp')).toEqual([]);
     expect(t.dialogs).toEqual([{ title: '正在导出视频', total: 3, closed: true }]);
   });
@@ -102,7 +116,10 @@ describe('exportSelected', () => {
     await exportSelected(t.deps, t.ui, await source(300 * MiB, THREE));
     expect(t.dialogs).toEqual([{ title: '正在合并视频', total: 4, closed: true }]);
     expect(t.engine.merges).toEqual([
-      { clipPaths: ['/temp/seg_b_0.mp4', '/temp/seg_a_1.mp4', '/temp/seg_c_2.mp4'], outputPath: '/temp/merged_1700000000123.mp4' },
+      {
+        clipPaths: ['/temp/seg_b_0.mp4', '/temp/seg_a_1.mp4', '/temp/seg_c_2.mp4'],
+        outputPath: '/temp/merged_1700000000123.mp4',
+      },
     ]);
     expect(t.gallery.saved).toEqual(['/temp/merged_1700000000123.mp4']);
     expect(t.notices.last()).toBe('视频已合并并保存到相册');
@@ -114,13 +131,19 @@ describe('exportSelected', () => {
     const t = setup();
     await exportSelected(t.deps, t.ui, await source(700 * MiB, [segment('a', 1.2345678, 4.0009999)]));
     expect(t.renderer.jobs).toEqual([]);
-    expect(t.engine.trims).toEqual([{ inputPath: '/picked/1/match.mp4', startMs: 1234, endMs: 4000, outputPath: '/temp/seg_a_0.mp4' }]);
+    expect(t.engine.trims).toEqual([
+      { inputPath: '/picked/1/match.mp4', startMs: 1234, endMs: 4000, outputPath: '/temp/seg_a_0.mp4' },
+    ]);
     expect(t.progress.map((p) => p.currentStep)).toEqual([0, 0, 0.25, 0.5, 1, 1, 1]);
   });
 
   it.each([
     ['no video loaded', null, []],
-    ['nothing selected', [segment('a', 0, 1, false)], [{ kind: 'warning', message: '请先勾选要导出的片段', durationMs: 1000 }]],
+    [
+      'nothing selected',
+      [segment('a', 0, 1, false)],
+      [{ kind: 'warning', message: '请先勾选要导出的片段', durationMs: 1000 }],
+    ],
   ])('does nothing with %s', async (_what, segments, shown) => {
     const t = setup();
     await exportSelected(t.deps, t.ui, segments && (await source(10, segments)));
@@ -139,7 +162,11 @@ describe('exportSelected', () => {
     const t = setup({ sdk: 30, status: 'permanentlyDenied' });
     await exportSelected(t.deps, t.ui, await source(10, THREE));
     expect(t.notices.shown).toEqual([
-      { kind: 'warning', message: '需要相册写入权限才能保存视频，请在设置中允许权限后重试', durationMs: 1000 },
+      {
+        kind: 'warning',
+        message: '需要相册写入权限才能保存视频，请在设置中允许权限后重试',
+        durationMs: 1000,
+      },
     ]);
     expect(t.log.lines).toContain('权限检查失败，准备使用iOS强制保存方案');
     expect(t.dialogs).toEqual([]);

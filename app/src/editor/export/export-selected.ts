@@ -67,7 +67,11 @@ async function prepare(deps: ExportDeps, ui: ExportUi, count: number): Promise<E
  * Cuts each selected segment of the source into a temporary clip, merges them when asked, saves
  * the results to the gallery and deletes the clips again, also after a failure.
  */
-export async function exportSelected(deps: ExportDeps, ui: ExportUi, source: ExportSource | null): Promise<void> {
+export async function exportSelected(
+  deps: ExportDeps,
+  ui: ExportUi,
+  source: ExportSource | null,
+): Promise<void> {
   if (!source) return;
   const selected = selectedSegments(source.segments);
   const n = selected.length;

@@ -1,0 +1,125 @@
+import type { FrameExtractor, FrameOptions, FrameSource } from '../../platform/frame-extractor';
+import { errorText, type LogSink } from '../../platform/log';
+import { wholeMs } from './geometry';
+import type { FrameList } from './thumbnails';
+
+/** Full-size JPEG at quality 3: small files that still look right shrunk to 50 px high. */
+const THUMBNAIL: FrameOptions = { quality: 3 };
+
+/** Frames per second of video: dense for short clips, sparse for whole matches. */
+export function samplingRate(durationUs: number): number {
+  const minutes = Math.floor(wholeMs(durationUs) / 60_000);
+  if (minutes < 1) return 3;
+  if (minutes < 15) return 1.5;
+  return 0.5;
+}
+
+export function frameCount(durationUs: number): number {
+  return Math.ceil((wholeMs(durationUs) * samplingRate(durationUs)) / 1000);
+}
+
+/** Indexes 0 … count − 1, coarse first: breadth-first bisection, so frames fill in evenly. */
+export function bisectionOrder(count: number): number[] {
+  const order: number[] = [];
+  const queue: Array<[number, number]> = count > 0 ? [[0, count - 1]] : [];
+  for (let q = 0; q < queue.length; q++) {
+    const [a, b] = queue[q];
+    const m = Math.floor((a + b) / 2);
+    order.push(m);
+    if (a < m) queue.push([a, m - 1]);
+    if (m < b) queue.push([m + 1, b]);
+  }
+  return order;
+}
+
+/** The sample time of frame e, in whole milliseconds. */
+export function sampleTimeMs(e: number, count: number, durationUs: number): number {
+  const d = wholeMs(durationUs);
+  return Math.min(d - 1, Math.round((d * e) / count));
+}
+
+/** Published after each of the first 50 frames, then every 50th. */
+function publishes(k: number): boolean {
+  return k < 50 || k % 50 === 0;
+}
+
+/**
+ * Extracts the timeline's thumbnails of one video in the background, one frame at a time, and
+ * publishes copies of the frames list to every strip. One instance serves the app; each loaded
+ * video restarts it.
+ */
+export class FrameStripLoader {
+  private generation = 0;
+  private source: FrameSource | null = null;
+  private current: FrameList = [];
+  private readonly listeners = new Set<(frames: FrameList) => void>();
+
+  constructor(
+    private readonly extractor: FrameExtractor,
+    private readonly log: LogSink,
+    private readonly yieldOnce: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0)),
+  ) {}
+
+  get frames(): FrameList {
+    return this.current;
+  }
+
+  subscribe(listener: (frames: FrameList) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Stops the loading in progress and releases the images of the last one. */
+  cancel(): void {
+    this.generation += 1;
+    this.source?.close();
+    this.source = null;
+  }
+
+  /** Resolves when this loading ended: done, cancelled or failed. */
+  async startLoading(path: string, durationUs: number): Promise<void> {
+    this.cancel();
+    const generation = this.generation;
+    await this.yieldOnce();
+    if (generation !== this.generation) return;
+    const count = frameCount(durationUs);
+    const frames: Array<string | null> = new Array<string | null>(count).fill(null);
+    this.publish(frames);
+    let source: FrameSource;
+    try {
+      source = await this.extractor.open(path);
+    } catch (err) {
+      this.log.warn(`缩略图加载失败: ${errorText(err)}`);
+      return;
+    }
+    if (generation !== this.generation) return source.close();
+    this.source = source;
+    const order = bisectionOrder(count);
+    let unpublished = false;
+    for (let k = 0; k < order.length; k++) {
+      if (generation !== this.generation) return;
+      const e = order[k];
+      let image: string | null = null;
+      try {
+        image = await source.frameAt(sampleTimeMs(e, count, durationUs), THUMBNAIL);
+      } catch (err) {
+        this.log.warn(`缩略图提取失败: ${errorText(err)}`);
+      }
+      if (generation !== this.generation) return;
+      if (image === null) continue;
+      frames[e] = image;
+      unpublished = true;
+      if (publishes(k) || k === order.length - 1) {
+        this.publish(frames);
+        unpublished = false;
+      }
+    }
+    // When the last frames give no image, the ones before them would otherwise never be shown.
+    if (unpublished) this.publish(frames);
+  }
+
+  private publish(frames: FrameList): void {
+    this.current = frames.slice();
+    for (const l of this.listeners) l(this.current);
+  }
+}

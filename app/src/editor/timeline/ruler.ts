@@ -1,0 +1,37 @@
+import { US_PER_SECOND } from '../segment';
+
+export interface RulerTick {
+  readonly seconds: number;
+  /** Px from the track's start. */
+  readonly x: number;
+  readonly label: string;
+}
+
+/** Seconds between ticks for a given density, coarser as the track gets denser. */
+export function tickStep(pxPerSecond: number): number {
+  if (pxPerSecond > 100) return 1;
+  if (pxPerSecond > 50) return 2;
+  if (pxPerSecond > 20) return 5;
+  if (pxPerSecond > 10) return 10;
+  if (pxPerSecond > 5) return 20;
+  if (pxPerSecond > 2) return 30;
+  return 60;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "mm:ss" with minutes not wrapped at 60. */
+export function rulerLabel(seconds: number): string {
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
+
+/** Ticks from 0 to the video's whole seconds inclusive. */
+export function rulerTicks(durationUs: number, track: number): RulerTick[] {
+  const total = Math.floor(durationUs / US_PER_SECOND);
+  if (total <= 0) return [{ seconds: 0, x: 0, label: rulerLabel(0) }];
+  const step = tickStep(track / total);
+  const ticks: RulerTick[] = [];
+  for (let t = 0; t <= total; t += step)
+    ticks.push({ seconds: t, x: (t / total) * track, label: rulerLabel(t) });
+  return ticks;
+}
