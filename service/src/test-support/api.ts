@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import { ENDPOINTS, endpointPath, type Endpoint, type EndpointName } from '../../../app/src/net/contract.js';
 import type { RunningService } from './service.js';
 
@@ -21,6 +21,14 @@ export interface CallOptions {
   readonly id?: string | number;
 }
 
+/**
+ * A made-up client address. Suites run the service with TRUST_PROXY on, so each request seems
+ * to come from its own address and only the rate-limit cases, which fix one, meet the limits.
+ */
+function randomAddress(): string {
+  return `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
+}
+
 /** One request to an endpoint of the shared contract, through real HTTP. */
 export async function call(
   svc: RunningService,
@@ -28,7 +36,7 @@ export async function call(
   options: CallOptions = {},
 ): Promise<Answer> {
   const endpoint: Endpoint = typeof name === 'string' ? ENDPOINTS[name] : name;
-  const headers: Record<string, string> = { ...options.headers };
+  const headers: Record<string, string> = { 'X-Forwarded-For': randomAddress(), ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   let body: RequestInit['body'] = options.raw;
   if (options.json !== undefined) {

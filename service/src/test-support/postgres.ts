@@ -115,16 +115,20 @@ async function releaseDatabase(): Promise<void> {
   await (await stopping).stop();
 }
 
-/** Starts the real service on a fresh store of the engine (a new database on PostgreSQL). */
+/**
+ * Starts the real service on a fresh store of the engine (a new database on PostgreSQL). It
+ * trusts X-Forwarded-For, so that a test can speak from any client address.
+ */
 export async function startServiceOn(
   engine: Engine,
   env: Record<string, string> = {},
   options: TestServiceOptions = {},
 ): Promise<RunningService> {
-  if (engine === 'sqlite') return startTestService(env, options);
+  const settings = { TRUST_PROXY: '1', ...env };
+  if (engine === 'sqlite') return startTestService(settings, options);
   const url = await acquireDatabase();
   try {
-    const svc = await startTestService({ ...env, DATABASE_URL: url }, options);
+    const svc = await startTestService({ ...settings, DATABASE_URL: url }, options);
     return {
       ...svc,
       async stop() {
