@@ -109,7 +109,7 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       deadline.done();
     }
-    const response: HttpResponse = { status: res.status, body: decode(text) };
+    const response: HttpResponse = { status: res.status, body: decode(text), text };
     if (res.status < 200 || res.status > 299) {
       throw new RequestFailure('badResponse', `HTTP status ${res.status}`, response);
     }

@@ -13,6 +13,8 @@ export interface HttpResponse {
   readonly status: number;
   /** The decoded JSON body; the raw text when it was not JSON; null when empty. */
   readonly body: unknown;
+  /** The body as received, for readers that need what decoding loses (integer vs. real literals). */
+  readonly text?: string;
 }
 
 export class RequestFailure extends Error {

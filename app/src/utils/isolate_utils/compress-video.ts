@@ -1,0 +1,85 @@
+import { joinPath } from '../../platform/files';
+import { errorText } from '../../platform/log';
+import { jobVideoPath, type IsolateEnv } from './isolate-env';
+import { send, type CompressJobArgs, type JobSendPort } from './job-message';
+
+/**
+ * The compression layer's entry as this job calls it: writes "<outputDir>/<outputBaseName>.mp4",
+ * reports on the port (ending with progress 1.0 and its own "complete"), and answers the path, or
+ * null when every engine failed.
+ */
+export type CompressEntry = (request: {
+  readonly outputDir: string;
+  readonly videoPath: string;
+  readonly outputBaseName: string;
+  readonly sendPort?: JobSendPort;
+}) => Promise<string | null>;
+
+export const ALL_ENGINES_FAILED = '所有压缩库都失败了';
+const REUSED = '使用已存在的压缩文件';
+const MIN_REUSABLE_BYTES = 1024;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+/** A copy left by an earlier run is reused only when it looks like an MP4: > 1 KiB with "ftyp" at bytes 4–7. */
+async function reusableSize(env: Pick<IsolateEnv, 'files' | 'openSource'>, path: string): Promise<number | null> {
+  if (!(await env.files.exists(path))) return null;
+  const source = await env.openSource(path);
+  try {
+    if (source.size <= MIN_REUSABLE_BYTES) return null;
+    const head = await source.read(0, 12);
+    if (head.length < 8) return null;
+    return String.fromCharCode(...head.subarray(4, 8)) === 'ftyp' ? source.size : null;
+  } finally {
+    await source.close();
+  }
+}
+
+/**
+ * The compression job: reuses "<cache>/<originalSha256>.mp4" when a valid copy is there, else
+ * compresses into it. A video is therefore compressed at most once, whichever editor asks.
+ */
+export async function compressVideoInIsolate(
+  args: CompressJobArgs,
+  env: Pick<IsolateEnv, 'files' | 'openSource' | 'log'> & { readonly compress: CompressEntry },
+): Promise<string> {
+  const port = args.sendPort;
+  let outputDir: string;
+  try {
+    if (!SHA256_HEX.test(args.originalSha256)) throw new Error('originalSha256 is not a SHA-256 hex digest');
+    outputDir = env.files.cacheDir;
+  } catch (err) {
+    send(port, { type: 'error', message: errorText(err) });
+    throw err;
+  }
+  const candidate = joinPath(outputDir, `${args.originalSha256}.mp4`);
+  try {
+    const size = await reusableSize(env, candidate);
+    if (size !== null) {
+      env.log.info(`已存在的压缩文件路径: ${candidate}`);
+      env.log.info(`已存在的压缩文件大小: ${(size / 1_048_576).toFixed(2)} MB`);
+      send(port, { type: 'progress', value: 1.0, message: REUSED, data: candidate });
+      send(port, { type: 'complete', data: candidate, message: REUSED });
+      return candidate;
+    }
+  } catch (err) {
+    env.log.warn(`检查已存在的压缩文件时出错: ${errorText(err)}`);
+  }
+  let output: string | null;
+  try {
+    output = await env.compress({
+      outputDir,
+      videoPath: jobVideoPath(args, env.files),
+      outputBaseName: args.originalSha256,
+      sendPort: port,
+    });
+  } catch (err) {
+    // The layer answers null rather than throwing; anything else must still reach the screen.
+    send(port, { type: 'error', message: errorText(err) });
+    throw err;
+  }
+  if (output === null) {
+    send(port, { type: 'error', message: ALL_ENGINES_FAILED });
+    throw new Error(ALL_ENGINES_FAILED);
+  }
+  return output;
+}

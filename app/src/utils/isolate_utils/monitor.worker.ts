@@ -1,0 +1,7 @@
+import { OpfsFiles } from '../../platform/opfs-files';
+import type { MonitorJobArgs } from './job-message';
+import { monitorTaskInIsolate } from './monitor-task';
+import { webIsolateEnv } from './web-isolate-env';
+import { serveJob } from './web-worker';
+
+serveJob((args: MonitorJobArgs) => monitorTaskInIsolate(args, webIsolateEnv(new OpfsFiles())));

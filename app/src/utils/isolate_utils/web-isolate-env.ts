@@ -1,0 +1,28 @@
+import { createSHA256 } from 'hash-wasm';
+import { FetchHttpClient } from '../../platform/fetch-http';
+import type { AppFiles } from '../../platform/files';
+import { log } from '../../platform/log';
+import { blobSource } from './byte-source';
+import { realSleep, type IsolateEnv } from './isolate-env';
+import type { Sha256 } from './sha256';
+
+async function wasmSha256(): Promise<Sha256> {
+  const hasher = await createSHA256();
+  hasher.init();
+  return {
+    update: (bytes) => void hasher.update(bytes),
+    digestHex: () => hasher.digest('hex'),
+  };
+}
+
+/** A job's surroundings inside a Web Worker: fetch, the OPFS folders and hash-wasm. */
+export function webIsolateEnv(files: AppFiles): IsolateEnv {
+  return {
+    http: new FetchHttpClient(),
+    files,
+    log,
+    sha256: wasmSha256,
+    openSource: async (path) => blobSource(await files.readBlob(path)),
+    sleep: realSleep,
+  };
+}
