@@ -11,6 +11,7 @@ import { SETTINGS_ROUTES } from '../settings/settings-routes';
 import { SettingsPage } from '../settings/SettingsPage';
 import { USER_AGREEMENT } from '../settings/user-agreement';
 import { VersionPage } from '../update/VersionPage';
+import { CompressionRoute } from '../compress/CompressionRoute';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ROUTES } from './routes';
 
@@ -23,7 +24,7 @@ export const profileScreen: ReactElement = <ProfileTab />;
  */
 export const pushedScreens: ReadonlyArray<{ path: string; element: ReactElement }> = [
   { path: ROUTES.clipEditor, element: <PlaceholderPage location={ROUTES.clipEditor} /> },
-  { path: ROUTES.compress, element: <PlaceholderPage location={ROUTES.compress} /> },
+  { path: ROUTES.compress, element: <CompressionRoute /> },
   { path: ROUTES.profileEdit, element: <ProfileEditPage /> },
   { path: ROUTES.settings, element: <SettingsPage /> },
   { path: ACCOUNT_ROUTES.recovery, element: <RecoveryPage /> },
