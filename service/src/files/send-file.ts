@@ -39,17 +39,17 @@ export async function sendFile(
   const info = await stat(file).catch(() => null);
   if (!info?.isFile()) throw new HttpFailure(404, '文件不存在');
   const range = parseRange(req.headers.range, info.size);
-  reply
-    .header('Content-Type', contentType)
-    .header('Accept-Ranges', 'bytes')
-    .header('Last-Modified', info.mtime.toUTCString())
-    .header('X-Content-Type-Options', 'nosniff');
   if (range === 'unsatisfiable') {
     return reply
       .status(416)
       .header('Content-Range', `bytes */${info.size}`)
       .send({ message: '请求范围无效' });
   }
+  reply
+    .header('Content-Type', contentType)
+    .header('Accept-Ranges', 'bytes')
+    .header('Last-Modified', info.mtime.toUTCString())
+    .header('X-Content-Type-Options', 'nosniff');
   const { start, end } = range ?? { start: 0, end: info.size - 1 };
   if (range) reply.status(206).header('Content-Range', `bytes ${start}-${end}/${info.size}`);
   reply.header('Content-Length', String(end - start + 1));
