@@ -1,7 +1,53 @@
+import { exportSelected, type ExportChoice } from '../../src/editor/export/export-selected';
+import type { Segment } from '../../src/editor/segment';
+import { RecordingNotices } from '../../src/net/notices';
+import { FixedDeviceInfo, WEB_DEVICE } from '../../src/platform/device-info';
+import { MemoryLog } from '../../src/platform/log';
 import { OpfsFiles } from '../../src/platform/opfs-files';
+import { webPermissionService } from '../../src/platform/permission-service';
+import { webCompressionEnv, webVideoRenderer } from '../../src/platform/web-compression-engines';
+import { WebGallery } from '../../src/platform/web-gallery';
 import type { CompressReply, CompressRequest } from './protocol';
 
 const files = new OpfsFiles();
+
+export interface ExportRequest {
+  readonly path: string;
+  /** Pretended source size: above 512 MiB the clips are cut by the editing engine's trim. */
+  readonly size: number;
+  readonly segments: Segment[];
+  readonly merge: boolean;
+}
+
+/** The export as the editor runs it, with the real engines and gallery, and a UI that records. */
+async function runExport(req: ExportRequest) {
+  const log = new MemoryLog();
+  const notices = new RecordingNotices();
+  const texts: string[] = [];
+  const choice: ExportChoice = { confirmed: true, merge: req.merge };
+  const t0 = performance.now();
+  await exportSelected(
+    {
+      files,
+      log,
+      editingEngine: webCompressionEnv(files, log).editingEngine,
+      renderer: webVideoRenderer(files),
+      nowMs: Date.now,
+      media: { files, log, gallery: new WebGallery(files), permissions: webPermissionService, deviceInfo: new FixedDeviceInfo(WEB_DEVICE) },
+    },
+    {
+      notices,
+      screen: { isShown: () => true, ask: async () => 0, afterFrame: (run) => run() },
+      askOptions: async () => choice,
+      showProgress: (title) => {
+        texts.push(title);
+        return { set: () => undefined, close: () => void texts.push('closed') };
+      },
+    },
+    { path: req.path, size: req.size, segments: req.segments },
+  );
+  return { ms: performance.now() - t0, log: log.lines, notices: notices.shown.map((n) => n.message), dialog: texts, temp: await files.list(files.tempDir) };
+}
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -21,6 +67,7 @@ const harness = {
   },
   exists: (path: string) => files.exists(path),
   list: (dir: string) => files.list(dir),
+  exportSelected: runExport,
   compress(req: CompressRequest): Promise<CompressReply> {
     const worker = new Worker(new URL('./harness-worker.ts', import.meta.url), { type: 'module' });
     return new Promise((resolve, reject) => {

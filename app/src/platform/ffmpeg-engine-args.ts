@@ -10,7 +10,10 @@ export function compressToHeightArgs(input: string, height: number, output: stri
   ];
 }
 
-/** Stream copy from the key frame at or before the start; ms become seconds with 3 decimals. */
+/**
+ * Stream copy from the key frame at or before the start; the MP4 muxer's edit list hides the
+ * lead-in (shifting timestamps to zero would show it). ms become seconds with 3 decimals.
+ */
 export function trimArgs(input: string, startMs: number, endMs: number, output: string): string[] {
   const s = (ms: number) => (ms / 1000).toFixed(3);
   return [
@@ -18,7 +21,6 @@ export function trimArgs(input: string, startMs: number, endMs: number, output: 
     '-i', input,
     '-t', s(endMs - startMs),
     '-c', 'copy',
-    '-avoid_negative_ts', 'make_zero',
     '-movflags', '+faststart',
     output,
   ];

@@ -34,8 +34,9 @@ const LEAD_IN_TOLERANCE = 0.001;
 
 function sameBytes(a: AllowSharedBufferSource | undefined, b: AllowSharedBufferSource | undefined): boolean {
   if (!a || !b) return a === b;
-  const x = new Uint8Array(a instanceof ArrayBuffer || a instanceof SharedArrayBuffer ? a : a.buffer);
-  const y = new Uint8Array(b instanceof ArrayBuffer || b instanceof SharedArrayBuffer ? b : b.buffer);
+  const bytes = (v: AllowSharedBufferSource) =>
+    ArrayBuffer.isView(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : new Uint8Array(v);
+  const [x, y] = [bytes(a), bytes(b)];
   return x.length === y.length && x.every((v, i) => v === y[i]);
 }
 

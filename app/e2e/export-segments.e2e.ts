@@ -1,0 +1,88 @@
+import path from 'node:path';
+import type { Browser, Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Segment } from '../src/editor/segment';
+import type { ExportRequest, Harness } from './compress-harness/harness';
+import { buildHarness, serveHarness } from './compress-harness/serve';
+import { FIXTURE_DIR, decodesCleanly, makeClip, probe } from './compress-fixtures';
+import { launchBrowser, phoneContext } from './support/browser';
+
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+let page: Page;
+
+beforeAll(async () => {
+  const clip = path.basename(makeClip({ seconds: 10, width: 1280, height: 720, gop: 30 }));
+  server = await serveHarness(await buildHarness(), FIXTURE_DIR);
+  browser = await launchBrowser();
+  page = await (await phoneContext(browser)).newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'harness' in window);
+  await page.evaluate((name) => (window as unknown as { harness: Harness }).harness.put('/picked/1/match.mp4', `/fixtures/${name}`), clip);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Three ranges that start between key frames (one every second). */
+const RANGES: Array<[number, number]> = [
+  [1.3, 2.8],
+  [4.45, 6.0],
+  [7.5, 9.1],
+];
+const segments: Segment[] = RANGES.map(([s, e], i) => ({
+  id: `r${i}`,
+  start: Math.round(s * 1e6),
+  end: Math.round(e * 1e6),
+  name: `片段 ${i + 1}`,
+  selected: true,
+  index: i,
+}));
+
+async function runExport(req: Omit<ExportRequest, 'path' | 'segments'>) {
+  const downloads: Download[] = [];
+  const onDownload = (d: Download) => void downloads.push(d);
+  page.on('download', onDownload);
+  const reply = await page.evaluate(
+    (r) => (window as unknown as { harness: Harness }).harness.exportSelected(r),
+    { ...req, path: '/picked/1/match.mp4', segments },
+  );
+  expect(reply.log.filter((l) => l.includes('失败'))).toEqual([]);
+  await expect.poll(() => downloads.length).toBeGreaterThanOrEqual(req.merge ? 1 : RANGES.length);
+  page.off('download', onDownload);
+  const saved = await Promise.all(downloads.map(async (d) => ({ name: d.suggestedFilename(), file: await d.path() })));
+  return { reply, saved };
+}
+
+describe('export of selected segments in Chromium', () => {
+  // A stream-copy trim by ffmpeg ends on a packet boundary after the end (up to ~0.15 s here);
+  // the renderer's copy ends on the exact frame.
+  it.each([
+    ['rendered by copy', 300 * 1048576, 0.1],
+    ['trimmed by ffmpeg.wasm', 700 * 1048576, 0.2],
+  ])('saves one clip per segment (%s) with the segment durations and no seg_ file left', async (_how, size, tolerance) => {
+    const { reply, saved } = await runExport({ size, merge: false });
+    expect(reply.notices).toEqual(['已保存 3 段视频到相册']);
+    expect(saved.map((s) => s.name)).toEqual(['seg_r0_0.mp4', 'seg_r1_1.mp4', 'seg_r2_2.mp4']);
+    for (const [i, s] of saved.entries()) {
+      const info = probe(s.file);
+      expect(Math.abs(info.duration - (RANGES[i][1] - RANGES[i][0]))).toBeLessThanOrEqual(tolerance);
+      expect(info.streams.map((x) => x.codec_type).sort()).toEqual(['audio', 'video']);
+    }
+    expect(reply.temp.filter((n) => n.startsWith('seg_'))).toEqual([]);
+  });
+
+  it('merges the three into one video of their summed duration', async () => {
+    const { reply, saved } = await runExport({ size: 300 * 1048576, merge: true });
+    expect(reply.notices).toEqual(['视频已合并并保存到相册']);
+    // Each clip starts between key frames, so the merge re-encodes rather than showing lead-ins.
+    expect(reply.log).toContain('合并: 片段无法直接拼接，重新编码');
+    expect(reply.dialog).toEqual(['正在合并视频', 'closed']);
+    expect(saved).toHaveLength(1);
+    const total = RANGES.reduce((sum, [s, e]) => sum + e - s, 0);
+    expect(Math.abs(probe(saved[0].file).duration - total)).toBeLessThanOrEqual(0.1);
+    expect(decodesCleanly(saved[0].file)).toBe(true);
+    expect(reply.temp.filter((n) => n.startsWith('seg_'))).toEqual([]);
+  });
+});
