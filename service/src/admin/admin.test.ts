@@ -108,6 +108,8 @@ describe.each(testEngines())('admin command and served files on %s', (engine) =>
           .digest('hex'),
       ).toBe(sha256);
     }
+    const head = await fetch(svc().url + STATIC_PATHS.apk, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, '300000']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpFailure } from '../http/errors.js';
 
@@ -53,6 +54,7 @@ export async function sendFile(
   const { start, end } = range ?? { start: 0, end: info.size - 1 };
   if (range) reply.status(206).header('Content-Range', `bytes ${start}-${end}/${info.size}`);
   reply.header('Content-Length', String(end - start + 1));
-  if (req.method === 'HEAD' || info.size === 0) return reply.send();
+  // An empty stream keeps the length header on HEAD (and on empty files) without reading the file.
+  if (req.method === 'HEAD' || info.size === 0) return reply.send(Readable.from([]));
   return reply.send(createReadStream(file, { start, end }));
 }

@@ -19,6 +19,8 @@ export interface CallOptions {
   readonly raw?: RequestInit['body'];
   readonly headers?: Record<string, string>;
   readonly id?: string | number;
+  /** Query string parameters. */
+  readonly query?: Record<string, string>;
 }
 
 /**
@@ -43,7 +45,8 @@ export async function call(
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.json);
   }
-  const res = await fetch(svc.url + endpointPath(endpoint, options.id), {
+  const query = options.query ? `?${new URLSearchParams(options.query).toString()}` : '';
+  const res = await fetch(svc.url + endpointPath(endpoint, options.id) + query, {
     method: endpoint.method,
     headers,
     body,
