@@ -31,16 +31,27 @@ const RANGES: Array<[number, number]> = [
   [4.45, 6.0],
   [7.5, 9.1],
 ];
-const segments: Segment[] = RANGES.map(([s, e], i) => ({
-  id: `r${i}`,
-  start: Math.round(s * 1e6),
-  end: Math.round(e * 1e6),
-  name: `片段 ${i + 1}`,
-  selected: true,
-  index: i,
-}));
+/** Ranges that start on key frames: their clips carry no hidden lead-in. */
+const ON_KEY_FRAMES: Array<[number, number]> = [
+  [1.0, 2.2],
+  [4.0, 5.5],
+  [7.0, 8.0],
+];
 
-async function runExport(req: Omit<ExportRequest, 'path' | 'segments'>) {
+const segmentsOf = (ranges: Array<[number, number]>): Segment[] =>
+  ranges.map(([s, e], i) => ({
+    id: `r${i}`,
+    start: Math.round(s * 1e6),
+    end: Math.round(e * 1e6),
+    name: `片段 ${i + 1}`,
+    selected: true,
+    index: i,
+  }));
+
+const summed = (ranges: Array<[number, number]>) => ranges.reduce((sum, [s, e]) => sum + e - s, 0);
+
+async function runExport(req: Omit<ExportRequest, 'path' | 'segments'>, ranges = RANGES) {
+  const segments = segmentsOf(ranges);
   const downloads: Download[] = [];
   const onDownload = (d: Download) => void downloads.push(d);
   page.on('download', onDownload);
@@ -80,9 +91,15 @@ describe('export of selected segments in Chromium', () => {
     expect(reply.log).toContain('合并: 片段无法直接拼接，重新编码');
     expect(reply.dialog).toEqual(['正在合并视频', 'closed']);
     expect(saved).toHaveLength(1);
-    const total = RANGES.reduce((sum, [s, e]) => sum + e - s, 0);
-    expect(Math.abs(probe(saved[0].file).duration - total)).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(probe(saved[0].file).duration - summed(RANGES))).toBeLessThanOrEqual(0.1);
     expect(decodesCleanly(saved[0].file)).toBe(true);
     expect(reply.temp.filter((n) => n.startsWith('seg_'))).toEqual([]);
+  });
+
+  it('joins clips that start on key frames by packet copy', async () => {
+    const { reply, saved } = await runExport({ size: 300 * 1048576, merge: true }, ON_KEY_FRAMES);
+    expect(reply.log).toContain('合并: 片段编码参数一致，直接复制数据包');
+    expect(Math.abs(probe(saved[0].file).duration - summed(ON_KEY_FRAMES))).toBeLessThanOrEqual(0.1);
+    expect(decodesCleanly(saved[0].file)).toBe(true);
   });
 });

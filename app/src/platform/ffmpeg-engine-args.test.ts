@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compressToHeightArgs, concatArgs, concatList, trimArgs } from './ffmpeg-engine-args';
+import { compressToHeightArgs, trimArgs } from './ffmpeg-engine-args';
 
 describe('the editing engine ffmpeg commands', () => {
   it('compresses to a height keeping the aspect ratio with even width', () => {
@@ -12,10 +12,5 @@ describe('the editing engine ffmpeg commands', () => {
     expect(trimArgs('/in/0_a.mp4', 1234, 4000, '/o.mp4')).toEqual([
       '-ss', '1.234', '-i', '/in/0_a.mp4', '-t', '2.766', '-c', 'copy', '-movflags', '+faststart', '/o.mp4',
     ]);
-  });
-
-  it('quotes clip paths in the concat list', () => {
-    expect(concatList(['/in/0_a.mp4', "/in/1_it's.mp4"])).toBe("file '/in/0_a.mp4'\nfile '/in/1_it'\\''s.mp4'\n");
-    expect(concatArgs('/l.txt', '/o.mp4')).toEqual(['-f', 'concat', '-safe', '0', '-i', '/l.txt', '-c', 'copy', '-movflags', '+faststart', '/o.mp4']);
   });
 });

@@ -25,12 +25,3 @@ export function trimArgs(input: string, startMs: number, endMs: number, output: 
     output,
   ];
 }
-
-/** The concat demuxer's list file for clips mounted at the given paths. */
-export function concatList(paths: readonly string[]): string {
-  return paths.map((p) => `file '${p.replace(/'/g, "'\\''")}'`).join('\n') + '\n';
-}
-
-export function concatArgs(listPath: string, output: string): string[] {
-  return ['-f', 'concat', '-safe', '0', '-i', listPath, '-c', 'copy', '-movflags', '+faststart', output];
-}

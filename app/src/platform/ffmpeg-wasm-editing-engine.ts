@@ -1,7 +1,7 @@
 import { FFmpeg } from '@ffmpeg/ffmpeg';
 import coreURL from '@ffmpeg/core?url';
 import wasmURL from '@ffmpeg/core/wasm?url';
-import { compressToHeightArgs, concatArgs, concatList, trimArgs } from './ffmpeg-engine-args';
+import { compressToHeightArgs, trimArgs } from './ffmpeg-engine-args';
 import { baseName, type AppFiles } from './files';
 import type { VideoEditingEngine } from './video-editing-engine';
 
@@ -10,14 +10,14 @@ const MOUNT = '/in';
 const WORKERFS = 'WORKERFS' as Parameters<FFmpeg['mount']>[0];
 const LOG_TAIL = 8;
 
-type ArgsOf = (mountedInputs: string[], output: string, ff: FFmpeg) => string[] | Promise<string[]>;
+type ArgsOf = (mountedInputs: string[], output: string) => string[];
 
 /**
  * The video editing engine on ffmpeg.wasm's single-thread core, served with the app and loaded at
- * the first operation. Inputs are mounted with WORKERFS (read in place, never copied); operations
+ * the first operation (merging is mediabunny's, which can copy packets). Inputs are mounted with WORKERFS (read in place, never copied); operations
  * run one at a time; `cancel` terminates the core, which loads again at the next operation.
  */
-export class FfmpegWasmEditingEngine implements VideoEditingEngine {
+export class FfmpegWasmEditingEngine implements Omit<VideoEditingEngine, 'merge'> {
   private ffmpeg: Promise<FFmpeg> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -29,14 +29,6 @@ export class FfmpegWasmEditingEngine implements VideoEditingEngine {
 
   trim(inputPath: string, startMs: number, endMs: number, outputPath: string, onProgress: (f: number) => void) {
     return this.run([inputPath], outputPath, onProgress, ([input], out) => trimArgs(input, startMs, endMs, out));
-  }
-
-  async merge(clipPaths: readonly string[], outputPath: string, onProgress: (f: number) => void) {
-    await this.run(clipPaths, outputPath, onProgress, async (inputs, out, ff) => {
-      await ff.writeFile('/concat.txt', concatList(inputs));
-      return concatArgs('/concat.txt', out);
-    });
-    return outputPath;
   }
 
   /** Stops whatever runs; its call rejects. */
@@ -90,7 +82,7 @@ export class FfmpegWasmEditingEngine implements VideoEditingEngine {
     ff.on('log', onLog);
     ff.on('progress', progress);
     try {
-      const code = await ff.exec(await args(blobs.map((b) => `${MOUNT}/${b.name}`), out, ff));
+      const code = await ff.exec(args(blobs.map((b) => `${MOUNT}/${b.name}`), out));
       if (code !== 0) throw new Error(`ffmpeg exit ${code}: ${tail.join(' | ')}`);
       const data = await ff.readFile(out);
       if (typeof data === 'string') throw new Error('ffmpeg wrote text instead of a video');
