@@ -52,7 +52,7 @@ const refreshSchema = object({
 const recallSchema = object({ device_uuid: DEVICE_UUID, phone: text({ maxLength: 20 }) }, ['device_uuid']);
 const profileUpdateSchema = {
   ...object({ username: USERNAME, phone: text({ maxLength: 20 }), email: text({ maxLength: 200 }) }, []),
-  minProperties: 1,
+  anyOf: [{ required: ['username'] }, { required: ['phone'] }, { required: ['email'] }],
 } as const;
 const deleteSchema = object({ password: PASSWORD });
 

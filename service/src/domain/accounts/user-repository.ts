@@ -79,6 +79,7 @@ export interface ProfileChanges {
 }
 
 export async function updateProfileRow(db: Db, id: number, changes: ProfileChanges): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
   try {
     await db.updateTable('users').set(changes).where('id', '=', id).execute();
   } catch (err) {
