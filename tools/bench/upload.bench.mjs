@@ -1,7 +1,7 @@
 // Upload throughput over loopback: a 256 MiB file sent the app's way (init, status, 8 MiB
 // multipart chunks one after another, complete with the join and its SHA-256) to one API
 // process, against one raw binary POST of the same bytes to a bare streaming server
-// (raw-sink.mjs) in the same run. Best of three runs each.
+// (tools/cluster/raw-sink.mjs) in the same run. Best of three runs each.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
@@ -29,7 +29,7 @@ let sink;
 try {
   cluster = await startCluster({ databaseUrl: postgres.url, dataDir, apis: 1, workers: 0, env: { LOG_LEVEL: 'error' } });
   const port = await freePort();
-  sink = spawn(process.execPath, [path.join(import.meta.dirname, 'raw-sink.mjs'), String(port), sinkDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  sink = spawn(process.execPath, [path.join(import.meta.dirname, '../cluster/raw-sink.mjs'), String(port), sinkDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   await once(sink.stdout, 'data');
 
   const users = await cluster.signIn(RUNS, 'up');
