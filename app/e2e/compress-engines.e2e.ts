@@ -23,15 +23,27 @@ beforeAll(async () => {
   page = await (await phoneContext(browser)).newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => 'harness' in window);
-  await page.evaluate(([name]) => (window as unknown as { harness: Harness }).harness.put('/picked/match.mp4', `/fixtures/${name}`), [clipName]);
+  await page.evaluate(
+    ([name]) =>
+      (window as unknown as { harness: Harness }).harness.put('/picked/match.mp4', `/fixtures/${name}`),
+    [clipName],
+  );
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
-async function compress(req: Partial<CompressRequest> & Pick<CompressRequest, 'mode'>): Promise<CompressReply> {
-  const full: CompressRequest = { videoPath: '/picked/match.mp4', outputDirectory: '/cache', outputBaseName: 'abc', failing: [], ...req };
+async function compress(
+  req: Partial<CompressRequest> & Pick<CompressRequest, 'mode'>,
+): Promise<CompressReply> {
+  const full: CompressRequest = {
+    videoPath: '/picked/match.mp4',
+    outputDirectory: '/cache',
+    outputBaseName: 'abc',
+    failing: [],
+    ...req,
+  };
   return page.evaluate((r) => (window as unknown as { harness: Harness }).harness.compress(r), full);
 }
 
@@ -50,7 +62,11 @@ describe('compression engines in Chromium', () => {
   ] as const)('%s writes a playable MP4 of height %i with audio', async (mode, height, completion) => {
     const reply = await compress({ mode, outputBaseName: mode });
     expect(reply.result).toBe(`/cache/${mode}.mp4`);
-    expect(reply.messages.at(-1)).toEqual({ type: 'complete', data: `/cache/${mode}.mp4`, message: completion });
+    expect(reply.messages.at(-1)).toEqual({
+      type: 'complete',
+      data: `/cache/${mode}.mp4`,
+      message: completion,
+    });
     const file = await saved(reply.result!);
     const info = probe(file);
     const video = info.streams.find((s) => s.codec_type === 'video');
@@ -66,12 +82,20 @@ describe('compression engines in Chromium', () => {
   });
 
   it('falls back to engine 2 when engine 1 fails: progress from 0.5 on and "压缩完成"', async () => {
-    const reply = await compress({ mode: 'platform', outputBaseName: 'fallback', failing: ['advancedTranscoder'] });
+    const reply = await compress({
+      mode: 'platform',
+      outputBaseName: 'fallback',
+      failing: ['advancedTranscoder'],
+    });
     expect(reply.result).toBe('/cache/fallback.mp4');
     const progress = reply.messages.flatMap((m) => (m.type === 'progress' ? [m.value] : []));
     expect(progress[0]).toBeGreaterThanOrEqual(0.5);
     expect(progress.slice(-2)).toEqual([0.9, 1.0]);
-    expect(reply.messages.at(-1)).toEqual({ type: 'complete', data: '/cache/fallback.mp4', message: '压缩完成' });
+    expect(reply.messages.at(-1)).toEqual({
+      type: 'complete',
+      data: '/cache/fallback.mp4',
+      message: '压缩完成',
+    });
     expect(reply.log).toContain('压缩库1失败: made to fail');
   });
 
@@ -84,6 +108,10 @@ describe('compression engines in Chromium', () => {
     expect(reply.result).toBeNull();
     expect(reply.messages).toEqual([]);
     expect(reply.log.at(-1)).toBe('所有压缩方法都失败了');
-    expect(await page.evaluate(() => (window as unknown as { harness: Harness }).harness.exists('/cache/none.mp4'))).toBe(false);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { harness: Harness }).harness.exists('/cache/none.mp4'),
+      ),
+    ).toBe(false);
   });
 });

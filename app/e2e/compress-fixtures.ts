@@ -21,12 +21,40 @@ export function makeClip(spec: ClipSpec): string {
   mkdirSync(FIXTURE_DIR, { recursive: true });
   const tmp = `${file}.part.mp4`;
   execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0',
-    '-c:a', 'aac', '-b:a', '128k', '-ac', '2',
-    '-shortest', '-movflags', '+faststart', tmp,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    String(gop),
+    '-keyint_min',
+    String(gop),
+    '-sc_threshold',
+    '0',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-ac',
+    '2',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    tmp,
   ]);
   execFileSync('mv', [tmp, file]);
   return file;
@@ -34,17 +62,35 @@ export function makeClip(spec: ClipSpec): string {
 
 export interface Probe {
   readonly duration: number;
-  readonly streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; sample_rate?: string; channels?: number; avg_frame_rate?: string }>;
+  readonly streams: Array<{
+    codec_type: string;
+    codec_name: string;
+    width?: number;
+    height?: number;
+    sample_rate?: string;
+    channels?: number;
+    avg_frame_rate?: string;
+  }>;
 }
 
 export function probe(file: string): Probe {
-  const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,codec_name,width,height,sample_rate,channels,avg_frame_rate', '-of', 'json', file]);
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'format=duration:stream=codec_type,codec_name,width,height,sample_rate,channels,avg_frame_rate',
+    '-of',
+    'json',
+    file,
+  ]);
   const json = JSON.parse(out.toString()) as { format: { duration: string }; streams: Probe['streams'] };
   return { duration: Number(json.format.duration), streams: json.streams };
 }
 
 /** Decodes every frame; throws when ffmpeg finds the file broken. */
 export function decodesCleanly(file: string): boolean {
-  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return out.toString().trim() === '';
 }

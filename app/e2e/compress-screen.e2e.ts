@@ -63,7 +63,11 @@ describe('the compression screen', () => {
     const download = page.waitForEvent('download');
     await page.locator('ion-button', { hasText: '保存到相册' }).click();
     const file = await (await download).path();
-    expect(probe(file).streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(
+      probe(file)
+        .streams.map((s) => s.codec_type)
+        .sort(),
+    ).toEqual(['audio', 'video']);
     await page.getByText('视频已成功保存到相册').waitFor();
     expect(await compressedFiles(page)).toHaveLength(1);
   });
@@ -75,7 +79,11 @@ describe('the compression screen', () => {
     await page.locator('[data-testid="quality-7"]').click();
     await startButton(page).click();
     await page.getByText('正在压缩视频...').waitFor();
-    await expect.poll(async () => parseFloat((await page.getByTestId('compress-percent').textContent()) ?? '0'), { timeout: 20_000 }).toBeGreaterThanOrEqual(50);
+    await expect
+      .poll(async () => parseFloat((await page.getByTestId('compress-percent').textContent()) ?? '0'), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThanOrEqual(50);
     await page.locator('ion-button', { hasText: '取消压缩' }).click();
     await startButton(page).waitFor();
     await page.waitForTimeout(1500);

@@ -18,7 +18,11 @@ beforeAll(async () => {
   page = await (await phoneContext(browser)).newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => 'harness' in window);
-  await page.evaluate((name) => (window as unknown as { harness: Harness }).harness.put('/picked/1/match.mp4', `/fixtures/${name}`), clip);
+  await page.evaluate(
+    (name) =>
+      (window as unknown as { harness: Harness }).harness.put('/picked/1/match.mp4', `/fixtures/${name}`),
+    clip,
+  );
 });
 afterAll(async () => {
   await browser?.close();
@@ -62,7 +66,9 @@ async function runExport(req: Omit<ExportRequest, 'path' | 'segments'>, ranges =
   expect(reply.log.filter((l) => l.includes('失败'))).toEqual([]);
   await expect.poll(() => downloads.length).toBeGreaterThanOrEqual(req.merge ? 1 : RANGES.length);
   page.off('download', onDownload);
-  const saved = await Promise.all(downloads.map(async (d) => ({ name: d.suggestedFilename(), file: await d.path() })));
+  const saved = await Promise.all(
+    downloads.map(async (d) => ({ name: d.suggestedFilename(), file: await d.path() })),
+  );
   return { reply, saved };
 }
 
@@ -72,17 +78,20 @@ describe('export of selected segments in Chromium', () => {
   it.each([
     ['rendered by copy', 300 * 1048576, 0.1],
     ['trimmed by ffmpeg.wasm', 700 * 1048576, 0.2],
-  ])('saves one clip per segment (%s) with the segment durations and no seg_ file left', async (_how, size, tolerance) => {
-    const { reply, saved } = await runExport({ size, merge: false });
-    expect(reply.notices).toEqual(['已保存 3 段视频到相册']);
-    expect(saved.map((s) => s.name)).toEqual(['seg_r0_0.mp4', 'seg_r1_1.mp4', 'seg_r2_2.mp4']);
-    for (const [i, s] of saved.entries()) {
-      const info = probe(s.file);
-      expect(Math.abs(info.duration - (RANGES[i][1] - RANGES[i][0]))).toBeLessThanOrEqual(tolerance);
-      expect(info.streams.map((x) => x.codec_type).sort()).toEqual(['audio', 'video']);
-    }
-    expect(reply.temp.filter((n) => n.startsWith('seg_'))).toEqual([]);
-  });
+  ])(
+    'saves one clip per segment (%s) with the segment durations and no seg_ file left',
+    async (_how, size, tolerance) => {
+      const { reply, saved } = await runExport({ size, merge: false });
+      expect(reply.notices).toEqual(['已保存 3 段视频到相册']);
+      expect(saved.map((s) => s.name)).toEqual(['seg_r0_0.mp4', 'seg_r1_1.mp4', 'seg_r2_2.mp4']);
+      for (const [i, s] of saved.entries()) {
+        const info = probe(s.file);
+        expect(Math.abs(info.duration - (RANGES[i][1] - RANGES[i][0]))).toBeLessThanOrEqual(tolerance);
+        expect(info.streams.map((x) => x.codec_type).sort()).toEqual(['audio', 'video']);
+      }
+      expect(reply.temp.filter((n) => n.startsWith('seg_'))).toEqual([]);
+    },
+  );
 
   it('merges the three into one video of their summed duration', async () => {
     const { reply, saved } = await runExport({ size: 300 * 1048576, merge: true });

@@ -23,9 +23,15 @@ self.onmessage = async (event: MessageEvent<CompressRequest>) => {
   const real = webCompressionEnv(new OpfsFiles(), log);
   const env: CompressionEnv = {
     ...real,
-    advancedTranscoder: req.failing.includes('advancedTranscoder') ? { compress: async () => made() } : real.advancedTranscoder,
+    advancedTranscoder: req.failing.includes('advancedTranscoder')
+      ? { compress: async () => made() }
+      : real.advancedTranscoder,
     createPresetTranscoder: req.failing.includes('presetTranscoder')
-      ? () => ({ subscribe: () => () => undefined, compress: async () => made(), cancel: async () => undefined })
+      ? () => ({
+          subscribe: () => () => undefined,
+          compress: async () => made(),
+          cancel: async () => undefined,
+        })
       : real.createPresetTranscoder,
     editingEngine: req.failing.includes('editorCompressor')
       ? { ...real.editingEngine, compressToHeight: async () => made() }

@@ -33,7 +33,13 @@ async function runExport(req: ExportRequest) {
       editingEngine: webCompressionEnv(files, log).editingEngine,
       renderer: webVideoRenderer(files),
       nowMs: Date.now,
-      media: { files, log, gallery: new WebGallery(files), permissions: webPermissionService, deviceInfo: new FixedDeviceInfo(WEB_DEVICE) },
+      media: {
+        files,
+        log,
+        gallery: new WebGallery(files),
+        permissions: webPermissionService,
+        deviceInfo: new FixedDeviceInfo(WEB_DEVICE),
+      },
     },
     {
       notices,
@@ -46,7 +52,13 @@ async function runExport(req: ExportRequest) {
     },
     { path: req.path, size: req.size, segments: req.segments },
   );
-  return { ms: performance.now() - t0, log: log.lines, notices: notices.shown.map((n) => n.message), dialog: texts, temp: await files.list(files.tempDir) };
+  return {
+    ms: performance.now() - t0,
+    log: log.lines,
+    notices: notices.shown.map((n) => n.message),
+    dialog: texts,
+    temp: await files.list(files.tempDir),
+  };
 }
 
 function toBase64(bytes: Uint8Array): string {

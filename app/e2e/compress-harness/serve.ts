@@ -29,7 +29,10 @@ export async function buildHarness(): Promise<string> {
 }
 
 /** Serves the harness at / and the fixture folder at /fixtures/ on a free loopback port. */
-export async function serveHarness(dir: string, fixtureDir: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveHarness(
+  dir: string,
+  fixtureDir: string,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const rel = decodeURIComponent(url.pathname);

@@ -27,7 +27,12 @@ import { errorText } from '../platform/log';
 import { VideoQuality, cancelPresetTranscoder } from '../utils/compress_utils';
 import { PreviewPlayer, disposePreview, openPreview, type Preview } from './PreviewPlayer';
 import { QUALITY_LABELS } from './quality-labels';
-import { compressOnScreen, compressionFailureLine, resultLines, type CompressionOutcome } from './screen-compression';
+import {
+  compressOnScreen,
+  compressionFailureLine,
+  resultLines,
+  type CompressionOutcome,
+} from './screen-compression';
 
 interface Chosen {
   readonly path: string;
@@ -40,7 +45,13 @@ export default function CompressionScreen() {
   const notices = useNotices();
   const screen = useCallingScreen();
   const media: MediaDeps = useMemo(
-    () => ({ files, log, gallery: services.gallery, permissions: services.permissions, deviceInfo: services.deviceInfo }),
+    () => ({
+      files,
+      log,
+      gallery: services.gallery,
+      permissions: services.permissions,
+      deviceInfo: services.deviceInfo,
+    }),
     [files, log, services.gallery, services.permissions, services.deviceInfo],
   );
   const [progress, setProgress] = useState(0);
@@ -65,7 +76,10 @@ export default function CompressionScreen() {
 
   useEffect(
     () => () => {
-      if (running.current) void cancelPresetTranscoder(compression).catch((err: unknown) => log.error(`取消压缩时出错: ${errorText(err)}`));
+      if (running.current)
+        void cancelPresetTranscoder(compression).catch((err: unknown) =>
+          log.error(`取消压缩时出错: ${errorText(err)}`),
+        );
       disposePreview(previewRef.current);
     },
     [compression, log],

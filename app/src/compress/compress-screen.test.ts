@@ -4,7 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../platform/log';
 import { NodeFiles } from '../platform/node-files';
-import { ScriptedAdvancedTranscoder, ScriptedEditingEngine, ScriptedPresetTranscoder } from '../platform/scripted-transcoders';
+import {
+  ScriptedAdvancedTranscoder,
+  ScriptedEditingEngine,
+  ScriptedPresetTranscoder,
+} from '../platform/scripted-transcoders';
 import { VideoQuality, type CompressionEnv } from '../utils/compress_utils';
 import { compactSize } from './compact-size';
 import { compressOnScreen, outputDirectoryFor, resultLines } from './screen-compression';
@@ -50,7 +54,13 @@ describe('the screen compression', () => {
       editingEngine: new ScriptedEditingEngine(files, [], 'fail'),
     };
     const seen: number[] = [];
-    const outcome = await compressOnScreen(env, '/cache/match.mp4', VideoQuality.res960x540, () => 1234, (f) => seen.push(f));
+    const outcome = await compressOnScreen(
+      env,
+      '/cache/match.mp4',
+      VideoQuality.res960x540,
+      () => 1234,
+      (f) => seen.push(f),
+    );
     expect(preset.calls).toEqual([{ videoPath: '/cache/match.mp4', qualityPosition: 5 }]);
     expect(outcome).toEqual({ path: '/cache/compressed/1234.mp4', originalSize: 1000, compressedSize: 2048 });
     expect(seen).toEqual([0.54, 0.9, 0.9, 1]);

@@ -49,7 +49,10 @@ function schedulePermanentDenialDialog(deps: MediaDeps, screen: CallingScreen, s
   });
 }
 
-export async function requestStoragePermission(deps: MediaDeps, screen: CallingScreen): Promise<PermissionResult> {
+export async function requestStoragePermission(
+  deps: MediaDeps,
+  screen: CallingScreen,
+): Promise<PermissionResult> {
   try {
     const status = await checkStoragePermissionStatus(deps);
     if (status === PermissionResult.granted) return PermissionResult.granted;

@@ -50,7 +50,11 @@ class TwinScreen implements CallingScreen {
   }
 }
 
-function depsOf(sdkInt: number | null, permissions: ScriptedPermissionService, gallery = new RecordingGallery()) {
+function depsOf(
+  sdkInt: number | null,
+  permissions: ScriptedPermissionService,
+  gallery = new RecordingGallery(),
+) {
   const log = new MemoryLog();
   const deps: MediaDeps = {
     files,
@@ -71,7 +75,9 @@ describe('checkStoragePermissionStatus', () => {
     ['permanentlyDenied', 'permanentlyDenied'],
     ['provisional', 'limited'],
   ])('maps %s to %s', async (status, result) => {
-    expect(await checkStoragePermissionStatus(depsOf(30, new ScriptedPermissionService(status)).deps)).toBe(result);
+    expect(await checkStoragePermissionStatus(depsOf(30, new ScriptedPermissionService(status)).deps)).toBe(
+      result,
+    );
   });
 
   it('answers unableToDetermine when the platform fails', async () => {
@@ -92,7 +98,10 @@ describe('requestStoragePermission below SDK 33', () => {
 
   it('asks the system after 授权 and logs the request and its answer', async () => {
     const screen = new TwinScreen([1]);
-    const { deps, permissions, log } = depsOf(30, new ScriptedPermissionService('denied', { storage: 'granted' }));
+    const { deps, permissions, log } = depsOf(
+      30,
+      new ScriptedPermissionService('denied', { storage: 'granted' }),
+    );
     expect(await requestStoragePermission(deps, screen)).toBe('granted');
     expect(permissions.requests).toEqual([['storage']]);
     expect(log.lines).toEqual(['正在请求权限: storage', '权限请求结果: granted']);
@@ -127,18 +136,26 @@ describe('requestStoragePermission below SDK 33', () => {
 
   it('schedules the guide when the system answers with a permanent refusal', async () => {
     const screen = new TwinScreen([1, 0]);
-    const { deps, log } = depsOf(30, new ScriptedPermissionService('denied', { storage: 'permanentlyDenied' }));
+    const { deps, log } = depsOf(
+      30,
+      new ScriptedPermissionService('denied', { storage: 'permanentlyDenied' }),
+    );
     expect(await requestStoragePermission(deps, screen)).toBe('permanentlyDenied');
     expect(log.lines).toContain('权限请求返回永久拒绝，准备显示引导对话框');
     await screen.drawFrame();
-    expect(screen.asked.at(-1)?.text).toBe('您已永久拒绝存储权限。请在设置中手动开启权限，以便使用文件读写功能。');
+    expect(screen.asked.at(-1)?.text).toBe(
+      '您已永久拒绝存储权限。请在设置中手动开启权限，以便使用文件读写功能。',
+    );
   });
 });
 
 describe('requestStoragePermission from SDK 33', () => {
   it('uses the media texts and the video permission', async () => {
     const screen = new TwinScreen([1, 0]);
-    const { deps, permissions } = depsOf(34, new ScriptedPermissionService('denied', { videos: 'permanentlyDenied' }));
+    const { deps, permissions } = depsOf(
+      34,
+      new ScriptedPermissionService('denied', { videos: 'permanentlyDenied' }),
+    );
     expect(await requestStoragePermission(deps, screen)).toBe('permanentlyDenied');
     expect(permissions.requests).toEqual([['videos']]);
     await screen.drawFrame();
@@ -168,7 +185,11 @@ describe('saveVideoToGallery', () => {
     const { deps, gallery, log } = depsOf(30, new ScriptedPermissionService('granted'));
     expect(await saveVideoToGallery(deps, '/temp/clip.mp4', new TwinScreen())).toBe(true);
     expect(gallery.saved).toEqual(['/temp/clip.mp4']);
-    expect(log.lines).toEqual(['准备保存视频文件，大小: 1000 bytes', '开始保存视频到相册: /temp/clip.mp4', '视频保存成功']);
+    expect(log.lines).toEqual([
+      '准备保存视频文件，大小: 1000 bytes',
+      '开始保存视频到相册: /temp/clip.mp4',
+      '视频保存成功',
+    ]);
   });
 
   it.each([

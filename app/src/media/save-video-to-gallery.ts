@@ -11,7 +11,11 @@ const KIND_LINES: Readonly<Record<Exclude<GalleryFailureKind, 'unexpected'>, str
 };
 
 /** Puts a video into the gallery; yes or no, never a failure. */
-export async function saveVideoToGallery(deps: MediaDeps, path: string, screen: CallingScreen): Promise<boolean> {
+export async function saveVideoToGallery(
+  deps: MediaDeps,
+  path: string,
+  screen: CallingScreen,
+): Promise<boolean> {
   const { log, files } = deps;
   try {
     if (!path) {

@@ -10,7 +10,17 @@ describe('the editing engine ffmpeg commands', () => {
 
   it('trims by stream copy with the seek before the input and the length after it', () => {
     expect(trimArgs('/in/0_a.mp4', 1234, 4000, '/o.mp4')).toEqual([
-      '-ss', '1.234', '-i', '/in/0_a.mp4', '-t', '2.766', '-c', 'copy', '-movflags', '+faststart', '/o.mp4',
+      '-ss',
+      '1.234',
+      '-i',
+      '/in/0_a.mp4',
+      '-t',
+      '2.766',
+      '-c',
+      'copy',
+      '-movflags',
+      '+faststart',
+      '/o.mp4',
     ]);
   });
 });

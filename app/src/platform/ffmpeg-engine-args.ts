@@ -1,11 +1,22 @@
 /** ffmpeg command lines of the video editing engine; inputs are mounted under /in. */
 export function compressToHeightArgs(input: string, height: number, output: string): string[] {
   return [
-    '-i', input,
-    '-vf', `scale=-2:${height}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '28',
-    '-c:a', 'aac', '-b:a', '96k',
-    '-movflags', '+faststart',
+    '-i',
+    input,
+    '-vf',
+    `scale=-2:${height}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '28',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-movflags',
+    '+faststart',
     output,
   ];
 }
@@ -17,11 +28,16 @@ export function compressToHeightArgs(input: string, height: number, output: stri
 export function trimArgs(input: string, startMs: number, endMs: number, output: string): string[] {
   const s = (ms: number) => (ms / 1000).toFixed(3);
   return [
-    '-ss', s(startMs),
-    '-i', input,
-    '-t', s(endMs - startMs),
-    '-c', 'copy',
-    '-movflags', '+faststart',
+    '-ss',
+    s(startMs),
+    '-i',
+    input,
+    '-t',
+    s(endMs - startMs),
+    '-c',
+    'copy',
+    '-movflags',
+    '+faststart',
     output,
   ];
 }

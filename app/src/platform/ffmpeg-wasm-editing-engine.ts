@@ -24,11 +24,21 @@ export class FfmpegWasmEditingEngine implements Omit<VideoEditingEngine, 'merge'
   constructor(private readonly files: AppFiles) {}
 
   compressToHeight(inputPath: string, height: number, outputPath: string, onProgress: (f: number) => void) {
-    return this.run([inputPath], outputPath, onProgress, ([input], out) => compressToHeightArgs(input, height, out));
+    return this.run([inputPath], outputPath, onProgress, ([input], out) =>
+      compressToHeightArgs(input, height, out),
+    );
   }
 
-  trim(inputPath: string, startMs: number, endMs: number, outputPath: string, onProgress: (f: number) => void) {
-    return this.run([inputPath], outputPath, onProgress, ([input], out) => trimArgs(input, startMs, endMs, out));
+  trim(
+    inputPath: string,
+    startMs: number,
+    endMs: number,
+    outputPath: string,
+    onProgress: (f: number) => void,
+  ) {
+    return this.run([inputPath], outputPath, onProgress, ([input], out) =>
+      trimArgs(input, startMs, endMs, out),
+    );
   }
 
   /** Stops whatever runs; its call rejects. */
@@ -66,7 +76,10 @@ export class FfmpegWasmEditingEngine implements Omit<VideoEditingEngine, 'merge'
   ): Promise<void> {
     const ff = await this.load();
     const blobs = await Promise.all(
-      inputPaths.map(async (p, i) => ({ name: `${i}_${baseName(p).replace(/[^\w.-]/g, '_')}`, data: await this.files.readBlob(p) })),
+      inputPaths.map(async (p, i) => ({
+        name: `${i}_${baseName(p).replace(/[^\w.-]/g, '_')}`,
+        data: await this.files.readBlob(p),
+      })),
     );
     const out = `/out_${Date.now()}.mp4`;
     const tail: string[] = [];
@@ -82,7 +95,12 @@ export class FfmpegWasmEditingEngine implements Omit<VideoEditingEngine, 'merge'
     ff.on('log', onLog);
     ff.on('progress', progress);
     try {
-      const code = await ff.exec(args(blobs.map((b) => `${MOUNT}/${b.name}`), out));
+      const code = await ff.exec(
+        args(
+          blobs.map((b) => `${MOUNT}/${b.name}`),
+          out,
+        ),
+      );
       if (code !== 0) throw new Error(`ffmpeg exit ${code}: ${tail.join(' | ')}`);
       const data = await ff.readFile(out);
       if (typeof data === 'string') throw new Error('ffmpeg wrote text instead of a video');

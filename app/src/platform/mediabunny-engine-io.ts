@@ -1,5 +1,13 @@
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
-import { ALL_FORMATS, BlobSource, BufferTarget, Input, Mp4OutputFormat, Output, canEncodeAudio } from 'mediabunny';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  BufferTarget,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  canEncodeAudio,
+} from 'mediabunny';
 import type { AppFiles } from './files';
 
 /** Reads an app file (or a picked File) without copying it. */
@@ -33,7 +41,11 @@ export function ensureAacEncoder(): Promise<void> {
 }
 
 /** Even dimensions scaled so that the shorter side is `shortSide`, never enlarged. */
-export function scaledSize(width: number, height: number, shortSide: number): { width: number; height: number } {
+export function scaledSize(
+  width: number,
+  height: number,
+  shortSide: number,
+): { width: number; height: number } {
   const scale = Math.min(1, shortSide / Math.min(width, height));
   const even = (n: number) => Math.max(2, Math.round((n * scale) / 2) * 2);
   return { width: even(width), height: even(height) };

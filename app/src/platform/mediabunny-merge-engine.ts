@@ -8,6 +8,7 @@ import {
   VideoSampleSink,
   VideoSampleSource,
   type BlobSource,
+  type EncodedPacket,
   type Input,
   type InputAudioTrack,
   type InputTrack,
@@ -43,7 +44,9 @@ function sameBytes(a: AllowSharedBufferSource | undefined, b: AllowSharedBufferS
 async function sameConfig(tracks: Array<InputTrack | null>): Promise<boolean> {
   if (tracks.every((t) => t === null)) return true;
   if (tracks.some((t) => t === null)) return false;
-  const configs = await Promise.all(tracks.map((t) => (t as InputVideoTrack | InputAudioTrack).getDecoderConfig()));
+  const configs = await Promise.all(
+    tracks.map((t) => (t as InputVideoTrack | InputAudioTrack).getDecoderConfig()),
+  );
   const [first] = configs;
   return configs.every((c) => c?.codec === first?.codec && sameBytes(c?.description, first?.description));
 }
@@ -59,14 +62,21 @@ export class MediabunnyMergeEngine {
     private readonly log: LogSink,
   ) {}
 
-  async merge(clipPaths: readonly string[], outputPath: string, onProgress: Progress): Promise<string | null> {
+  async merge(
+    clipPaths: readonly string[],
+    outputPath: string,
+    onProgress: Progress,
+  ): Promise<string | null> {
     const clips: Clip[] = [];
     try {
       let offset = 0;
       for (const path of clipPaths) {
         const input = await openInput(this.files, path);
         const duration = await input.computeDuration();
-        const [video, audio] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack()]);
+        const [video, audio] = await Promise.all([
+          input.getPrimaryVideoTrack(),
+          input.getPrimaryAudioTrack(),
+        ]);
         clips.push({ input, video, audio, duration, offset });
         offset += duration;
       }
@@ -92,7 +102,8 @@ export class MediabunnyMergeEngine {
   }
 
   private async copyable(clips: Clip[]): Promise<boolean> {
-    if (!(await sameConfig(clips.map((c) => c.video))) || !(await sameConfig(clips.map((c) => c.audio)))) return false;
+    if (!(await sameConfig(clips.map((c) => c.video))) || !(await sameConfig(clips.map((c) => c.audio))))
+      return false;
     for (const c of clips) {
       if (!c.video) continue;
       const first = await new EncodedPacketSink(c.video).getFirstPacket();
@@ -108,39 +119,42 @@ export class MediabunnyMergeEngine {
     if (video && first.video) output.addVideoTrack(video, { rotation: first.video.rotation });
     if (audio) output.addAudioTrack(audio);
     await output.start();
-    const copyTrack = async (pick: (c: Clip) => InputTrack | null, add: (p: import('mediabunny').EncodedPacket, meta?: EncodedVideoChunkMetadata & EncodedAudioChunkMetadata) => Promise<void>, reports: boolean) => {
-      let lastEnd = -Infinity;
-      for (const clip of clips) {
-        const track = pick(clip);
-        if (!track) continue;
-        const decoderConfig = await (track as InputVideoTrack).getDecoderConfig();
-        let meta: { decoderConfig: VideoDecoderConfig & AudioDecoderConfig } | undefined =
-          clip === first && decoderConfig ? { decoderConfig: decoderConfig as VideoDecoderConfig & AudioDecoderConfig } : undefined;
-        for await (const packet of new EncodedPacketSink(track).packets()) {
-          const at = packet.timestamp + clip.offset;
-          // Audio priming packets before a clip's start would overlap the previous clip.
-          if (track.type === 'audio' && at < lastEnd - LEAD_IN_TOLERANCE) continue;
-          if (packet.timestamp >= clip.duration) continue;
-          await add(packet.clone({ timestamp: at }), meta);
-          meta = undefined;
-          lastEnd = Math.max(lastEnd, at + packet.duration);
-          if (reports && total > 0) onProgress(Math.min(0.99, at / total));
-        }
-      }
-    };
+    const videoConfig = (await first.video?.getDecoderConfig()) ?? undefined;
+    const audioConfig = (await first.audio?.getDecoderConfig()) ?? undefined;
     await Promise.all([
-      video && copyTrack((c) => c.video, (p, m) => video.add(p, m), true),
-      audio && copyTrack((c) => c.audio, (p, m) => audio.add(p, m), !video),
+      video &&
+        copyPackets(
+          clips,
+          (c) => c.video,
+          (p, isFirst) => video.add(p, isFirst ? { decoderConfig: videoConfig } : undefined),
+          (t) => onProgress(total > 0 ? Math.min(0.99, t / total) : 0),
+        ),
+      audio &&
+        copyPackets(
+          clips,
+          (c) => c.audio,
+          (p, isFirst) => audio.add(p, isFirst ? { decoderConfig: audioConfig } : undefined),
+        ),
     ]);
     video?.close();
     audio?.close();
     await output.finalize();
   }
 
-  private async encodeMerge(clips: Clip[], output: Output, total: number, onProgress: Progress): Promise<void> {
+  private async encodeMerge(
+    clips: Clip[],
+    output: Output,
+    total: number,
+    onProgress: Progress,
+  ): Promise<void> {
     const [first] = clips;
     const video = first.video
-      ? new VideoSampleSource({ codec: 'avc', bitrate: QUALITY_HIGH, keyFrameInterval: 2, sizeChangeBehavior: 'contain' })
+      ? new VideoSampleSource({
+          codec: 'avc',
+          bitrate: QUALITY_HIGH,
+          keyFrameInterval: 2,
+          sizeChangeBehavior: 'contain',
+        })
       : null;
     const withAudio = clips.some((c) => c.audio);
     if (withAudio) await ensureAacEncoder();
@@ -173,5 +187,30 @@ export class MediabunnyMergeEngine {
     };
     await Promise.all([encodeVideo(), encodeAudio()]);
     await output.finalize();
+  }
+}
+
+/** Appends each clip's packets at its offset, in decode order. */
+async function copyPackets(
+  clips: readonly Clip[],
+  pick: (c: Clip) => InputTrack | null,
+  add: (packet: EncodedPacket, isFirst: boolean) => Promise<void>,
+  reached: (seconds: number) => void = () => undefined,
+): Promise<void> {
+  let lastEnd = -Infinity;
+  let isFirst = true;
+  for (const clip of clips) {
+    const track = pick(clip);
+    if (!track) continue;
+    for await (const packet of new EncodedPacketSink(track).packets()) {
+      const at = packet.timestamp + clip.offset;
+      if (packet.timestamp >= clip.duration) continue;
+      // Audio priming before a clip's start would overlap the end of the one before.
+      if (track.type === 'audio' && at < lastEnd - LEAD_IN_TOLERANCE) continue;
+      await add(packet.clone({ timestamp: at }), isFirst);
+      isFirst = false;
+      lastEnd = Math.max(lastEnd, at + packet.duration);
+      reached(at);
+    }
   }
 }

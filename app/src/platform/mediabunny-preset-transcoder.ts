@@ -1,6 +1,19 @@
-import { Conversion, QUALITY_HIGH, QUALITY_LOW, QUALITY_MEDIUM, type ConversionVideoOptions, type Quality } from 'mediabunny';
+import {
+  Conversion,
+  QUALITY_HIGH,
+  QUALITY_LOW,
+  QUALITY_MEDIUM,
+  type ConversionVideoOptions,
+  type Quality,
+} from 'mediabunny';
 import { joinPath, type AppFiles } from './files';
-import { ensureAacEncoder, fastStartOutput, fittedSize, openInput, storeOutput } from './mediabunny-engine-io';
+import {
+  ensureAacEncoder,
+  fastStartOutput,
+  fittedSize,
+  openInput,
+  storeOutput,
+} from './mediabunny-engine-io';
 import type { PresetTranscoder, PresetTranscoderResult } from './preset-transcoder';
 
 interface Preset {
@@ -94,6 +107,7 @@ export class MediabunnyPresetTranscoder implements PresetTranscoder {
 
 function videoOptions(preset: Preset, width: number, height: number): ConversionVideoOptions {
   const size = preset.box ? fittedSize(width, height, preset.box) : null;
-  const resize = size && (size.width !== width || size.height !== height) ? { ...size, fit: 'fill' as const } : {};
+  const resize =
+    size && (size.width !== width || size.height !== height) ? { ...size, fit: 'fill' as const } : {};
   return { codec: 'avc', bitrate: preset.video, frameRate: FRAME_RATE, ...resize };
 }

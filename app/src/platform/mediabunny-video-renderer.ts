@@ -24,7 +24,9 @@ export class MediabunnyVideoRenderer implements VideoRenderer {
       });
       const dropped = conversion.discardedTracks.filter((d) => d.track.type !== 'subtitle');
       if (!conversion.isValid || dropped.length > 0) {
-        throw new Error(`渲染失败: ${dropped.map((d) => `${d.track.type} ${d.reason}`).join(', ') || 'invalid'}`);
+        throw new Error(
+          `渲染失败: ${dropped.map((d) => `${d.track.type} ${d.reason}`).join(', ') || 'invalid'}`,
+        );
       }
       await conversion.execute();
       await storeOutput(this.files, output, job.outputPath);

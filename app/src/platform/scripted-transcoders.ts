@@ -1,4 +1,8 @@
-import type { AdvancedTranscoder, AdvancedTranscoderResult, AdvancedTranscoderSettings } from './advanced-transcoder';
+import type {
+  AdvancedTranscoder,
+  AdvancedTranscoderResult,
+  AdvancedTranscoderSettings,
+} from './advanced-transcoder';
 import { joinPath, type AppFiles } from './files';
 import type { PresetTranscoder, PresetTranscoderResult } from './preset-transcoder';
 import type { VideoEditingEngine } from './video-editing-engine';
@@ -10,7 +14,8 @@ const BODY = new Uint8Array(2048).fill(7);
 
 /** Test twin of engine 1: reports the scripted fractions, then writes a file of its own naming. */
 export class ScriptedAdvancedTranscoder implements AdvancedTranscoder {
-  readonly calls: Array<{ videoPath: string; settings: AdvancedTranscoderSettings; compressionId: string }> = [];
+  readonly calls: Array<{ videoPath: string; settings: AdvancedTranscoderSettings; compressionId: string }> =
+    [];
   constructor(
     private readonly files: AppFiles,
     private readonly progress: readonly number[],
@@ -114,7 +119,9 @@ export class ScriptedEditingEngine implements VideoEditingEngine {
   ): Promise<void> {
     this.trims.push({ inputPath, startMs, endMs, outputPath });
     for (const p of this.progress) onProgress(p);
-    await endScripted(this.outcome, new AbortController().signal, () => this.files.writeBlob(outputPath, BODY));
+    await endScripted(this.outcome, new AbortController().signal, () =>
+      this.files.writeBlob(outputPath, BODY),
+    );
   }
 
   async merge(
@@ -131,10 +138,16 @@ export class ScriptedEditingEngine implements VideoEditingEngine {
   }
 }
 
-async function endScripted<T>(outcome: ScriptedOutcome, signal: AbortSignal, write: () => Promise<T>): Promise<T | null> {
+async function endScripted<T>(
+  outcome: ScriptedOutcome,
+  signal: AbortSignal,
+  write: () => Promise<T>,
+): Promise<T | null> {
   if (outcome === 'nothing') return null;
   if (outcome === 'fail') throw new Error('engine failed');
   if (outcome === 'hang')
-    await new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }));
+    await new Promise((_, reject) =>
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true }),
+    );
   return write();
 }

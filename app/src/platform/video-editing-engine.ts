@@ -16,5 +16,9 @@ export interface VideoEditingEngine {
     onProgress: (fraction: number) => void,
   ): Promise<void>;
   /** Joins the clips in order; resolves with the merged file's path, or null when it failed. */
-  merge(clipPaths: readonly string[], outputPath: string, onProgress: (fraction: number) => void): Promise<string | null>;
+  merge(
+    clipPaths: readonly string[],
+    outputPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<string | null>;
 }

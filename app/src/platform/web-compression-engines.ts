@@ -40,8 +40,12 @@ class LazyPresetTranscoder implements PresetTranscoder {
 
 /** Compression and trim on ffmpeg.wasm; merging by mediabunny, which copies packets where it can. */
 export function webEditingEngine(files: AppFiles, log: LogSink): VideoEditingEngine {
-  const ffmpeg = lazy(async () => new (await import('./ffmpeg-wasm-editing-engine')).FfmpegWasmEditingEngine(files));
-  const merger = lazy(async () => new (await import('./mediabunny-merge-engine')).MediabunnyMergeEngine(files, log));
+  const ffmpeg = lazy(
+    async () => new (await import('./ffmpeg-wasm-editing-engine')).FfmpegWasmEditingEngine(files),
+  );
+  const merger = lazy(
+    async () => new (await import('./mediabunny-merge-engine')).MediabunnyMergeEngine(files, log),
+  );
   return {
     compressToHeight: async (...a) => (await ffmpeg()).compressToHeight(...a),
     trim: async (...a) => (await ffmpeg()).trim(...a),
@@ -50,7 +54,9 @@ export function webEditingEngine(files: AppFiles, log: LogSink): VideoEditingEng
 }
 
 export function webVideoRenderer(files: AppFiles): VideoRenderer {
-  const renderer = lazy(async () => new (await import('./mediabunny-video-renderer')).MediabunnyVideoRenderer(files));
+  const renderer = lazy(
+    async () => new (await import('./mediabunny-video-renderer')).MediabunnyVideoRenderer(files),
+  );
   return { render: async (job) => (await renderer()).render(job) };
 }
 
@@ -59,7 +65,9 @@ export function webCompressionEnv(files: AppFiles, log: LogSink): CompressionEnv
   const advanced = lazy(
     async () => new (await import('./webcodecs-advanced-transcoder')).WebCodecsAdvancedTranscoder(files, log),
   );
-  const advancedTranscoder: AdvancedTranscoder = { compress: async (...a) => (await advanced()).compress(...a) };
+  const advancedTranscoder: AdvancedTranscoder = {
+    compress: async (...a) => (await advanced()).compress(...a),
+  };
   return {
     files,
     log,

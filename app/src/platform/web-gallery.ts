@@ -41,7 +41,8 @@ export class WebGallery implements DeviceGallery {
       await navigator.share({ files: [file] });
       return true;
     } catch (err) {
-      if (err instanceof DOMException && err.name === 'AbortError') throw new GalleryFailure('unexpected', '用户取消了保存');
+      if (err instanceof DOMException && err.name === 'AbortError')
+        throw new GalleryFailure('unexpected', '用户取消了保存');
       return false;
     }
   }

@@ -6,10 +6,20 @@ import {
   canEncodeVideo,
   type InputVideoTrack,
 } from 'mediabunny';
-import type { AdvancedQualityPreset, AdvancedTranscoder, AdvancedTranscoderSettings } from './advanced-transcoder';
+import type {
+  AdvancedQualityPreset,
+  AdvancedTranscoder,
+  AdvancedTranscoderSettings,
+} from './advanced-transcoder';
 import { joinPath, type AppFiles } from './files';
 import type { LogSink } from './log';
-import { ensureAacEncoder, fastStartOutput, openInput, scaledSize, storeOutput } from './mediabunny-engine-io';
+import {
+  ensureAacEncoder,
+  fastStartOutput,
+  openInput,
+  scaledSize,
+  storeOutput,
+} from './mediabunny-engine-io';
 
 const SHORT_SIDE: Readonly<Record<AdvancedQualityPreset, number>> = {
   '1080p': 1080,
@@ -35,7 +45,9 @@ export function ignoredSettings(s: AdvancedTranscoderSettings): string[] {
 }
 
 function validate(s: AdvancedTranscoderSettings): boolean {
-  return s.outputDirectory !== '' && s.videoBitrate > 0 && s.audioBitrate > 0 && s.advanced.reducedFrameRate > 0;
+  return (
+    s.outputDirectory !== '' && s.videoBitrate > 0 && s.audioBitrate > 0 && s.advanced.reducedFrameRate > 0
+  );
 }
 
 /**
@@ -77,10 +89,18 @@ export class WebCodecsAdvancedTranscoder implements AdvancedTranscoder {
       let written = 0;
       await Promise.all([
         audio?.execute(),
-        this.encodeVideo(track, encoderConfig, settings, duration, signal, onProgress, async (packet, meta) => {
-          written++;
-          await videoSource.add(packet, meta);
-        }).then(() => videoSource.close()),
+        this.encodeVideo(
+          track,
+          encoderConfig,
+          settings,
+          duration,
+          signal,
+          onProgress,
+          async (packet, meta) => {
+            written++;
+            await videoSource.add(packet, meta);
+          },
+        ).then(() => videoSource.close()),
       ]);
       if (written === 0) throw new Error('压缩库1没有写出视频帧');
       await output.finalize();
@@ -93,7 +113,10 @@ export class WebCodecsAdvancedTranscoder implements AdvancedTranscoder {
     }
   }
 
-  private async encoderConfig(track: InputVideoTrack, s: AdvancedTranscoderSettings): Promise<VideoEncoderConfig> {
+  private async encoderConfig(
+    track: InputVideoTrack,
+    s: AdvancedTranscoderSettings,
+  ): Promise<VideoEncoderConfig> {
     const sideways = track.rotation % 180 !== 0;
     const { width, height } = scaledSize(track.codedWidth, track.codedHeight, SHORT_SIDE[s.quality]);
     const wanted = s.videoCodec === 'h265' ? 'hevc' : 'avc';

@@ -4,7 +4,13 @@ import { useServices } from '../../app/services';
 import { useNotices } from '../../app/use-notices';
 import { useCallingScreen } from '../../media/use-calling-screen';
 import { ExportProgressModal, type ShownExportProgress } from './ExportProgressModal';
-import { exportSelected, type ExportChoice, type ExportDeps, type ExportSource, type ExportUi } from './export-selected';
+import {
+  exportSelected,
+  type ExportChoice,
+  type ExportDeps,
+  type ExportSource,
+  type ExportUi,
+} from './export-selected';
 
 /**
  * The editor's "保存视频": `exportSelected` runs the export of the editor's current source, and

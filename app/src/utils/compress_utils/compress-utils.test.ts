@@ -44,14 +44,22 @@ interface Script {
 
 function envOf(script: Script) {
   const log = new MemoryLog();
-  const advanced = new ScriptedAdvancedTranscoder(files, script.engine1?.progress ?? [0.5, 1], script.engine1?.outcome ?? 'file');
+  const advanced = new ScriptedAdvancedTranscoder(
+    files,
+    script.engine1?.progress ?? [0.5, 1],
+    script.engine1?.outcome ?? 'file',
+  );
   const preset = new ScriptedPresetTranscoder(
     files,
     script.engine2?.progress ?? [0, 50, 100],
     script.engine2?.outcome ?? 'file',
     script.engine2?.resultPath,
   );
-  const editing = new ScriptedEditingEngine(files, script.engine3?.progress ?? [0.5, 1], script.engine3?.outcome ?? 'file');
+  const editing = new ScriptedEditingEngine(
+    files,
+    script.engine3?.progress ?? [0.5, 1],
+    script.engine3?.outcome ?? 'file',
+  );
   let created = 0;
   const env: CompressionEnv = {
     files,
@@ -253,15 +261,20 @@ describe('the background entry points', () => {
     ['engine 2', compressWithPresetTranscoderInBackground, '压缩库2压缩完成'],
     ['engine 3', compressWithEditorCompressorInBackground, '压缩库3压缩完成'],
     ['platform order', compressVideoWithPlatformOrderInIsolate, '压缩完成'],
-  ])('%s completes with its own text, and without a channel still returns the path', async (_n, entry, text) => {
-    const messages: CompressionJobMessage[] = [];
-    const withPort = await entry(envOf({}).env, OUT, '/in.mp4', 'abc', { postMessage: (m) => messages.push(m) });
-    expect(withPort).toBe(TARGET);
-    expect(messages.at(-1)).toEqual({ type: 'complete', data: TARGET, message: text });
-    expect(messages.at(-2)).toMatchObject({ type: 'progress', value: 1.0 });
-    await files.remove(TARGET);
-    expect(await entry(envOf({}).env, OUT, '/in.mp4', 'abc')).toBe(TARGET);
-  });
+  ])(
+    '%s completes with its own text, and without a channel still returns the path',
+    async (_n, entry, text) => {
+      const messages: CompressionJobMessage[] = [];
+      const withPort = await entry(envOf({}).env, OUT, '/in.mp4', 'abc', {
+        postMessage: (m) => messages.push(m),
+      });
+      expect(withPort).toBe(TARGET);
+      expect(messages.at(-1)).toEqual({ type: 'complete', data: TARGET, message: text });
+      expect(messages.at(-2)).toMatchObject({ type: 'progress', value: 1.0 });
+      await files.remove(TARGET);
+      expect(await entry(envOf({}).env, OUT, '/in.mp4', 'abc')).toBe(TARGET);
+    },
+  );
 });
 
 describe('moveCompressedFile', () => {

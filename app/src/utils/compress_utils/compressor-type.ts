@@ -9,7 +9,11 @@ export type CompressorType = (typeof CompressorType)[keyof typeof CompressorType
 export type PlatformKey = 'android' | 'ios';
 
 export const compressorOrderByPlatform: Readonly<Record<PlatformKey, readonly CompressorType[]>> = {
-  android: [CompressorType.advancedTranscoder, CompressorType.presetTranscoder, CompressorType.editorCompressor],
+  android: [
+    CompressorType.advancedTranscoder,
+    CompressorType.presetTranscoder,
+    CompressorType.editorCompressor,
+  ],
   ios: [CompressorType.presetTranscoder, CompressorType.editorCompressor],
 };
 

@@ -41,7 +41,10 @@ function inBackground(run: EngineRun, completion: string): CompressionEntryPoint
 }
 
 export const compressVideoWithPlatformOrderInIsolate = inBackground(runWithPlatformOrder, '压缩完成');
-export const compressWithAdvancedTranscoderInBackground = inBackground(runAdvancedTranscoder, '压缩库1提取完成');
+export const compressWithAdvancedTranscoderInBackground = inBackground(
+  runAdvancedTranscoder,
+  '压缩库1提取完成',
+);
 export const compressWithEditorCompressorInBackground = inBackground(runEditorCompressor, '压缩库3压缩完成');
 
 export function compressWithPresetTranscoderInBackground(
