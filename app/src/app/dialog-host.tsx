@@ -3,8 +3,14 @@ import { useState, type ReactNode } from 'react';
 
 /** Where program-wide dialogs (the update dialog) are shown: the home shell, once it is built. */
 export interface DialogHost {
-  /** Shows a modal; `dismissible` false keeps taps outside and the back action from closing it. */
-  show(render: (close: () => void) => ReactNode, options: { dismissible: boolean }): void;
+  /**
+   * Shows a modal; `dismissible` false keeps taps outside and the back action from closing it.
+   * `onClosed` runs once when it has closed, however that happened.
+   */
+  show(
+    render: (close: () => void) => ReactNode,
+    options: { dismissible: boolean; onClosed?: () => void },
+  ): void;
 }
 
 let recorded: DialogHost | null = null;
@@ -22,6 +28,8 @@ interface Shown {
   readonly id: number;
   readonly render: (close: () => void) => ReactNode;
   readonly dismissible: boolean;
+  readonly onClosed?: () => void;
+  closed: boolean;
 }
 
 let nextId = 1;
@@ -33,14 +41,20 @@ let nextId = 1;
 export function DialogOutlet({ onHost }: { onHost?: (host: DialogHost) => void } = {}) {
   const [dialogs, setDialogs] = useState<Shown[]>([]);
   const host: DialogHost = {
-    show: (render, { dismissible }) => setDialogs((d) => [...d, { id: nextId++, render, dismissible }]),
+    show: (render, { dismissible, onClosed }) =>
+      setDialogs((d) => [...d, { id: nextId++, render, dismissible, onClosed, closed: false }]),
   };
   if (onHost) onHost(host);
   else recorded = host;
   return (
     <>
       {dialogs.map((d) => {
-        const close = () => setDialogs((all) => all.filter((x) => x.id !== d.id));
+        const close = () => {
+          if (d.closed) return;
+          d.closed = true;
+          setDialogs((all) => all.filter((x) => x.id !== d.id));
+          d.onClosed?.();
+        };
         return (
           <IonModal
             key={d.id}

@@ -1,25 +1,15 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { DialogHost } from '../app/dialog-host';
 import { formatSize } from './sizes';
 import { UpdateDialogModel, type UpdateDialogDeps, type UpdateOffer } from './update-dialog-model';
 import { isForced } from './update-type';
 import './update.css';
 
-function UpdateDialogView({ model, onGone }: { model: UpdateDialogModel; onGone: () => void }) {
+function UpdateDialogView({ model }: { model: UpdateDialogModel }) {
   const phase = useSyncExternalStore(model.subscribe, model.phase);
   const { localVersion, remoteVersion } = model.offer;
-  useEffect(() => {
-    let mounted = true;
-    return () => {
-      mounted = false;
-      // A development re-mount runs the cleanup and the effect back to back; only a real removal counts.
-      queueMicrotask(() => {
-        if (!mounted) onGone();
-      });
-    };
-  }, [onGone]);
   return (
     <div className="update-dialog" data-testid="update-dialog">
       <div className={`update-dialog-title${model.forced ? ' forced' : ''}`}>
@@ -92,16 +82,18 @@ export function showUpdateDialog(
   return new Promise((resolve) => {
     let closeDialog = () => {};
     const model = new UpdateDialogModel(deps, offer, () => closeDialog());
-    const onGone = () => {
-      model.gone();
-      resolve();
-    };
     host.show(
       (close) => {
         closeDialog = close;
-        return <UpdateDialogView model={model} onGone={onGone} />;
+        return <UpdateDialogView model={model} />;
       },
-      { dismissible: !isForced(offer.updateType) },
+      {
+        dismissible: !isForced(offer.updateType),
+        onClosed: () => {
+          model.gone();
+          resolve();
+        },
+      },
     );
   });
 }

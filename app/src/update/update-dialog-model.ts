@@ -108,6 +108,7 @@ export class UpdateDialogModel {
   }
 
   async act(action: DialogAction): Promise<void> {
+    if (this.finished) return;
     switch (action) {
       case 'update':
       case 'retry':
@@ -177,12 +178,12 @@ export class UpdateDialogModel {
   }
 
   private finish(): void {
-    this.finished = true;
     this.close();
     this.offer.onClosedWithoutUpdate();
   }
 
   private async skip(): Promise<void> {
+    this.finished = true;
     await this.deps.haptics.lightImpact();
     await this.deps.check
       .skipVersion(this.offer.remoteVersion.versionCode)
@@ -191,6 +192,7 @@ export class UpdateDialogModel {
   }
 
   private async dismiss(): Promise<void> {
+    this.finished = true;
     await this.deps.haptics.lightImpact();
     this.finish();
   }
