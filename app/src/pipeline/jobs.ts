@@ -2,9 +2,9 @@ import type { ApiClient } from '../net/api-client';
 import { isJsonObject, type JsonObject } from '../net/json-object';
 import { DIRS, baseName, type AppFiles } from '../platform/files';
 import { errorText } from '../platform/log';
-import type { BackgroundWorkers, PostedArgs } from '../platform/workers';
+import type { BackgroundWorkers, JobChannel, PostedArgs } from '../platform/workers';
 import type { JobEntryName, JobOrigins, JobVideo } from '../utils/isolate_utils/job-message';
-import type { JobRunner, JobSpec } from './job-runner';
+import type { JobRunner, JobSpec, StartedJob } from './job-runner';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isItems = (v: unknown): v is JsonObject[] => Array.isArray(v) && v.every(isJsonObject);
@@ -77,7 +77,8 @@ export class PipelineJobs {
     }));
   }
 
-  private async run<E extends JobEntryName, T>(
+  /** The result settles with the job, whatever happens to the start (a cancel does not wait for it). */
+  private run<E extends JobEntryName, T>(
     runner: JobRunner,
     spec: JobSpec<T>,
     entry: E,
@@ -86,13 +87,22 @@ export class PipelineJobs {
     const job = runner.begin(spec);
     const channel = this.deps.workers.openChannel(job.receive);
     runner.channel = channel;
+    void this.launch(job, entry, args, channel);
+    return job.result;
+  }
+
+  private async launch<E extends JobEntryName, T>(
+    job: StartedJob<T>,
+    entry: E,
+    args: () => Promise<PostedArgs<E>>,
+    channel: JobChannel,
+  ): Promise<void> {
     try {
       const posted = await args();
       if (!job.stopped) job.attach(await this.deps.workers.start(entry, posted, channel, job.fail));
     } catch (err) {
       job.fail(errorText(err));
     }
-    return job.result;
   }
 
   private async video(videoPath: string): Promise<JobVideo> {

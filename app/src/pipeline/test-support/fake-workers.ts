@@ -1,0 +1,72 @@
+import type { BackgroundWorkers, JobChannel, PostedArgs, WorkerHandle } from '../../platform/workers';
+import type { JobEntryName } from '../../utils/isolate_utils/job-message';
+
+/** A started fake worker: the test speaks for the job. */
+export interface FakeWorker {
+  readonly entry: JobEntryName;
+  readonly args: unknown;
+  terminated: boolean;
+  /** What the job would post; dropped once the screen closed the channel. */
+  send(message: unknown): void;
+  crash(text: string): void;
+}
+
+interface FakeChannel extends JobChannel {
+  closed: boolean;
+  readonly onMessage: (message: unknown) => void;
+}
+
+/** Background workers whose jobs are played by the test. `hold` delays every start until released. */
+export class FakeWorkers implements BackgroundWorkers {
+  readonly started: FakeWorker[] = [];
+  private held: Array<() => void> | null = null;
+
+  hold(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const go of waiting) go();
+  }
+
+  openChannel(onMessage: (message: unknown) => void): JobChannel {
+    const channel: FakeChannel = {
+      closed: false,
+      onMessage,
+      close() {
+        channel.closed = true;
+      },
+    };
+    return channel;
+  }
+
+  async start<E extends JobEntryName>(
+    entry: E,
+    args: PostedArgs<E>,
+    channel: JobChannel,
+    onCrash: (text: string) => void,
+  ): Promise<WorkerHandle> {
+    if (this.held) await new Promise<void>((go) => this.held?.push(go));
+    const ch = channel as FakeChannel;
+    const worker: FakeWorker = {
+      entry,
+      args,
+      terminated: false,
+      send: (m) => {
+        if (!ch.closed && !worker.terminated) ch.onMessage(m);
+      },
+      crash: onCrash,
+    };
+    this.started.push(worker);
+    return { terminate: () => void (worker.terminated = true) };
+  }
+
+  /** The newest worker. */
+  get last(): FakeWorker {
+    const w = this.started.at(-1);
+    if (!w) throw new Error('no worker started');
+    return w;
+  }
+}
