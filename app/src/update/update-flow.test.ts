@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addRelease } from '../../../service/src/domain/releases/release-service';
+import { startTestService, type RunningService } from '../../../service/src/test-support/service';
+import { ApiClient } from '../net/api-client';
+import { FetchHttpClient } from '../platform/fetch-http';
+import { RecordingInstaller } from '../platform/installer';
+import { MemoryStore } from '../platform/kv-store';
+import { MemoryLog } from '../platform/log';
+import { NodeFiles } from '../platform/node-files';
+import { FixedPackageInfo } from '../platform/package-info';
+import { UpdateType } from './update-type';
+import { UpdateService } from './update-service';
+import { VersionCheck } from './version-check';
+
+let svc: RunningService;
+let tmp: string;
+const userAgents: Array<string | undefined> = [];
+
+beforeAll(async () => {
+  svc = await startTestService(
+    {},
+    {
+      extend: (s) =>
+        s.app.addHook('onRequest', async (req) => {
+          if (req.url.startsWith('/api/version/check')) userAgents.push(req.headers['user-agent']);
+        }),
+    },
+  );
+  tmp = await mkdtemp(path.join(os.tmpdir(), 'velmora-update-flow-'));
+});
+afterAll(async () => {
+  await svc?.stop();
+  await rm(tmp, { recursive: true, force: true });
+});
+
+function client() {
+  const log = new MemoryLog();
+  const http = new FetchHttpClient();
+  const plainStore = new MemoryStore();
+  const packageInfo = new FixedPackageInfo({ versionName: '1.1.0', buildNumber: '4', packageName: 'p' });
+  const api = new ApiClient({
+    http,
+    plainStore,
+    configStore: new MemoryStore(),
+    secureStore: new MemoryStore(),
+    packageInfo,
+    log,
+    defaultOrigin: svc.url,
+  });
+  const check = new VersionCheck({ api, http, plainStore, packageInfo, log, now: Date.now });
+  const files = new NodeFiles(tmp);
+  const service = new UpdateService({
+    api,
+    http,
+    files,
+    plainStore,
+    installer: new RecordingInstaller(),
+    log,
+  });
+  return { check, service, files, log };
+}
+
+describe('version check and download against the service', () => {
+  it('finds no release before one is published', async () => {
+    const { check } = client();
+    expect(await check.checkForUpdate()).toMatchObject({
+      updateType: 'NETWORK_ERROR',
+      message: '无法获取服务器版本信息',
+    });
+  });
+
+  it('offers a published release and downloads its package, verified against the record', async () => {
+    const apkFile = path.join(tmp, 'release.apk');
+    await writeFile(apkFile, Buffer.concat([Buffer.from('PK\x03\x04'), randomBytes(256 * 1024)]));
+    await addRelease(svc.service.ctx.store, svc.dataDir, {
+      apkFile,
+      versionName: '1.2.0',
+      versionCode: 6,
+      updateLog: '修复',
+      isForceUpdate: false,
+      minSupportedVersion: '1.0.0',
+    });
+    const { check, service, files } = client();
+    const result = await check.checkForUpdate();
+    expect(result.updateType).toBe(UpdateType.OPTIONAL_UPDATE);
+    expect(userAgents.at(-1)).toBe('Velmora/1.1.0');
+    if (result.updateType !== UpdateType.OPTIONAL_UPDATE) return;
+    expect(result.remoteVersion.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const p = await service.downloadPackage(result.remoteVersion, () => undefined);
+    expect(await files.size(p)).toBe(result.remoteVersion.apkSize);
+  });
+});
