@@ -7,6 +7,9 @@ export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
+  // @fastify/multipart logs its parser options, request headers included, at trace level.
+  '*.headers.authorization',
+  '*.headers.cookie',
   '*.password',
   '*.new_password',
   '*.token',

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { installErrorHandling } from './http/errors.js';
 import type { BackgroundJob, ServiceContext } from './http/context.js';
 import { routeModules } from './http/routes.js';
@@ -32,7 +32,8 @@ async function startAll(jobs: readonly BackgroundJob[]): Promise<void> {
 /** Opens the store, migrates it and builds the HTTP server; does not listen. */
 export async function buildService(settings: Settings, logger?: Logger): Promise<Service> {
   const app = Fastify({
-    logger: logger ?? loggerOptions(settings.logLevel),
+    // Fastify takes a ready logger only under its own option.
+    ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: loggerOptions(settings.logLevel) }),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   });
