@@ -43,7 +43,12 @@ async function atRate(count, rate, request) {
   }
   await Promise.all(pending);
   latencies.sort((a, b) => a - b);
-  return { p50: pct(latencies, 50), p99: pct(latencies, 99), achieved: count / ((performance.now() - start) / 1000), failed };
+  return {
+    p50: pct(latencies, 50),
+    p99: pct(latencies, 99),
+    achieved: count / ((performance.now() - start) / 1000),
+    failed,
+  };
 }
 
 /** Uploads a round of tasks and waits for them; throughput from the tasks' own start and end times. */
@@ -68,7 +73,13 @@ const postgres = await startPostgres();
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-queue-bench-'));
 let cluster;
 try {
-  cluster = await startCluster({ databaseUrl: postgres.url, dataDir, apis: 3, workers: 0, env: { LOG_LEVEL: 'error' } });
+  cluster = await startCluster({
+    databaseUrl: postgres.url,
+    dataDir,
+    apis: 3,
+    workers: 0,
+    env: { LOG_LEVEL: 'error' },
+  });
   const pollers = await cluster.signIn(30, 'poll');
   const small = new Uint8Array(200_000).map((_, i) => (i * 31) & 0xff);
   const taskIds = [];
@@ -85,24 +96,35 @@ try {
     }),
   );
   const f = (x) => x.toFixed(2);
-  console.log(`status polls at ${RATE}/s over 3 API processes (${count} requests, ${taskIds.length} queued tasks):`);
-  console.log(`  health check   p50 ${f(health.p50)} ms  p99 ${f(health.p99)} ms  (${health.achieved.toFixed(0)}/s, ${health.failed} failed)`);
-  console.log(`  task status    p50 ${f(polls.p50)} ms  p99 ${f(polls.p99)} ms  (${polls.achieved.toFixed(0)}/s, ${polls.failed} failed)`);
+  console.log(
+    `status polls at ${RATE}/s over 3 API processes (${count} requests, ${taskIds.length} queued tasks):`,
+  );
+  console.log(
+    `  health check   p50 ${f(health.p50)} ms  p99 ${f(health.p99)} ms  (${health.achieved.toFixed(0)}/s, ${health.failed} failed)`,
+  );
+  console.log(
+    `  task status    p50 ${f(polls.p50)} ms  p99 ${f(polls.p99)} ms  (${polls.achieved.toFixed(0)}/s, ${polls.failed} failed)`,
+  );
   console.log(`  ratio status/health: p50 ${f(polls.p50 / health.p50)}×  p99 ${f(polls.p99 / health.p99)}×`);
 
   // Drain the poll tasks with one worker, then measure rounds of real detections.
   cluster.addWorker();
   const drain = new VideoClient(cluster.apiUrls, pollers[0].token);
-  for (const id of taskIds) await drain.finished(id, { everyMs: 100, timeoutMs: 600_000 }).catch(() => undefined);
+  for (const id of taskIds)
+    await drain.finished(id, { everyMs: 100, timeoutMs: 600_000 }).catch(() => undefined);
   const video = path.join(dataDir, 'match.mp4');
   await makeMatchVideo(video, { rallies: 30, seed: 7, durationSec: 600 });
   const file = new Uint8Array(await readFile(video));
   const one = await processRound(cluster, await cluster.signIn(TASKS_PER_ROUND, 'one'), file);
   cluster.addWorker();
   const two = await processRound(cluster, await cluster.signIn(TASKS_PER_ROUND, 'two'), file);
-  console.log(`tasks processed per minute (10-minute match, ${(file.length / 1e6).toFixed(1)} MB, real detector, ${TASKS_PER_ROUND} tasks a round):`);
+  console.log(
+    `tasks processed per minute (10-minute match, ${(file.length / 1e6).toFixed(1)} MB, real detector, ${TASKS_PER_ROUND} tasks a round):`,
+  );
   console.log(`  1 worker   ${one.perMinute.toFixed(1)} tasks/min  (${one.meanMs.toFixed(0)} ms a task)`);
-  console.log(`  2 workers  ${two.perMinute.toFixed(1)} tasks/min  (${two.meanMs.toFixed(0)} ms a task; ${(two.perMinute / one.perMinute).toFixed(2)}× one worker)`);
+  console.log(
+    `  2 workers  ${two.perMinute.toFixed(1)} tasks/min  (${two.meanMs.toFixed(0)} ms a task; ${(two.perMinute / one.perMinute).toFixed(2)}× one worker)`,
+  );
 } finally {
   await cluster?.stop();
   await postgres.stop();

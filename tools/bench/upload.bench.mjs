@@ -27,9 +27,19 @@ await mkdir(sinkDir);
 let cluster;
 let sink;
 try {
-  cluster = await startCluster({ databaseUrl: postgres.url, dataDir, apis: 1, workers: 0, env: { LOG_LEVEL: 'error' } });
+  cluster = await startCluster({
+    databaseUrl: postgres.url,
+    dataDir,
+    apis: 1,
+    workers: 0,
+    env: { LOG_LEVEL: 'error' },
+  });
   const port = await freePort();
-  sink = spawn(process.execPath, [path.join(import.meta.dirname, '../cluster/raw-sink.mjs'), String(port), sinkDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  sink = spawn(
+    process.execPath,
+    [path.join(import.meta.dirname, '../cluster/raw-sink.mjs'), String(port), sinkDir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   await once(sink.stdout, 'data');
 
   const users = await cluster.signIn(RUNS, 'up');
@@ -40,7 +50,11 @@ try {
     const file = randomBytes(SIZE);
     const client = new VideoClient(cluster.apiUrls, users[run].token);
     const t0 = performance.now();
-    const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: file, headers: { 'Content-Type': 'application/octet-stream' } });
+    const res = await fetch(`http://127.0.0.1:${port}/`, {
+      method: 'POST',
+      body: file,
+      headers: { 'Content-Type': 'application/octet-stream' },
+    });
     await res.arrayBuffer();
     raw = Math.min(raw, performance.now() - t0);
 

@@ -34,7 +34,14 @@ export class VideoClient {
   async upload(file, chunkBytes = CHUNK_BYTES) {
     const hash = sha256(file);
     const { upload_id: id } = await this.request('POST', '/api/videos/upload/init/', {
-      json: { file_name: 'match.mp4', file_size: file.length, chunk_size: CHUNK_BYTES, file_hash: hash, tag: 'rally_split', original_file_hash: hash },
+      json: {
+        file_name: 'match.mp4',
+        file_size: file.length,
+        chunk_size: CHUNK_BYTES,
+        file_hash: hash,
+        tag: 'rally_split',
+        original_file_hash: hash,
+      },
     });
     const status = await this.request('GET', `/api/videos/upload/status/${id}/`);
     let index = status.uploaded_chunks.length;
@@ -47,7 +54,9 @@ export class VideoClient {
       form.set('file', new Blob([chunk], { type: 'application/octet-stream' }), `${index}.bin`);
       await this.request('POST', '/api/videos/upload/chunk/', { form });
     }
-    const { task_id } = await this.request('POST', '/api/videos/upload/complete/', { json: { upload_id: id, total_chunks: index } });
+    const { task_id } = await this.request('POST', '/api/videos/upload/complete/', {
+      json: { upload_id: id, total_chunks: index },
+    });
     return task_id;
   }
 

@@ -25,7 +25,8 @@ function startProcess(entry, from, env) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   child.once('exit', (code, signal) => {
-    if (!child.stopping && code !== 0) process.stderr.write(`${entry} ${child.pid} exited: ${code ?? signal}\n`);
+    if (!child.stopping && code !== 0)
+      process.stderr.write(`${entry} ${child.pid} exited: ${code ?? signal}\n`);
   });
   return child;
 }
@@ -60,7 +61,13 @@ async function waitHealthy(url, child) {
  */
 export async function startCluster({ databaseUrl, dataDir, apis = 3, workers = 2, from = 'dist', env = {} }) {
   const secret = `cluster-${randomUUID()}`;
-  const common = { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, JWT_SECRET: secret, HOST: '127.0.0.1', ...env };
+  const common = {
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    JWT_SECRET: secret,
+    HOST: '127.0.0.1',
+    ...env,
+  };
   const apiProcs = [];
   const apiUrls = [];
   const addApi = async () => {

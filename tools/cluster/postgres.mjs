@@ -34,7 +34,9 @@ export async function startPostgres() {
     await chown(dir, Number(uid.stdout), Number(gid.stdout));
   }
   const tool = (name, args) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', path.join(BIN, name), ...args]) : run(path.join(BIN, name), args);
+    asRoot
+      ? run('runuser', ['-u', 'postgres', '--', path.join(BIN, name), ...args])
+      : run(path.join(BIN, name), args);
   const data = path.join(dir, 'data');
   await tool('initdb', ['-U', 'app', '-A', 'trust', '--no-locale', '-E', 'UTF8', '-D', data]);
   const port = await freePort();

@@ -24,7 +24,12 @@ async function killWhenBusy(cluster, signal) {
   return null;
 }
 
-export async function runClusterScenario({ from = 'dist', clients = 20, detectorMs = 1500, leaseMs = 2000 } = {}) {
+export async function runClusterScenario({
+  from = 'dist',
+  clients = 20,
+  detectorMs = 1500,
+  leaseMs = 2000,
+} = {}) {
   const postgres = await startPostgres();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-cluster-data-'));
   const started = Date.now();
@@ -46,14 +51,27 @@ export async function runClusterScenario({ from = 'dist', clients = 20, detector
         const client = new VideoClient(cluster.apiUrls, user.token);
         const taskId = await client.upload(file);
         const end = await client.finished(taskId);
-        return { taskId, hash: sha256(file), status: end.status, progress: end.progress, result: end.result, cached: await client.cached(sha256(file)) };
+        return {
+          taskId,
+          hash: sha256(file),
+          status: end.status,
+          progress: end.progress,
+          result: end.result,
+          cached: await client.cached(sha256(file)),
+        };
       }),
     );
     stopWatch.abort();
     const kill = await killing;
     const { rows } = await cluster.db.query('SELECT id, status, attempts FROM tasks');
     const { rows: stored } = await cluster.db.query('SELECT count(*) AS n FROM rally_results');
-    return { outcomes, kill, tasks: rows, storedResults: Number(stored[0].n), elapsedMs: Date.now() - started };
+    return {
+      outcomes,
+      kill,
+      tasks: rows,
+      storedResults: Number(stored[0].n),
+      elapsedMs: Date.now() - started,
+    };
   } finally {
     stopWatch.abort();
     await cluster?.stop();

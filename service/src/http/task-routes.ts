@@ -25,7 +25,11 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { id: string } }>(
     '/api/videos/tasks/status/:id/',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 100 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 100 } } },
+      },
+    },
     async (req, reply) => {
       const userId = await requireUser(ctx, req);
       const task = await findUserTask(db, req.params.id, userId);

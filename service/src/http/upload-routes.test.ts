@@ -10,7 +10,8 @@ import { insertTestUser } from '../test-support/users.js';
 import { sha256, testBytes, VideoClient } from '../uploads/testing/upload-client.js';
 
 const CHUNK = 8_388_608;
-const incoming = (svc: RunningService) => readdir(path.join(svc.dataDir, 'uploads', '.incoming')).catch(() => []);
+const incoming = (svc: RunningService) =>
+  readdir(path.join(svc.dataDir, 'uploads', '.incoming')).catch(() => []);
 
 describe.each(testBackends())('uploads on $name', (backend) => {
   let env: Record<string, string>;
@@ -37,7 +38,10 @@ describe.each(testBackends())('uploads on $name', (backend) => {
       expect((await alice.chunk(id, i, piece)).status).toBe(200);
     }
     expect(sizes).toEqual([CHUNK, CHUNK, 20_000_000 - 2 * CHUNK]);
-    expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: 20_000_000, uploaded_chunks: [0, 1, 2] });
+    expect((await alice.status(id)).body).toMatchObject({
+      uploaded_bytes: 20_000_000,
+      uploaded_chunks: [0, 1, 2],
+    });
 
     const done = await alice.complete(id, 3);
     expect(done.status).toBe(200);
@@ -58,8 +62,15 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     expect((await alice.chunk(first, 0, file.subarray(0, 1024 * 1024))).status).toBe(200);
     const again = await alice.init(file, { file_name: '/storage/emulated/0/DCIM/again.mp4' });
     expect(again.body.upload_id).toBe(first);
-    expect((await alice.status(first)).body).toMatchObject({ uploaded_bytes: 1024 * 1024, uploaded_chunks: [0] });
-    const row = await svc.service.ctx.store.db.selectFrom('uploads').select('file_name').where('id', '=', first).executeTakeFirstOrThrow();
+    expect((await alice.status(first)).body).toMatchObject({
+      uploaded_bytes: 1024 * 1024,
+      uploaded_chunks: [0],
+    });
+    const row = await svc.service.ctx.store.db
+      .selectFrom('uploads')
+      .select('file_name')
+      .where('id', '=', first)
+      .executeTakeFirstOrThrow();
     expect(row.file_name).toBe('again.mp4');
 
     // Another user, or the same file at another size, starts afresh.
@@ -94,7 +105,9 @@ describe.each(testBackends())('uploads on $name', (backend) => {
 
   it('drops the chunks of a file whose joined hash does not match, so the next attempt starts afresh', async () => {
     const file = testBytes(1024 * 1024, 11);
-    const id = String((await alice.init(file, { file_hash: sha256(testBytes(1024 * 1024, 12)) })).body.upload_id);
+    const id = String(
+      (await alice.init(file, { file_hash: sha256(testBytes(1024 * 1024, 12)) })).body.upload_id,
+    );
     expect((await alice.chunk(id, 0, file)).status).toBe(200);
     const r = await alice.complete(id, 1);
     expect(r.status).toBe(400);
@@ -137,7 +150,10 @@ describe.each(testBackends())('uploads on $name', (backend) => {
 
     const truncated = await fetch(`${svc.url}${ENDPOINTS.uploadChunk.path}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${alice.access}`, 'Content-Type': 'multipart/form-data; boundary=XX' },
+      headers: {
+        Authorization: `Bearer ${alice.access}`,
+        'Content-Type': 'multipart/form-data; boundary=XX',
+      },
       body: `--XX\r\nContent-Disposition: form-data; name="file"; filename="0.bin"\r\n\r\npartial`,
     });
     expect(truncated.status).toBe(400);

@@ -106,7 +106,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
         },
       },
     },
-    async (req) => completeUpload(ctx, queue, await requireUser(ctx, req), req.body.upload_id, req.body.total_chunks),
+    async (req) =>
+      completeUpload(ctx, queue, await requireUser(ctx, req), req.body.upload_id, req.body.total_chunks),
   );
 
   // Multipart only where chunks arrive; limits are explicit because bodyLimit does not apply.

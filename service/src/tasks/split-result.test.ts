@@ -11,7 +11,10 @@ describe('split result text', () => {
     expect(text).toBe('[{"start_time":0.0,"end_time":15.0},{"start_time":12.3456,"end_time":1e+21}]');
     expect(JSON.parse(text)).toEqual(items);
     expect(encodeSplitResult([])).toBe('[]');
-    expect(JSON.parse(jsonWithRaw({ status: 'success' }, 'result', text))).toEqual({ status: 'success', result: items });
+    expect(JSON.parse(jsonWithRaw({ status: 'success' }, 'result', text))).toEqual({
+      status: 'success',
+      result: items,
+    });
     expect(jsonWithRaw({}, 'result', 'null')).toBe('{"result":null}');
   });
 

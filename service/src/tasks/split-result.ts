@@ -24,7 +24,14 @@ export function checkSplitResult(value: unknown): SplitResultItem[] {
     const r = item as Partial<SplitResultItem> | null;
     const start = r?.start_time;
     const end = r?.end_time;
-    if (typeof start !== 'number' || typeof end !== 'number' || !Number.isFinite(start) || !Number.isFinite(end) || start < 0 || end < start) {
+    if (
+      typeof start !== 'number' ||
+      typeof end !== 'number' ||
+      !Number.isFinite(start) ||
+      !Number.isFinite(end) ||
+      start < 0 ||
+      end < start
+    ) {
       throw new Error(`detector result item ${i} is not a rally: ${JSON.stringify(item)}`);
     }
     return { start_time: start, end_time: end };

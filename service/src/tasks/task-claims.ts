@@ -31,7 +31,14 @@ function claimSet(leaseMs: number, now: number) {
   };
 }
 
-const CLAIM_COLUMNS = ['id', 'lease_token', 'video_path', 'original_file_hash', 'upload_id', 'attempts'] as const;
+const CLAIM_COLUMNS = [
+  'id',
+  'lease_token',
+  'video_path',
+  'original_file_hash',
+  'upload_id',
+  'attempts',
+] as const;
 
 function toClaim(row: {
   id: string;
@@ -71,7 +78,12 @@ export async function claimNext(db: Db, leaseMs: number, now = Date.now()): Prom
 }
 
 /** Claims the named task if it waits, or if its holder's lease has lapsed. */
-export async function claimTask(db: Db, taskId: string, leaseMs: number, now = Date.now()): Promise<Claim | undefined> {
+export async function claimTask(
+  db: Db,
+  taskId: string,
+  leaseMs: number,
+  now = Date.now(),
+): Promise<Claim | undefined> {
   const row = await db
     .updateTable('tasks')
     .set(claimSet(leaseMs, now))
@@ -122,7 +134,14 @@ export async function finishSuccess(
   const result = encodeSplitResult(rallies);
   return db.transaction().execute(async (trx) => {
     const r = await held(trx, claim)
-      .set({ status: 'success', progress: 1, result, finished_at: now, lease_token: null, lease_expires_at: null })
+      .set({
+        status: 'success',
+        progress: 1,
+        result,
+        finished_at: now,
+        lease_token: null,
+        lease_expires_at: null,
+      })
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
     await trx
@@ -136,7 +155,13 @@ export async function finishSuccess(
 
 export async function finishError(db: Db, claim: Claim, reason: string, now = Date.now()): Promise<boolean> {
   const r = await held(db, claim)
-    .set({ status: 'error', error: reason.slice(0, 2000), finished_at: now, lease_token: null, lease_expires_at: null })
+    .set({
+      status: 'error',
+      error: reason.slice(0, 2000),
+      finished_at: now,
+      lease_token: null,
+      lease_expires_at: null,
+    })
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
@@ -144,7 +169,13 @@ export async function finishError(db: Db, claim: Claim, reason: string, now = Da
 /** Puts a claimed task back in line (this worker stops); the claim does not count as an attempt. */
 export async function releaseClaim(db: Db, claim: Claim): Promise<boolean> {
   const r = await held(db, claim)
-    .set({ status: 'queued', progress: 0, lease_token: null, lease_expires_at: null, attempts: sql<number>`attempts - 1` })
+    .set({
+      status: 'queued',
+      progress: 0,
+      lease_token: null,
+      lease_expires_at: null,
+      attempts: sql<number>`attempts - 1`,
+    })
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }

@@ -57,7 +57,9 @@ describe.each(testBackends())('task queue on $name', (backend) => {
   it('reports queue positions, progress and the result, and shares the result by original hash', async () => {
     const files = [testBytes(4000, 1), testBytes(4000, 2), testBytes(4000, 3)];
     const ids = [await alice.upload(files[0]), await bob.upload(files[1]), await alice.upload(files[2])];
-    const positions = await Promise.all(ids.map(async (id, i) => (await (i === 1 ? bob : alice).task(id)).body));
+    const positions = await Promise.all(
+      ids.map(async (id, i) => (await (i === 1 ? bob : alice).task(id)).body),
+    );
     expect(positions.map((p) => [p.status, p.position, p.total_in_queue, p.progress])).toEqual([
       ['queued', 1, 3, 0],
       ['queued', 2, 3, 0],
@@ -73,7 +75,11 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     first.progress(0.5);
     first.progress(1); // the detector's own 1.0 must not show before "success"
     await until('progress', async () => (await alice.task(ids[0])).body.progress === 0.999);
-    expect((await alice.task(ids[0])).body).toMatchObject({ status: 'processing', position: 0, total_in_queue: 3 });
+    expect((await alice.task(ids[0])).body).toMatchObject({
+      status: 'processing',
+      position: 0,
+      total_in_queue: 3,
+    });
     expect((await bob.task(ids[1])).body).toMatchObject({ status: 'queued', position: 1 });
     expect((await alice.task(ids[2])).body).toMatchObject({ status: 'queued', position: 2 });
 
@@ -86,7 +92,9 @@ describe.each(testBackends())('task queue on $name', (backend) => {
       headers: { Authorization: `Bearer ${alice.access}` },
     }).then((r) => r.text());
     // Whole seconds still travel as floating-point numbers.
-    expect(raw).toContain('"result":[{"start_time":12.3456,"end_time":15.0},{"start_time":20.0,"end_time":31.5}]');
+    expect(raw).toContain(
+      '"result":[{"start_time":12.3456,"end_time":15.0},{"start_time":20.0,"end_time":31.5}]',
+    );
     const done = JSON.parse(raw) as Record<string, unknown>;
     expect(done).toMatchObject({ status: 'success', progress: 1, position: 0, total_in_queue: 2 });
     expect((await bob.cached(sha256(files[0]))).body).toEqual({ result: done.result });
@@ -119,7 +127,13 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     const id = await alice.upload(testBytes(3000, 5));
     await svc.service.ctx.store.db
       .updateTable('tasks')
-      .set({ status: 'processing', lease_token: 'dead-worker', lease_expires_at: Date.now() + 300, attempts: 1, progress: 0.4 })
+      .set({
+        status: 'processing',
+        lease_token: 'dead-worker',
+        lease_expires_at: Date.now() + 300,
+        attempts: 1,
+        progress: 0.4,
+      })
       .where('id', '=', id)
       .execute();
     const gate = gatedDetector();
@@ -127,7 +141,11 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     const run = await gate.nextRun(0);
     run.finish([{ start_time: 1.5, end_time: 4.25 }]);
     const end = await alice.finished(id);
-    expect(end.body).toMatchObject({ status: 'success', progress: 1, result: [{ start_time: 1.5, end_time: 4.25 }] });
+    expect(end.body).toMatchObject({
+      status: 'success',
+      progress: 1,
+      result: [{ start_time: 1.5, end_time: 4.25 }],
+    });
     expect((await taskRow(id)).attempts).toBe(2);
   });
 
@@ -174,7 +192,10 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     expect(await finishSuccess(db, stale!, [{ start_time: 9.5, end_time: 9.75 }])).toBe(false);
     expect(await finishSuccess(db, fresh!, [{ start_time: 1.5, end_time: 2.5 }])).toBe(true);
     expect(await finishError(db, stale!, 'late')).toBe(false);
-    expect((await alice.task(id)).body).toMatchObject({ status: 'success', result: [{ start_time: 1.5, end_time: 2.5 }] });
+    expect((await alice.task(id)).body).toMatchObject({
+      status: 'success',
+      result: [{ start_time: 1.5, end_time: 2.5 }],
+    });
   });
 
   it('runs tasks side by side with several workers', async () => {

@@ -49,7 +49,12 @@ class LeaseKeeper {
     const progress = this.progress;
     this.writing = this.writing.then(async () => {
       try {
-        const held = await renewLease(this.deps.store.db, this.claim, this.deps.settings.taskLeaseMs, progress);
+        const held = await renewLease(
+          this.deps.store.db,
+          this.claim,
+          this.deps.settings.taskLeaseMs,
+          progress,
+        );
         this.written = progress;
         if (!held && !this.lost.signal.aborted) {
           this.deps.logger.warn({ taskId: this.claim.taskId }, 'task lease lost; another worker has it');
@@ -67,7 +72,8 @@ class LeaseKeeper {
   }
 }
 
-type Outcome = { kind: 'success' } | { kind: 'error'; reason: string } | { kind: 'released' } | { kind: 'lost' };
+type Outcome =
+  { kind: 'success' } | { kind: 'error'; reason: string } | { kind: 'released' } | { kind: 'lost' };
 
 /** Puts the task back in line and announces it again, so a worker elsewhere takes it up. */
 async function release(deps: PipelineDeps, queue: TaskQueue, claim: Claim): Promise<void> {
@@ -91,7 +97,9 @@ async function detect(
   const signal = AbortSignal.any([stopping, keeper.lost.signal]);
   try {
     const videoPath = path.join(deps.settings.dataDir, claim.videoPath);
-    const rallies = checkSplitResult(await detector(videoPath, { onProgress: (f) => keeper.report(f), signal }));
+    const rallies = checkSplitResult(
+      await detector(videoPath, { onProgress: (f) => keeper.report(f), signal }),
+    );
     await keeper.stop();
     return (await finishSuccess(deps.store.db, claim, rallies)) ? { kind: 'success' } : { kind: 'lost' };
   } catch (err) {

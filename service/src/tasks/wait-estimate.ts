@@ -18,9 +18,7 @@ export interface QueueLoad {
 export function estimateWaitMinutes(load: QueueLoad): number {
   if (load.queueLength <= 0) return 0;
   const durations = load.recentDurationsMs.filter((d) => Number.isFinite(d) && d >= 0);
-  const meanMs = durations.length
-    ? durations.reduce((a, b) => a + b, 0) / durations.length
-    : DEFAULT_TASK_MS;
+  const meanMs = durations.length ? durations.reduce((a, b) => a + b, 0) / durations.length : DEFAULT_TASK_MS;
   const totalMs = (load.queueLength * meanMs) / Math.max(1, load.running);
   return Math.max(1, Math.ceil(totalMs / 60_000));
 }

@@ -9,7 +9,12 @@ import { runClaim } from './task-runner.js';
  * worker stopped renewing its lease (killed, hung, cut off) goes back in line for another.
  * Stopping aborts the running detections and puts their tasks back in line.
  */
-export function workerPool(deps: PipelineDeps, queue: TaskQueue, detector: Detector, concurrency: number): BackgroundJob {
+export function workerPool(
+  deps: PipelineDeps,
+  queue: TaskQueue,
+  detector: Detector,
+  concurrency: number,
+): BackgroundJob {
   const { store, settings, logger } = deps;
   const stopping = new AbortController();
   let watch: NodeJS.Timeout | undefined;
@@ -41,7 +46,9 @@ export function workerPool(deps: PipelineDeps, queue: TaskQueue, detector: Detec
     async start() {
       await reap();
       watch = setInterval(reap, Math.max(100, settings.taskLeaseMs / 2));
-      await queue.consume(concurrency, claimer, (claim) => runClaim(deps, queue, detector, claim, stopping.signal));
+      await queue.consume(concurrency, claimer, (claim) =>
+        runClaim(deps, queue, detector, claim, stopping.signal),
+      );
     },
     async stop() {
       clearInterval(watch);

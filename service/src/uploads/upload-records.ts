@@ -51,7 +51,11 @@ export async function openOrResumeUpload(db: Db, u: NewUpload, now = Date.now())
   return row.id;
 }
 
-export async function findUserUpload(db: Db, uploadId: string, userId: number): Promise<UploadRow | undefined> {
+export async function findUserUpload(
+  db: Db,
+  uploadId: string,
+  userId: number,
+): Promise<UploadRow | undefined> {
   return db
     .selectFrom('uploads')
     .selectAll()
@@ -61,7 +65,12 @@ export async function findUserUpload(db: Db, uploadId: string, userId: number): 
 }
 
 /** Marks an open upload completed with its task; false when another request completed it first. */
-export async function markCompleted(db: Db, uploadId: string, totalChunks: number, taskId: string): Promise<boolean> {
+export async function markCompleted(
+  db: Db,
+  uploadId: string,
+  totalChunks: number,
+  taskId: string,
+): Promise<boolean> {
   const r = await db
     .updateTable('uploads')
     .set({ state: 'completed', total_chunks: totalChunks, task_id: taskId })

@@ -40,7 +40,11 @@ export function baseFileName(name: string): string | null {
   return base;
 }
 
-export async function initUpload(ctx: ServiceContext, userId: number, req: InitRequest): Promise<{ upload_id: string }> {
+export async function initUpload(
+  ctx: ServiceContext,
+  userId: number,
+  req: InitRequest,
+): Promise<{ upload_id: string }> {
   const fileName = baseFileName(req.file_name);
   if (!fileName) throw new HttpFailure(400, '文件名无效');
   const uploadId = await openOrResumeUpload(ctx.store.db, {
@@ -68,7 +72,11 @@ export interface UploadStatus {
   readonly task_id?: string;
 }
 
-export async function uploadStatus(ctx: ServiceContext, userId: number, uploadId: string): Promise<UploadStatus> {
+export async function uploadStatus(
+  ctx: ServiceContext,
+  userId: number,
+  uploadId: string,
+): Promise<UploadStatus> {
   const upload = await ownUpload(ctx, userId, uploadId);
   if (upload.state === 'completed' && upload.task_id) {
     // Its chunks were joined and removed: report what it held.
@@ -109,11 +117,16 @@ export async function acceptChunk(ctx: ServiceContext, userId: number, chunk: Re
   if (upload.state !== 'open') throw new HttpFailure(409, '上传已完成');
   if (chunk.index >= chunkLimit(upload)) throw new HttpFailure(400, '分块序号超出范围');
   if (chunk.written.size === 0 && upload.file_size > 0) throw new HttpFailure(400, '分块为空');
-  if (chunk.written.sha256 !== chunk.chunkHash.toLowerCase()) throw new HttpFailure(400, '分块校验失败：哈希值不匹配');
+  if (chunk.written.sha256 !== chunk.chunkHash.toLowerCase())
+    throw new HttpFailure(400, '分块校验失败：哈希值不匹配');
   await placeFile(chunk.tempPath, chunkPath(uploadPaths(ctx.settings.dataDir, upload.id), chunk.index));
 }
 
-async function answerCompleted(ctx: ServiceContext, userId: number, uploadId: string): Promise<{ task_id: string } | null> {
+async function answerCompleted(
+  ctx: ServiceContext,
+  userId: number,
+  uploadId: string,
+): Promise<{ task_id: string } | null> {
   const upload = await ownUpload(ctx, userId, uploadId);
   return upload.state === 'completed' && upload.task_id ? { task_id: upload.task_id } : null;
 }
@@ -161,7 +174,10 @@ export async function completeUpload(
   if (joined.size !== upload.file_size || joined.sha256 !== upload.file_hash) {
     await removeQuietly(temp);
     await removeQuietly(paths.chunks);
-    throw new HttpFailure(400, joined.size !== upload.file_size ? '文件校验失败：大小不符' : '文件校验失败：哈希值不匹配');
+    throw new HttpFailure(
+      400,
+      joined.size !== upload.file_size ? '文件校验失败：大小不符' : '文件校验失败：哈希值不匹配',
+    );
   }
 
   const taskId = randomUUID();

@@ -49,7 +49,11 @@ export const uploadsTasks: DualMigration = {
       .addColumn('started_at', BIGINT)
       .addColumn('finished_at', BIGINT)
       .execute();
-    await db.schema.createIndex('tasks_status_order').on('tasks').columns(['status', 'created_at', 'id']).execute();
+    await db.schema
+      .createIndex('tasks_status_order')
+      .on('tasks')
+      .columns(['status', 'created_at', 'id'])
+      .execute();
     await db.schema.createIndex('tasks_user').on('tasks').column('user_id').execute();
 
     // Same file, same rallies: results are kept by the original file's hash for every user.

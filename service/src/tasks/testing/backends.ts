@@ -1,5 +1,10 @@
 import { afterAll } from 'vitest';
-import { startPostgresCluster, testEngines, type Engine, type PostgresCluster } from '../../test-support/postgres.js';
+import {
+  startPostgresCluster,
+  testEngines,
+  type Engine,
+  type PostgresCluster,
+} from '../../test-support/postgres.js';
 
 export interface TestBackend {
   readonly name: Engine;

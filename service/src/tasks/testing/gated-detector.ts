@@ -10,7 +10,11 @@ export interface DetectorRun {
 }
 
 /** A detector whose runs the test ends by hand, in the order they started. */
-export function gatedDetector(): { detector: Detector; runs: DetectorRun[]; nextRun(index: number): Promise<DetectorRun> } {
+export function gatedDetector(): {
+  detector: Detector;
+  runs: DetectorRun[];
+  nextRun(index: number): Promise<DetectorRun>;
+} {
   const runs: DetectorRun[] = [];
   const detector: Detector = (videoPath, { onProgress, signal }) =>
     new Promise((resolve, reject) => {

@@ -16,7 +16,10 @@ export class VideoClient {
     readonly access: string,
   ) {}
 
-  async call(e: Endpoint, o: { id?: string; json?: unknown; query?: string; form?: FormData } = {}): Promise<Answer> {
+  async call(
+    e: Endpoint,
+    o: { id?: string; json?: unknown; query?: string; form?: FormData } = {},
+  ): Promise<Answer> {
     const url = `${this.baseUrl}${endpointPath(e, o.id)}${o.query ? `?${o.query}` : ''}`;
     const headers: Record<string, string> = { Authorization: `Bearer ${this.access}` };
     let body: string | FormData | undefined;
@@ -75,7 +78,11 @@ export class VideoClient {
   }
 
   /** Sends the whole file in chunks of the given size and completes it; the task id. */
-  async upload(file: Uint8Array, chunkSize = 8_388_608, extra: Record<string, unknown> = {}): Promise<string> {
+  async upload(
+    file: Uint8Array,
+    chunkSize = 8_388_608,
+    extra: Record<string, unknown> = {},
+  ): Promise<string> {
     const init = await this.init(file, extra);
     const uploadId = String(init.body.upload_id);
     let index = 0;
@@ -103,7 +110,7 @@ export class VideoClient {
 /** Deterministic bytes of a given length (differing by seed). */
 export function testBytes(length: number, seed = 1): Uint8Array {
   const out = new Uint8Array(length);
-  let x = seed * 2654435761 >>> 0 || 1;
+  let x = (seed * 2654435761) >>> 0 || 1;
   for (let i = 0; i < length; i++) {
     x ^= x << 13;
     x ^= x >>> 17;
