@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../build-settings';
 import { ApiClient } from '../net/api-client';
 import { capacitorClipboard } from '../platform/clipboard';
@@ -5,6 +6,7 @@ import { capacitorDeviceInfo } from '../platform/device-info';
 import { EncryptedStore, indexedDbSealedStorage } from '../platform/encrypted-store';
 import { FetchHttpClient } from '../platform/fetch-http';
 import { capacitorHaptics } from '../platform/haptics';
+import { AndroidPackageInstaller } from '../platform/installer-android';
 import { WebPackageInstaller } from '../platform/installer-web';
 import { webImagePicker } from '../platform/image-picker-web';
 import { LocalStorageStore } from '../platform/kv-store';
@@ -47,7 +49,10 @@ export function createWebServices(): AppServices {
     haptics: capacitorHaptics,
     player: new RecordingPlayerRegistry(),
     imagePicker: webImagePicker,
-    installer: new WebPackageInstaller(files),
+    installer:
+      Capacitor.getPlatform() === 'android'
+        ? new AndroidPackageInstaller(files)
+        : new WebPackageInstaller(files),
     gallery: new WebGallery(files),
     permissions: webPermissionService,
     compression: webCompressionEnv(files, log),
