@@ -1,38 +1,33 @@
 // Evaluation of the rally detector: generated matches with known rallies (several noise
 // levels, ShuttleSet timings) and any annotated real recordings, scored per set.
-// Run: npm run eval:rally [-- --quick] [--tune] [--real DIR] [--json FILE]
+// Run: npm run eval:rally [-- --quick] [--tune] [--matches N] [--real DIR] [--json FILE] [--keep]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { analyseVideo } from '../../service/dist/rally/index.js';
-import {
-  NOISE_PROFILES,
-  Random,
-  planMatch,
-  renderScene,
-  scoreSet,
-  scoreVideo,
-  writeMatchVideo,
-} from '../../service/dist/rally/evaluation/toolkit.js';
-import { loadPools, rallySource } from './shuttleset.mjs';
+import { scoreSet, scoreVideo } from '../../service/dist/rally/evaluation/toolkit.js';
+import { generatedMatch, pool } from './generated-match.mjs';
+import { loadPools } from './shuttleset.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
 function parseArgs(argv) {
-  const o = { quick: false, tune: false, real: path.join(root, 'data/rally-eval'), json: null, keep: false };
+  const o = { quick: false, tune: false, matches: null, real: path.join(root, 'data/rally-eval'), json: null, keep: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--quick') o.quick = true;
     else if (a === '--tune') o.tune = true;
+    else if (a === '--matches') o.matches = Number(argv[++i]);
     else if (a === '--keep') o.keep = true;
     else if (a === '--real') o.real = path.resolve(argv[++i]);
     else if (a === '--json') o.json = path.resolve(argv[++i]);
-    else throw new Error(`unknown option ${a} (use --quick, --tune, --real DIR, --json FILE, --keep)`);
+    else throw new Error(`unknown option ${a} (use --quick, --tune, --matches N, --real DIR, --json FILE, --keep)`);
   }
+  if (o.matches !== null && !(Number.isInteger(o.matches) && o.matches > 0 && o.matches < 100))
+    throw new Error('--matches takes a whole number from 1 to 99');
   return o;
 }
 
-const SAMPLE_RATE = 16_000;
 const HIT_TOLERANCE_SEC = 0.04;
 
 /** Share of the true hits that the detector took for hits (strong or weak). */
@@ -47,32 +42,11 @@ function hitRecall(hitTimes, hits) {
   return { matched, total: hitTimes.length };
 }
 
-async function pool(items, concurrency, work) {
-  const results = new Array(items.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(concurrency, items.length) }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        results[i] = await work(items[i], i);
-      }
-    }),
-  );
-  return results;
-}
-
-async function runGeneratedSet(level, { matches, minutes, seedBase, rallies, dir }) {
+async function runGeneratedSet(level, { matches, minutes, seedBase, rallies, dir, poolName, reuse }) {
   const jobs = Array.from({ length: matches }, (_, m) => seedBase + m);
   const results = await pool(jobs, 3, async (seed) => {
-    const plan = planMatch({
-      durationSec: minutes * 60,
-      seed,
-      profile: NOISE_PROFILES[level],
-      nextRally: rallySource(rallies),
-      sampleRate: SAMPLE_RATE,
-    });
-    const file = path.join(dir, `${level}-${seed}.mp4`);
-    await writeMatchVideo(file, renderScene(plan.scene, seed), SAMPLE_RATE);
+    const name = `${poolName}-${level}-${seed}-${minutes}m.mp4`;
+    const { plan, file } = await generatedMatch({ level, seed, minutes, rallies, dir, name, reuse });
     const analysis = await analyseVideo(file);
     return {
       score: scoreVideo(analysis.rallies, plan.rallies, analysis.durationSec),
@@ -145,6 +119,8 @@ async function main() {
   // Tuning and reporting never share a seed or a match.
   const seedBase = o.tune ? 1000 : 1;
   const shape = o.quick ? { matches: 1, minutes: 6 } : { matches: 3, minutes: 10 };
+  if (o.matches !== null) shape.matches = o.matches;
+  const poolName = o.tune ? 'tune' : 'report';
   console.log(
     `rally eval: ${o.tune ? 'TUNING' : 'report'} pool (${rallies.length} ShuttleSet sets), ` +
       `${shape.matches} × ${shape.minutes} min per noise level, videos in ${dir}`,
@@ -152,7 +128,7 @@ async function main() {
   const started = Date.now();
   const rows = [];
   for (const [i, level] of ['quiet', 'moderate', 'heavy'].entries()) {
-    rows.push(await runGeneratedSet(level, { ...shape, seedBase: seedBase + 100 * i, rallies, dir }));
+    rows.push(await runGeneratedSet(level, { ...shape, seedBase: seedBase + 100 * i, rallies, dir, poolName, reuse: o.keep }));
   }
   const real = await runRealSet(o.real);
   if (real) rows.push(real);

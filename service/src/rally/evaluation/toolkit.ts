@@ -5,4 +5,4 @@ export { NOISE_PROFILES, type NoiseLevel, type NoiseProfile } from '../synth/noi
 export { Random } from '../synth/random.js';
 export { modelRally, type RallyTemplate, type Stroke } from '../synth/strokes.js';
 export { writeMatchVideo } from '../match-video-writer.js';
-export { scoreVideo, scoreSet, type VideoScore, type SetScore } from './score.js';
+export { iou, matchRallies, scoreVideo, scoreSet, type VideoScore, type SetScore } from './score.js';
