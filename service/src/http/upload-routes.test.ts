@@ -103,6 +103,21 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     expect((await alice.complete(id, 2)).status).toBe(200);
   });
 
+  it('completes an empty file with no chunks, and refuses chunks that add up to more than the file', async () => {
+    const empty = new Uint8Array(0);
+    const id = String((await alice.init(empty)).body.upload_id);
+    expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: 0, uploaded_chunks: [] });
+    expect((await alice.complete(id, 0)).body.task_id).toEqual(expect.any(String));
+
+    const file = testBytes(1024 * 1024, 17);
+    const other = String((await alice.init(file)).body.upload_id);
+    expect((await alice.chunk(other, 0, file.subarray(0, 700_000))).status).toBe(200);
+    expect((await alice.chunk(other, 1, file.subarray(0, 700_000))).status).toBe(400);
+    // A re-sent index replaces its earlier copy rather than adding to it.
+    expect((await alice.chunk(other, 0, file.subarray(0, 600_000))).status).toBe(200);
+    expect((await alice.status(other)).body).toMatchObject({ uploaded_bytes: 600_000, uploaded_chunks: [0] });
+  });
+
   it('drops the chunks of a file whose joined hash does not match, so the next attempt starts afresh', async () => {
     const file = testBytes(1024 * 1024, 11);
     const id = String(

@@ -25,11 +25,31 @@ export function joinedVideoPath(uploadId: string): string {
   return path.posix.join('uploads', uploadId, 'joined.mp4');
 }
 
+function incomingDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads', '.incoming');
+}
+
+/** Removes temporary files left by requests that a crash cut off (older than `ageMs`). */
+export async function sweepIncoming(dataDir: string, ageMs: number, now = Date.now()): Promise<number> {
+  const dir = incomingDir(dataDir);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const file = path.join(dir, name);
+    const info = await stat(file).catch(() => null);
+    if (info && now - info.mtimeMs > ageMs) {
+      await rm(file, { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
 /** A fresh temporary file name in the folder incoming files are written to before they are placed. */
 export async function incomingPath(dataDir: string): Promise<string> {
-  const dir = path.join(dataDir, 'uploads', '.incoming');
+  const dir = incomingDir(dataDir);
   await mkdir(dir, { recursive: true });
-  return path.join(dir, `${randomUUID()}.part`);
+  return path.join(dir, `${randomUUID()}.tmp`);
 }
 
 export interface WrittenFile {
@@ -102,6 +122,7 @@ export async function heldChunks(paths: UploadPaths): Promise<Map<number, number
 export async function joinChunks(paths: UploadPaths, count: number, dest: string): Promise<WrittenFile> {
   const hash = createHash('sha256');
   let size = 0;
+  await mkdir(path.dirname(dest), { recursive: true });
   const out = createWriteStream(dest, { flags: 'wx' });
   try {
     for (let i = 0; i < count; i++) {

@@ -119,7 +119,13 @@ export async function acceptChunk(ctx: ServiceContext, userId: number, chunk: Re
   if (chunk.written.size === 0 && upload.file_size > 0) throw new HttpFailure(400, '分块为空');
   if (chunk.written.sha256 !== chunk.chunkHash.toLowerCase())
     throw new HttpFailure(400, '分块校验失败：哈希值不匹配');
-  await placeFile(chunk.tempPath, chunkPath(uploadPaths(ctx.settings.dataDir, upload.id), chunk.index));
+  // Chunks are disjoint pieces of the file (a re-sent index replaces its earlier copy), so they
+  // never add up to more than the file; this keeps a client from filling the disk.
+  const paths = uploadPaths(ctx.settings.dataDir, upload.id);
+  let others = 0;
+  for (const [index, size] of await heldChunks(paths)) if (index !== chunk.index) others += size;
+  if (others + chunk.written.size > upload.file_size) throw new HttpFailure(400, '分块超出文件大小');
+  await placeFile(chunk.tempPath, chunkPath(paths, chunk.index));
 }
 
 async function answerCompleted(
@@ -160,7 +166,7 @@ export async function completeUpload(
     if (done) return done;
     throw new HttpFailure(400, missingText(missing));
   }
-  const temp = path.join(paths.dir, `joined-${randomUUID()}.part`);
+  const temp = path.join(paths.dir, `joined-${randomUUID()}.tmp`);
   let joined: WrittenFile;
   try {
     joined = await joinChunks(paths, totalChunks, temp);
