@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness } from './compress-harness/harness';
 import type { CompressReply, CompressRequest } from './compress-harness/protocol';
-import { buildHarness, serveHarness } from './compress-harness/serve';
+import { buildHarness, serveHarness } from './compress-harness/serve.mjs';
 import { FIXTURE_DIR, decodesCleanly, makeClip, probe } from './compress-fixtures';
 import { launchBrowser, phoneContext } from './support/browser';
 import type { Browser } from 'playwright-core';

@@ -3,7 +3,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Segment } from '../src/editor/segment';
 import type { ExportRequest, Harness } from './compress-harness/harness';
-import { buildHarness, serveHarness } from './compress-harness/serve';
+import { buildHarness, serveHarness } from './compress-harness/serve.mjs';
 import { FIXTURE_DIR, decodesCleanly, makeClip, probe } from './compress-fixtures';
 import { launchBrowser, phoneContext } from './support/browser';
 

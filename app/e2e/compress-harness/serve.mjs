@@ -1,0 +1,52 @@
+// Builds and serves the engine harness page; shared by the browser tests and the benchmarks.
+import { mkdtempSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+};
+
+export async function buildHarness() {
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-harness-'));
+  await build({
+    configFile: false,
+    root: import.meta.dirname,
+    base: './',
+    logLevel: 'error',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core'] },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 40_000 },
+  });
+  return outDir;
+}
+
+export async function serveHarness(dir, fixtureDir) {
+  const server = http.createServer(async (req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = rel.startsWith('/fixtures/')
+      ? path.join(fixtureDir, path.basename(rel))
+      : path.join(dir, path.normalize(rel === '/' ? '/index.html' : rel));
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
