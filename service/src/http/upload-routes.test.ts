@@ -118,6 +118,23 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     expect((await alice.status(other)).body).toMatchObject({ uploaded_bytes: 600_000, uploaded_chunks: [0] });
   });
 
+  it('keeps a chunk whole when two processes receive retries of it at once', async () => {
+    const twin = await startTestService(env, { dataDir: svc.dataDir });
+    try {
+      const file = testBytes(6 * 1024 * 1024, 18);
+      const id = String((await alice.init(file)).body.upload_id);
+      const viaTwin = new VideoClient(twin.url, alice.access);
+      const sends = Array.from({ length: 8 }, (_, i) => (i % 2 ? viaTwin : alice).chunk(id, 0, file));
+      expect((await Promise.all(sends)).map((r) => r.status)).toEqual(Array(8).fill(200));
+      const chunk = await readFile(path.join(svc.dataDir, 'uploads', id, 'chunks', '0'));
+      expect(sha256(chunk)).toBe(sha256(file));
+      expect((await viaTwin.complete(id, 1)).status).toBe(200);
+      expect(await incoming(svc)).toEqual([]);
+    } finally {
+      await twin.stop();
+    }
+  });
+
   it('drops the chunks of a file whose joined hash does not match, so the next attempt starts afresh', async () => {
     const file = testBytes(1024 * 1024, 11);
     const id = String(
