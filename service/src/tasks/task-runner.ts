@@ -29,6 +29,7 @@ class LeaseKeeper {
   private written = 0;
   private lastWrite = 0;
   private writing: Promise<void> = Promise.resolve();
+  private stopped = false;
   private readonly timer: NodeJS.Timeout;
   readonly lost = new AbortController();
 
@@ -40,6 +41,7 @@ class LeaseKeeper {
   }
 
   report(fraction: number): void {
+    if (this.stopped) return;
     this.progress = Math.min(MAX_RUNNING_PROGRESS, Math.max(this.progress, fraction));
     if (this.progress !== this.written && Date.now() - this.lastWrite >= PROGRESS_WRITE_MS) this.write();
   }
@@ -67,6 +69,7 @@ class LeaseKeeper {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     clearInterval(this.timer);
     await this.writing;
   }
