@@ -4,7 +4,7 @@ import { ERROR_DIALOG_TITLE, NOTICE_STYLES, OK_TEXT, type NoticeKind, type Notic
 
 /** Notices bound to the calling screen: silent while it is covered and after it closed. */
 export function useNotices(): Notices {
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const shown = useRef(true);
   useEffect(() => {
@@ -22,12 +22,15 @@ export function useNotices(): Notices {
   return useMemo(() => {
     const show = (kind: NoticeKind, message: string, durationMs = NOTICE_STYLES[kind].durationMs) => {
       if (!shown.current) return;
-      void presentToast({
-        message,
-        duration: durationMs,
-        color: NOTICE_STYLES[kind].color,
-        position: 'bottom',
-      });
+      // The hook presents nothing while its previous toast is still up: the newer notice wins.
+      void dismissToast().then(() =>
+        presentToast({
+          message,
+          duration: durationMs,
+          color: NOTICE_STYLES[kind].color,
+          position: 'bottom',
+        }),
+      );
     };
     const errorDialog = (message: string, title = ERROR_DIALOG_TITLE) =>
       new Promise<void>((resolve) => {
@@ -48,5 +51,5 @@ export function useNotices(): Notices {
       errorDialog,
       showError: (m, asDialog = false) => (asDialog ? void errorDialog(m) : show('error', m)),
     } satisfies Notices;
-  }, [presentToast, presentAlert]);
+  }, [presentToast, dismissToast, presentAlert]);
 }
