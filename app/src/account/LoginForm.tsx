@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { tabOf } from '../app/routes';
 import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
-import { useNotices } from '../app/use-notices';
+import type { Notices } from '../net/notices';
 import { errorText } from '../platform/log';
 import { ACCOUNT_ROUTES } from './account-routes';
 import { BusyButton, TextField } from './form-controls';
@@ -21,11 +21,10 @@ interface FieldTexts {
 const EMPTY: FieldTexts = { username: '', password: '', inviteCode: '' };
 const NO_ERRORS: FieldErrors = { username: null, password: null };
 
-export function LoginForm() {
+export function LoginForm({ notices }: { notices: Notices }) {
   const { secureStore, log } = useServices();
   const session = useSessionManager();
   const { isLoading, errorMessage } = useSessionState();
-  const notices = useNotices();
   const router = useIonRouter();
   const [mode, setMode] = useState<FormMode>('login');
   const [remember, setRemember] = useState(false);

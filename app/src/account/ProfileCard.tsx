@@ -2,7 +2,7 @@ import { IonAvatar, IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/r
 import { personCircleOutline } from 'ionicons/icons';
 import { useServices } from '../app/services';
 import { useSessionManager } from '../app/session-root';
-import { useNotices } from '../app/use-notices';
+import type { Notices } from '../net/notices';
 import type { UserProfile } from '../net/user-profile';
 import { ACCOUNT_ROUTES } from './account-routes';
 import { formatCommission, formatPoints } from './amounts';
@@ -22,9 +22,8 @@ export function AvatarImage({ profile, picked }: { profile: UserProfile; picked?
   );
 }
 
-export function ProfileCard({ profile }: { profile: UserProfile }) {
+export function ProfileCard({ profile, notices }: { profile: UserProfile; notices: Notices }) {
   const session = useSessionManager();
-  const notices = useNotices();
   return (
     <>
       <IonCard data-testid="profile-card">

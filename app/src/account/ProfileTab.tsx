@@ -15,6 +15,7 @@ import {
 import { settingsOutline } from 'ionicons/icons';
 import { ROUTES } from '../app/routes';
 import { useSessionManager, useSessionState } from '../app/session-root';
+import { useNotices } from '../app/use-notices';
 import { LoginForm } from './LoginForm';
 import { ProfileCard } from './ProfileCard';
 import './account.css';
@@ -23,6 +24,9 @@ import './account.css';
 export function ProfileTab() {
   const session = useSessionManager();
   const { profile } = useSessionState();
+  // The form and the card replace each other at sign-in and sign-out, so the page owns the
+  // notices that report those changes.
+  const notices = useNotices();
   const signedIn = session.isLoggedIn;
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
@@ -52,7 +56,7 @@ export function ProfileTab() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        {signedIn ? <ProfileCard profile={profile} /> : <LoginForm />}
+        {signedIn ? <ProfileCard profile={profile} notices={notices} /> : <LoginForm notices={notices} />}
       </IonContent>
     </IonPage>
   );
