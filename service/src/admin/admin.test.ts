@@ -88,7 +88,7 @@ describe.each(testEngines())('admin command and served files on %s', (engine) =>
     expect(data).toEqual({
       versionName: '1.2.0',
       versionCode: 5,
-      downloadUrl: `${svc().url}/static/apks/velmora-1.2.0-5.apk`,
+      downloadUrl: '/static/apks/velmora-1.2.0-5.apk',
       updateLog: '修复了导出问题',
       isForceUpdate: true,
       minSupportedVersion: '1.1.0',
@@ -97,7 +97,7 @@ describe.each(testEngines())('admin command and served files on %s', (engine) =>
       sha256,
     });
 
-    for (const address of [String(data.downloadUrl), svc().url + STATIC_PATHS.apk]) {
+    for (const address of [svc().url + String(data.downloadUrl), svc().url + STATIC_PATHS.apk]) {
       const res = await fetch(address);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-length')).toBe('300000');

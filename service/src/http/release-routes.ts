@@ -5,7 +5,6 @@ import { dataFolders, GROUP_QR_NAME, isSafeFileName, LATEST_APK_NAME } from '../
 import { sendFile } from '../files/send-file.js';
 import type { ServiceContext } from './context.js';
 import { HttpFailure } from './errors.js';
-import { requestOrigin } from './request-origin.js';
 import { routeScope } from './route-scope.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -19,10 +18,10 @@ const nameParams = {
 export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const folders = dataFolders(ctx.settings.dataDir);
   await routeScope(app, ctx, (scope) => {
-    scope.get('/api/version/check', async (req) => {
+    scope.get('/api/version/check', async () => {
       const release = await latestRelease(ctx.store);
       if (!release) throw new HttpFailure(404, '暂无版本信息');
-      return { data: versionInfoView(release, requestOrigin(req)) };
+      return { data: versionInfoView(release) };
     });
 
     scope.get<{ Params: { name: string } }>(

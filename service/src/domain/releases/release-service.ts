@@ -27,11 +27,12 @@ export interface VersionInfoView {
 
 export const APK_URL_PREFIX = '/static/apks/';
 
-export function versionInfoView(row: ReleaseRow, origin: string): VersionInfoView {
+/** `downloadUrl` is a path on this origin, so it stays right behind any proxy or host name. */
+export function versionInfoView(row: ReleaseRow): VersionInfoView {
   return {
     versionName: row.version_name,
     versionCode: row.version_code,
-    downloadUrl: `${origin}${APK_URL_PREFIX}${row.file_name}`,
+    downloadUrl: `${APK_URL_PREFIX}${row.file_name}`,
     updateLog: row.update_log,
     isForceUpdate: row.is_force_update === 1,
     minSupportedVersion: row.min_supported_version,
