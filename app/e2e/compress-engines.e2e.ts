@@ -1,44 +1,30 @@
-import { writeFileSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness } from './compress-harness/harness';
 import type { CompressReply, CompressRequest } from './compress-harness/protocol';
-import { buildHarness, serveHarness } from './compress-harness/serve.mjs';
-import { FIXTURE_DIR, decodesCleanly, makeClip, probe } from './compress-fixtures';
-import { launchBrowser, phoneContext } from './support/browser';
-import type { Browser } from 'playwright-core';
+import { openHarness } from './compress-harness/serve.mjs';
+import { decodesCleanly, makeClip, probe } from './compress-fixtures';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+let harness: Awaited<ReturnType<typeof openHarness>>;
 let page: Page;
-let clipName: string;
 const out = mkdtempSync(path.join(os.tmpdir(), 'velmora-compress-'));
 
 beforeAll(async () => {
-  clipName = path.basename(makeClip({ seconds: 3, width: 1280, height: 720 }));
-  server = await serveHarness(await buildHarness(), FIXTURE_DIR);
-  browser = await launchBrowser();
-  page = await (await phoneContext(browser)).newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'harness' in window);
-  await page.evaluate(
-    ([name]) =>
-      (window as unknown as { harness: Harness }).harness.put('/picked/match.mp4', `/fixtures/${name}`),
-    [clipName],
-  );
+  harness = await openHarness(makeClip({ seconds: 3, width: 1280, height: 720 }));
+  page = harness.page;
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await harness?.close();
 });
 
 async function compress(
   req: Partial<CompressRequest> & Pick<CompressRequest, 'mode'>,
 ): Promise<CompressReply> {
   const full: CompressRequest = {
-    videoPath: '/picked/match.mp4',
+    videoPath: harness.videoPath,
     outputDirectory: '/cache',
     outputBaseName: 'abc',
     failing: [],

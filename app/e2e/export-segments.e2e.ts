@@ -1,32 +1,20 @@
 import path from 'node:path';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Segment } from '../src/editor/segment';
 import type { ExportRequest, Harness } from './compress-harness/harness';
-import { buildHarness, serveHarness } from './compress-harness/serve.mjs';
-import { FIXTURE_DIR, decodesCleanly, makeClip, probe } from './compress-fixtures';
-import { launchBrowser, phoneContext } from './support/browser';
+import { openHarness } from './compress-harness/serve.mjs';
+import { decodesCleanly, makeClip, probe } from './compress-fixtures';
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+let harness: Awaited<ReturnType<typeof openHarness>>;
 let page: Page;
 
 beforeAll(async () => {
-  const clip = path.basename(makeClip({ seconds: 10, width: 1280, height: 720, gop: 30 }));
-  server = await serveHarness(await buildHarness(), FIXTURE_DIR);
-  browser = await launchBrowser();
-  page = await (await phoneContext(browser)).newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'harness' in window);
-  await page.evaluate(
-    (name) =>
-      (window as unknown as { harness: Harness }).harness.put('/picked/1/match.mp4', `/fixtures/${name}`),
-    clip,
-  );
+  harness = await openHarness(makeClip({ seconds: 10, width: 1280, height: 720, gop: 30 }));
+  page = harness.page;
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await harness?.close();
 });
 
 /** Three ranges that start between key frames (one every second). */
@@ -61,7 +49,7 @@ async function runExport(req: Omit<ExportRequest, 'path' | 'segments'>, ranges =
   page.on('download', onDownload);
   const reply = await page.evaluate(
     (r) => (window as unknown as { harness: Harness }).harness.exportSelected(r),
-    { ...req, path: '/picked/1/match.mp4', segments },
+    { ...req, path: harness.videoPath, segments },
   );
   expect(reply.log.filter((l) => l.includes('失败'))).toEqual([]);
   await expect.poll(() => downloads.length).toBeGreaterThanOrEqual(req.merge ? 1 : RANGES.length);

@@ -1,9 +1,8 @@
-// Shared by the compression and export benchmarks: fixtures, native timings, the harness page.
+// Shared by the compression and export benchmarks: the 1080p fixture and native timings.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildHarness, serveHarness } from '../../app/e2e/compress-harness/serve.mjs';
+export { openHarness } from '../../app/e2e/compress-harness/serve.mjs';
 
 export const FIXTURES = path.resolve(import.meta.dirname, '../../.fixtures/bench');
 
@@ -14,11 +13,36 @@ export function benchClip(seconds, gop = 60) {
   mkdirSync(FIXTURES, { recursive: true });
   const tmp = `${file}.part.mp4`;
   execFileSync('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=30:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '8M', '-pix_fmt', 'yuv420p', '-g', String(gop),
-    '-c:a', 'aac', '-b:a', '128k', '-shortest', '-movflags', '+faststart', tmp,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=1920x1080:rate=30:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-b:v',
+    '8M',
+    '-pix_fmt',
+    'yuv420p',
+    '-g',
+    String(gop),
+    '-c:a',
+    'aac',
+    '-b:a',
+    '128k',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    tmp,
   ]);
   renameSync(tmp, file);
   return file;
@@ -29,30 +53,6 @@ export function timeFfmpeg(args) {
   const t0 = performance.now();
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
   return performance.now() - t0;
-}
-
-/** The harness page in headless Chromium, with `put` already given the clip at `/picked/1/<name>`. */
-export async function openHarness(clip) {
-  const dir = await buildHarness();
-  const server = await serveHarness(dir, path.dirname(clip));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const page = await (await browser.newContext({ acceptDownloads: true })).newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'harness' in window);
-  const videoPath = `/picked/1/${path.basename(clip)}`;
-  await page.evaluate(([p, name]) => window.harness.put(p, `/fixtures/${name}`), [videoPath, path.basename(clip)]);
-  return {
-    page,
-    videoPath,
-    async close() {
-      await browser.close();
-      await server.close();
-    },
-  };
 }
 
 export const ratio = (ours, reference) => (ours / reference).toFixed(2);

@@ -8,24 +8,80 @@ const out = '/tmp/velmora-bench-native.mp4';
 
 const NATIVE = {
   // 240p, 300 kbit/s, 24 fps, a key frame every 10 s, mono AAC 64 kbit/s at 44.1 kHz, fast start.
-  engine1: ['-i', clip, '-vf', 'scale=-2:240,fps=24', '-c:v', 'libx264', '-b:v', '300k', '-g', '240',
-    '-c:a', 'aac', '-b:a', '64k', '-ac', '1', '-ar', '44100', '-movflags', '+faststart', out],
+  engine1: [
+    '-i',
+    clip,
+    '-vf',
+    'scale=-2:240,fps=24',
+    '-c:v',
+    'libx264',
+    '-b:v',
+    '300k',
+    '-g',
+    '240',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-ac',
+    '1',
+    '-ar',
+    '44100',
+    '-movflags',
+    '+faststart',
+    out,
+  ],
   // lowQuality: inside 640x360 at 30 fps.
-  engine2: ['-i', clip, '-vf', 'scale=640:360,fps=30', '-c:v', 'libx264', '-b:v', '600k',
-    '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart', out],
+  engine2: [
+    '-i',
+    clip,
+    '-vf',
+    'scale=640:360,fps=30',
+    '-c:v',
+    'libx264',
+    '-b:v',
+    '600k',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-movflags',
+    '+faststart',
+    out,
+  ],
   // height 360, the same command ffmpeg.wasm runs.
-  engine3: ['-i', clip, '-vf', 'scale=-2:360', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '28',
-    '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', out],
+  engine3: [
+    '-i',
+    clip,
+    '-vf',
+    'scale=-2:360',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '28',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-movflags',
+    '+faststart',
+    out,
+  ],
 };
 
 const harness = await openHarness(clip);
 try {
   console.log(`clip: 1920x1080, ${SECONDS} s`);
   for (const mode of ['engine1', 'engine2', 'engine3']) {
-    const reply = await harness.page.evaluate(
-      (req) => window.harness.compress(req),
-      { mode, videoPath: harness.videoPath, outputDirectory: '/cache', outputBaseName: `bench_${mode}`, failing: [] },
-    );
+    const reply = await harness.page.evaluate((req) => window.harness.compress(req), {
+      mode,
+      videoPath: harness.videoPath,
+      outputDirectory: '/cache',
+      outputBaseName: `bench_${mode}`,
+      failing: [],
+    });
     if (!reply.result) throw new Error(`${mode} failed: ${reply.log.join(' | ')}`);
     const native = timeFfmpeg(NATIVE[mode]);
     console.log(

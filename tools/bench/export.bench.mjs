@@ -28,7 +28,17 @@ try {
     if (reply.notices.includes('导出失败')) throw new Error(`export failed: ${reply.log.join(' | ')}`);
     let native = 0;
     for (const [i, [s, e]] of RANGES.entries()) {
-      native += timeFfmpeg(['-ss', String(s), '-i', clip, '-t', String(e - s), '-c', 'copy', `/tmp/velmora-bench-seg${i}.mp4`]);
+      native += timeFfmpeg([
+        '-ss',
+        String(s),
+        '-i',
+        clip,
+        '-t',
+        String(e - s),
+        '-c',
+        'copy',
+        `/tmp/velmora-bench-seg${i}.mp4`,
+      ]);
     }
     const how = merge ? 'ten clips merged (re-encoded join)' : 'ten clips, separate';
     console.log(

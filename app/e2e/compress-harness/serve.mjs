@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 
 const TYPES = {
@@ -48,5 +49,45 @@ export async function serveHarness(dir, fixtureDir) {
   return {
     url: `http://127.0.0.1:${address.port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * The harness page in headless Chromium (phone-sized, as the app runs), with the clip put into
+ * the app's storage at `/picked/1/<name>`.
+ */
+export async function openHarness(clip) {
+  const server = await serveHarness(await buildHarness(), path.dirname(clip));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'harness' in window);
+  const name = path.basename(clip);
+  const videoPath = `/picked/1/${name}`;
+  await page.evaluate(([p, n]) => window.harness.put(p, `/fixtures/${n}`), [videoPath, name]);
+  return {
+    page,
+    videoPath,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
   };
 }
