@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { EndpointName } from '../../../app/src/net/contract.js';
 import { call, type Json } from '../test-support/api.js';
 import { testEngines, useServiceOn } from '../test-support/postgres.js';
 import type { RunningService } from '../test-support/service.js';
@@ -124,19 +125,6 @@ describe.each(testEngines())('points and community on %s', (engine) => {
       expect(await points(svc(), access)).toBe(3);
     });
 
-    it.each<[string, Json]>([
-      ['an unknown category', { ...resource(1), category: 'restaurant' }],
-      ['a description of nine characters', { ...resource(1), description: '123456789' }],
-      ['a description of 501 characters', { ...resource(1), description: 'x'.repeat(501) }],
-      ['an empty location', { ...resource(1), location: '' }],
-      ['a location of 101 characters', { ...resource(1), location: 'x'.repeat(101) }],
-    ])('refuses a resource with %s', async (_label, body) => {
-      const { access } = await user();
-      const res = await call(svc(), 'createResource', { token: access, json: body });
-      expect(res.status).toBe(400);
-      expect(res.body.message).toEqual(expect.any(String));
-    });
-
     it('accepts ten characters and the seven categories', async () => {
       const { access } = await user();
       const categories = ['stringer', 'shop', 'court', 'coach', 'club', 'distributor', 'other'];
@@ -163,18 +151,6 @@ describe.each(testEngines())('points and community on %s', (engine) => {
       expect(expires - before).toBeLessThanOrEqual(hours * HOUR + 5000);
     });
 
-    it.each<[string, Json]>([
-      ['25 hours', { max_uses: 32, expire_hours: 25 }],
-      ['hours as text', { max_uses: 32, expire_hours: '24' }],
-      ['no use', { max_uses: 0, expire_hours: 24 }],
-      ['a fractional use limit', { max_uses: 1.5, expire_hours: 24 }],
-    ])('refuses %s', async (_label, body) => {
-      const { access } = await user();
-      const res = await call(svc(), 'inviteCode', { token: access, json: body });
-      expect(res.status).toBe(400);
-      expect(res.body.message).toEqual(expect.any(String));
-    });
-
     it('gives distinct codes', async () => {
       const { access } = await user();
       const codes = new Set<string>();
@@ -188,6 +164,25 @@ describe.each(testEngines())('points and community on %s', (engine) => {
       }
       expect(codes.size).toBe(20);
     });
+  });
+
+  it.each<[EndpointName, string, Json]>([
+    ['createResource', 'an unknown category', { ...resource(1), category: 'restaurant' }],
+    ['createResource', 'a description of nine characters', { ...resource(1), description: '123456789' }],
+    ['createResource', 'a description of 501 characters', { ...resource(1), description: 'x'.repeat(501) }],
+    ['createResource', 'an empty location', { ...resource(1), location: '' }],
+    ['createResource', 'a location of 101 characters', { ...resource(1), location: 'x'.repeat(101) }],
+    ['createShare', 'an unknown platform', { ...share(1), platform: 'tiktok' }],
+    ['createShare', 'a link of 501 characters', { ...share(1), share_url: 'x'.repeat(501) }],
+    ['inviteCode', '25 hours', { max_uses: 32, expire_hours: 25 }],
+    ['inviteCode', 'hours as text', { max_uses: 32, expire_hours: '24' }],
+    ['inviteCode', 'no use', { max_uses: 0, expire_hours: 24 }],
+    ['inviteCode', 'a fractional use limit', { max_uses: 1.5, expire_hours: 24 }],
+  ])('%s refuses %s with 400 and a message', async (endpoint, _label, body) => {
+    const { access } = await user();
+    const res = await call(svc(), endpoint, { token: access, json: body });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(expect.any(String));
   });
 
   describe('feedback', () => {

@@ -14,27 +14,22 @@ interface RouteCase {
 }
 
 const device = randomUUID();
-const ROUTES: Partial<Record<EndpointName, RouteCase>> = {
-  login: {
-    sample: { username: 'nobody-here', password: 'secret', device_uuid: device, app_version: '1' },
-    fields: {
-      username: { kind: 'text', max: 64 },
-      password: { kind: 'text', max: 128 },
-      device_uuid: { kind: 'text', max: 36 },
-      app_version: { kind: 'text', max: 64 },
-    },
-    required: ['username', 'password', 'device_uuid', 'app_version'],
+const LOGIN: RouteCase = {
+  sample: { username: 'nobody-here', password: 'secret', device_uuid: device, app_version: '1' },
+  fields: {
+    username: { kind: 'text', max: 64 },
+    password: { kind: 'text', max: 128 },
+    device_uuid: { kind: 'text', max: 36 },
+    app_version: { kind: 'text', max: 64 },
   },
+  required: ['username', 'password', 'device_uuid', 'app_version'],
+};
+const ROUTES: Partial<Record<EndpointName, RouteCase>> = {
+  login: LOGIN,
   register: {
-    sample: { username: 'ab', password: 'secret', invite_code: '', device_uuid: device, app_version: '1' },
-    fields: {
-      username: { kind: 'text', max: 64 },
-      password: { kind: 'text', max: 128 },
-      invite_code: { kind: 'text', max: 32 },
-      device_uuid: { kind: 'text', max: 36 },
-      app_version: { kind: 'text', max: 64 },
-    },
-    required: ['username', 'password', 'device_uuid', 'app_version'],
+    sample: { ...LOGIN.sample, username: 'ab', invite_code: '' },
+    fields: { ...LOGIN.fields, invite_code: { kind: 'text', max: 32 } },
+    required: LOGIN.required,
   },
   tokenRefresh: {
     sample: { refresh: 'not-a-token', device_uuid: device, app_version: '1' },
