@@ -1,0 +1,28 @@
+import type { Notices } from '../net/notices';
+import type { SessionManager } from '../net/session-manager';
+
+export type GateSession = Pick<
+  SessionManager,
+  'isLoggedIn' | 'ensureValidToken' | 'snapshot' | 'logout' | 'refreshProfile'
+>;
+
+export const SIGN_IN_FIRST = '请先登录';
+export const LOGIN_EXPIRED = '登录已过期，请重新登录';
+
+/**
+ * The check in front of every signed-in request of these pages: a signed-out user is asked to
+ * sign in, a login that cannot be renewed is reported (the session has already signed out).
+ * Answers the usable access token, or null when the request must not be sent.
+ */
+export async function signedInToken(session: GateSession, notices: Notices): Promise<string | null> {
+  if (!session.isLoggedIn) {
+    notices.info(SIGN_IN_FIRST);
+    return null;
+  }
+  const token = (await session.ensureValidToken()) ? session.snapshot().token?.access : undefined;
+  if (!token) {
+    notices.error(LOGIN_EXPIRED);
+    return null;
+  }
+  return token;
+}
