@@ -19,6 +19,9 @@ function validationText(err: FastifyError): string {
   return field ? `${field}: ${first.message ?? 'invalid'}` : (first.message ?? 'invalid request');
 }
 
+const MULTIPART_PARSE_ERROR =
+  /^(Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found|Part terminated early|the request is not multipart)/i;
+
 /**
  * Every failure becomes a JSON body with "message". Client mistakes (validation, malformed JSON,
  * oversized or truncated bodies) keep their 4xx; anything unexpected is logged and answered 500
@@ -36,8 +39,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status && status >= 400 && status < 500) {
       return reply.status(status).send({ message: err.message });
     }
-    // Parser errors without a status (truncated multipart, missing boundary) are the client's.
-    if (!status && /multipart|boundary|unexpected end|part|stream/i.test(err.message)) {
+    // Multipart parser errors carry no status (truncated body, missing boundary): the client's fault.
+    if (!status && MULTIPART_PARSE_ERROR.test(err.message)) {
       return reply.status(400).send({ message: err.message });
     }
     req.log.error({ err }, 'request failed');
