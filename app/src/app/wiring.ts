@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../build-settings';
 import { ApiClient } from '../net/api-client';
+import { CapacitorGallery } from '../platform/capacitor-gallery';
+import { capacitorPermissionService } from '../platform/capacitor-permission-service';
 import { capacitorClipboard } from '../platform/clipboard';
 import { capacitorDeviceInfo } from '../platform/device-info';
 import { EncryptedStore, indexedDbSealedStorage } from '../platform/encrypted-store';
@@ -53,8 +55,8 @@ export function createWebServices(): AppServices {
       Capacitor.getPlatform() === 'android'
         ? new AndroidPackageInstaller(files)
         : new WebPackageInstaller(files),
-    gallery: new WebGallery(files),
-    permissions: webPermissionService,
+    gallery: Capacitor.getPlatform() === 'android' ? new CapacitorGallery(files) : new WebGallery(files),
+    permissions: Capacitor.getPlatform() === 'android' ? capacitorPermissionService : webPermissionService,
     compression: webCompressionEnv(files, log),
     renderer: webVideoRenderer(files),
   };
