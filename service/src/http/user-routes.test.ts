@@ -239,6 +239,8 @@ describe.each(testEngines())('accounts on %s', (engine) => {
         json: { device_uuid: phoneDevice, phone: '13812345678' },
       });
       expect(byPhone.body.usernames).toEqual([first.username]);
+      const upper = await call(svc(), 'recall', { json: { device_uuid: phoneDevice.toUpperCase() } });
+      expect(upper.body.usernames).toHaveLength(2);
       const none = await call(svc(), 'recall', { json: { device_uuid: device() } });
       expect(none.body.usernames).toEqual([]);
     });
