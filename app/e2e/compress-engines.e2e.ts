@@ -100,4 +100,14 @@ describe('compression engines in Chromium', () => {
       ),
     ).toBe(false);
   });
+
+  it('stops an ffmpeg.wasm compression on cancel and works again afterwards', async () => {
+    const result = await page.evaluate(
+      ([p]) => (window as unknown as { harness: Harness }).harness.cancelEditing(p, 1500),
+      [harness.videoPath],
+    );
+    expect(result.outcome).toMatch(/^rejected/);
+    expect(result.stoppedAfterMs).toBeLessThan(2500);
+    expect(result.trimmedBytes).toBeGreaterThan(10_000);
+  });
 });

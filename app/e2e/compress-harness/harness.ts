@@ -80,6 +80,23 @@ const harness = {
   exists: (path: string) => files.exists(path),
   list: (dir: string) => files.list(dir),
   exportSelected: runExport,
+  /** Starts a compression with ffmpeg.wasm, cancels it after `afterMs`, then trims with a fresh core. */
+  async cancelEditing(path: string, afterMs: number) {
+    const engine = webCompressionEnv(files, new MemoryLog()).editingEngine;
+    const t0 = performance.now();
+    const run = engine
+      .compressToHeight(path, 360, '/temp/cancelled.mp4', () => undefined)
+      .then(
+        () => 'finished',
+        (err: unknown) => `rejected: ${String(err)}`,
+      );
+    await new Promise((r) => setTimeout(r, afterMs));
+    engine.cancel();
+    const outcome = await run;
+    const stoppedAfterMs = performance.now() - t0;
+    await engine.trim(path, 1000, 2000, '/temp/after-cancel.mp4', () => undefined);
+    return { outcome, stoppedAfterMs, trimmedBytes: (await files.readBlob('/temp/after-cancel.mp4')).size };
+  },
   compress(req: CompressRequest): Promise<CompressReply> {
     const worker = new Worker(new URL('./harness-worker.ts', import.meta.url), { type: 'module' });
     return new Promise((resolve, reject) => {

@@ -89,6 +89,7 @@ export class ScriptedEditingEngine implements VideoEditingEngine {
   readonly calls: Array<{ inputPath: string; height: number; outputPath: string }> = [];
   readonly trims: Array<{ inputPath: string; startMs: number; endMs: number; outputPath: string }> = [];
   readonly merges: Array<{ clipPaths: readonly string[]; outputPath: string }> = [];
+  cancels = 0;
   constructor(
     private readonly files: AppFiles,
     private readonly progress: readonly number[],
@@ -122,6 +123,10 @@ export class ScriptedEditingEngine implements VideoEditingEngine {
     await endScripted(this.outcome, new AbortController().signal, () =>
       this.files.writeBlob(outputPath, BODY),
     );
+  }
+
+  cancel(): void {
+    this.cancels++;
   }
 
   async merge(

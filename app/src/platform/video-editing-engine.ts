@@ -21,4 +21,6 @@ export interface VideoEditingEngine {
     outputPath: string,
     onProgress: (fraction: number) => void,
   ): Promise<string | null>;
+  /** Stops a running compression or trim, whose call then rejects (a screen closing under it). */
+  cancel(): void;
 }

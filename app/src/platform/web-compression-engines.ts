@@ -40,9 +40,12 @@ class LazyPresetTranscoder implements PresetTranscoder {
 
 /** Compression and trim on ffmpeg.wasm; merging by mediabunny, which copies packets where it can. */
 export function webEditingEngine(files: AppFiles, log: LogSink): VideoEditingEngine {
-  const ffmpeg = lazy(
-    async () => new (await import('./ffmpeg-wasm-editing-engine')).FfmpegWasmEditingEngine(files),
-  );
+  let loaded: { cancel(): void } | null = null;
+  const ffmpeg = lazy(async () => {
+    const engine = new (await import('./ffmpeg-wasm-editing-engine')).FfmpegWasmEditingEngine(files);
+    loaded = engine;
+    return engine;
+  });
   const merger = lazy(
     async () => new (await import('./mediabunny-merge-engine')).MediabunnyMergeEngine(files, log),
   );
@@ -50,6 +53,7 @@ export function webEditingEngine(files: AppFiles, log: LogSink): VideoEditingEng
     compressToHeight: async (...a) => (await ffmpeg()).compressToHeight(...a),
     trim: async (...a) => (await ffmpeg()).trim(...a),
     merge: async (...a) => (await merger()).merge(...a),
+    cancel: () => loaded?.cancel(),
   };
 }
 
