@@ -50,25 +50,69 @@ const rally: JsonObject = { start_time: 1.5, end_time: 2.5 };
 describe('JobRunner rules', () => {
   it.each<[string, Kind, unknown[], object]>([
     ['fingerprint digest', 'fingerprint', [{ type: 'complete', data: 'ff' }], { value: 'ff' }],
-    ['compression path', 'compression', [{ type: 'complete', data: '/cache/a.mp4', message: '压缩完成' }], { value: '/cache/a.mp4' }],
+    [
+      'compression path',
+      'compression',
+      [{ type: 'complete', data: '/cache/a.mp4', message: '压缩完成' }],
+      { value: '/cache/a.mp4' },
+    ],
     ['upload task id', 'upload', [{ type: 'complete', taskId: 't9' }], { value: 't9' }],
     ['monitoring result', 'monitoring', [{ type: 'complete', result: [rally] }], { value: [rally] }],
-    ['a digest of the wrong kind', 'fingerprint', [{ type: 'complete', data: 42 }], { failure: 'Unexpected result type: number' }],
-    ['an upload without task id', 'upload', [{ type: 'complete', data: 't9' }], { failure: 'Unexpected result type: undefined' }],
-    ['a result that is no list', 'monitoring', [{ type: 'complete', result: 'x' }], { failure: 'Unexpected result type: string' }],
-    ['a result list with a non-map', 'monitoring', [{ type: 'complete', result: [rally, 3] }], { failure: 'Unexpected result type: Array' }],
+    [
+      'a digest of the wrong kind',
+      'fingerprint',
+      [{ type: 'complete', data: 42 }],
+      { failure: 'Unexpected result type: number' },
+    ],
+    [
+      'an upload without task id',
+      'upload',
+      [{ type: 'complete', data: 't9' }],
+      { failure: 'Unexpected result type: undefined' },
+    ],
+    [
+      'a result that is no list',
+      'monitoring',
+      [{ type: 'complete', result: 'x' }],
+      { failure: 'Unexpected result type: string' },
+    ],
+    [
+      'a result list with a non-map',
+      'monitoring',
+      [{ type: 'complete', result: [rally, 3] }],
+      { failure: 'Unexpected result type: Array' },
+    ],
     ['the job error text', 'upload', [{ type: 'error', message: '网络拥挤' }], { failure: '网络拥挤' }],
     [
       'the first error, not a later one or a completion',
       'upload',
-      [{ type: 'error', message: 'first' }, { type: 'error', message: 'second' }, { type: 'complete', taskId: 't' }],
+      [
+        { type: 'error', message: 'first' },
+        { type: 'error', message: 'second' },
+        { type: 'complete', taskId: 't' },
+      ],
       { failure: 'first' },
     ],
-    ['the first completion, not a later error', 'fingerprint', [{ type: 'complete', data: 'aa' }, { type: 'error', message: 'late' }], { value: 'aa' }],
+    [
+      'the first completion, not a later error',
+      'fingerprint',
+      [
+        { type: 'complete', data: 'aa' },
+        { type: 'error', message: 'late' },
+      ],
+      { value: 'aa' },
+    ],
     [
       'no notice of messages that are no map or not of this job',
       'fingerprint',
-      [42, null, 'complete', { type: 'status', progress: 1 }, { data: 'x' }, { type: 'complete', data: 'bb' }],
+      [
+        42,
+        null,
+        'complete',
+        { type: 'status', progress: 1 },
+        { data: 'x' },
+        { type: 'complete', data: 'bb' },
+      ],
       { value: 'bb' },
     ],
   ])('%s', async (_name, kind, messages, expected) => {
@@ -79,7 +123,14 @@ describe('JobRunner rules', () => {
     [
       'fingerprint',
       { type: 'progress', value: 0.4, message: '计算视频文件哈希值 40.0%' },
-      { value: 0.4, message: '计算视频文件哈希值 40.0%', type: 'sha256', position: 0, totalInQueue: 0, status: 'calculating' },
+      {
+        value: 0.4,
+        message: '计算视频文件哈希值 40.0%',
+        type: 'sha256',
+        position: 0,
+        totalInQueue: 0,
+        status: 'calculating',
+      },
     ],
     [
       'compression',
@@ -89,12 +140,33 @@ describe('JobRunner rules', () => {
     [
       'upload',
       { type: 'progress', value: 0.2, message: '检查上传状态' },
-      { value: 0.2, message: '检查上传状态', type: 'upload', position: 0, totalInQueue: 0, status: 'uploading' },
+      {
+        value: 0.2,
+        message: '检查上传状态',
+        type: 'upload',
+        position: 0,
+        totalInQueue: 0,
+        status: 'uploading',
+      },
     ],
     [
       'monitoring',
-      { type: 'status', status: 'queued', position: 3, totalInQueue: 7, progress: 0.1, message: '排队中: 前面还有 2 个任务' },
-      { value: 0.1, message: '排队中: 前面还有 2 个任务', type: 'task', position: 3, totalInQueue: 7, status: 'queued' },
+      {
+        type: 'status',
+        status: 'queued',
+        position: 3,
+        totalInQueue: 7,
+        progress: 0.1,
+        message: '排队中: 前面还有 2 个任务',
+      },
+      {
+        value: 0.1,
+        message: '排队中: 前面还有 2 个任务',
+        type: 'task',
+        position: 3,
+        totalInQueue: 7,
+        status: 'queued',
+      },
     ],
   ])('%s updates become the progress record', async (kind, message, progress) => {
     const { workers, jobs } = setup();
@@ -104,7 +176,9 @@ describe('JobRunner rules', () => {
     workers.last.send(message);
     expect(runner.progress).toEqual(progress);
     // Monitoring ignores "progress" messages; the others ignore "status".
-    workers.last.send(kind === 'monitoring' ? { type: 'progress', value: 0.9 } : { type: 'status', progress: 0.9 });
+    workers.last.send(
+      kind === 'monitoring' ? { type: 'progress', value: 0.9 } : { type: 'status', progress: 0.9 },
+    );
     expect(runner.progress).toEqual(progress);
   });
 

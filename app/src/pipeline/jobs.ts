@@ -60,7 +60,12 @@ export class PipelineJobs {
     return result;
   }
 
-  startUploadJob(runner: JobRunner, videoPath: string, token: string, originalFileHash: string): Promise<string> {
+  startUploadJob(
+    runner: JobRunner,
+    videoPath: string,
+    token: string,
+    originalFileHash: string,
+  ): Promise<string> {
     return this.run(runner, UPLOAD, 'uploadVideoInIsolate', async () => ({
       ...(await this.video(videoPath)),
       token,

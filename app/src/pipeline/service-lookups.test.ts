@@ -26,11 +26,21 @@ function apiAnswering(answer: Answer) {
   return { api, http };
 }
 
-const outcome = <T>(p: Promise<T>) => p.then((value) => ({ value }), (err: unknown) => ({ error: String(err) }));
+const outcome = <T>(p: Promise<T>) =>
+  p.then(
+    (value) => ({ value }),
+    (err: unknown) => ({ error: String(err) }),
+  );
 const down = new RequestFailure('connectionError', 'refused');
 
 describe('task status', () => {
-  const s = (status: string, position = 0, progress = 0): TaskStatus => ({ taskId: 't', status, position, totalInQueue: 9, progress });
+  const s = (status: string, position = 0, progress = 0): TaskStatus => ({
+    taskId: 't',
+    status,
+    position,
+    totalInQueue: 9,
+    progress,
+  });
   it.each([
     [s('queued', 1), '排队中: 前面还有 0 个任务'],
     [s('queued', 4), '排队中: 前面还有 3 个任务'],
@@ -56,9 +66,17 @@ describe('task status', () => {
 
   it.each([
     ['401', status(401), { error: EXPIRED }],
-    ['404', status(404), { value: { taskId: '', status: 'unknown', position: 0, totalInQueue: 0, progress: 0 } }],
+    [
+      '404',
+      status(404),
+      { value: { taskId: '', status: 'unknown', position: 0, totalInQueue: 0, progress: 0 } },
+    ],
     ['an unreachable service', down, { value: expect.objectContaining({ status: 'unknown' }) }],
-    ['a position that is not an integer', ok({ status: 'queued', position: '2' }), { value: expect.objectContaining({ status: 'unknown' }) }],
+    [
+      'a position that is not an integer',
+      ok({ status: 'queued', position: '2' }),
+      { value: expect.objectContaining({ status: 'unknown' }) },
+    ],
   ])('a poll answered with %s', async (_name, answer, expected) => {
     expect(await outcome(fetchTaskStatus(apiAnswering(answer).api, 't1', 'tok'))).toEqual(expected);
   });
@@ -66,9 +84,17 @@ describe('task status', () => {
 
 describe('queue information', () => {
   it.each([
-    ['both fields', ok({ queue_length: 4, estimated_wait_time: 12 }), { value: { queueLength: 4, estimatedWaitTime: 12 } }],
+    [
+      'both fields',
+      ok({ queue_length: 4, estimated_wait_time: 12 }),
+      { value: { queueLength: 4, estimatedWaitTime: 12 } },
+    ],
     ['no wait estimate', ok({ queue_length: 2 }), { value: { queueLength: 2, estimatedWaitTime: 0 } }],
-    ['null fields', ok({ queue_length: null, estimated_wait_time: null }), { value: { queueLength: 0, estimatedWaitTime: 0 } }],
+    [
+      'null fields',
+      ok({ queue_length: null, estimated_wait_time: null }),
+      { value: { queueLength: 0, estimatedWaitTime: 0 } },
+    ],
     ['another shape', ok({ queue_length: 'many' }), { value: { queueLength: 0, estimatedWaitTime: 0 } }],
     ['HTTP 500', status(500), { value: { queueLength: 0, estimatedWaitTime: 0 } }],
     ['HTTP 401', status(401), { error: EXPIRED }],
@@ -82,7 +108,11 @@ describe('queue information', () => {
 
 describe('stored result', () => {
   it.each([
-    ['a stored result', ok({ result: [{ start_time: 1.5, end_time: 3.5 }] }), { value: [{ start_time: 1.5, end_time: 3.5 }] }],
+    [
+      'a stored result',
+      ok({ result: [{ start_time: 1.5, end_time: 3.5 }] }),
+      { value: [{ start_time: 1.5, end_time: 3.5 }] },
+    ],
     ['an empty stored result', ok({ result: [] }), { value: [] }],
     ['no stored result', ok({ result: null }), { value: null }],
     ['an answer without "result"', ok({}), { value: null }],

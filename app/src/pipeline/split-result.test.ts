@@ -18,7 +18,9 @@ function storeWithWholeVideo(): SegmentStore {
 
 describe('split result to segments', () => {
   it('makes one segment per item, in result order, with times rounded to milliseconds', () => {
-    const list = segmentsFromResult(items('[{"start_time":12.3456,"end_time":15.0,"score":3},{"end_time":null}]'));
+    const list = segmentsFromResult(
+      items('[{"start_time":12.3456,"end_time":15.0,"score":3},{"end_time":null}]'),
+    );
     expect(list).toEqual([
       { id: 'segment_0', start: 12_346_000, end: 15_000_000, name: '片段 1', selected: true, index: 0 },
       { id: 'segment_1', start: 0, end: 0, name: '片段 2', selected: true, index: 1 },
@@ -42,7 +44,9 @@ describe('split result to segments', () => {
     expect(preselectedCount(n)).toBe(k);
     // Durations 1..n seconds, interleaved (1, n, 2, n-1, ...): the k longest are selected, the list keeps its order.
     const durations = Array.from({ length: n }, (_, i) => (i % 2 === 0 ? i / 2 + 1 : n - (i - 1) / 2));
-    const json = JSON.stringify(durations.map((d, i) => ({ start_time: i * 100 + 0.5, end_time: i * 100 + 0.5 + d })));
+    const json = JSON.stringify(
+      durations.map((d, i) => ({ start_time: i * 100 + 0.5, end_time: i * 100 + 0.5 + d })),
+    );
     const list = segmentsFromResult(items(json));
     expect(list.map((s) => s.index)).toEqual(durations.map((_, i) => i));
     const selected = list.filter((s) => s.selected).map((s) => durations[s.index]);

@@ -59,7 +59,10 @@ export function segmentsFromResult(items: readonly SplitResultItem[]): SegmentLi
  * Replaces the editor's segments with the result as one undoable step. A bad item fails before
  * anything changes, so the list stays as it was and no step is recorded.
  */
-export function applySplitResult(editor: Pick<SegmentStore, 'commit'>, items: readonly SplitResultItem[]): void {
+export function applySplitResult(
+  editor: Pick<SegmentStore, 'commit'>,
+  items: readonly SplitResultItem[],
+): void {
   const list = segmentsFromResult(items);
   editor.commit(splitHistoryName(list.length), list);
 }

@@ -17,7 +17,13 @@ export interface TaskStatus {
   readonly progress: number;
 }
 
-export const UNKNOWN_STATUS: TaskStatus = { taskId: '', status: 'unknown', position: 0, totalInQueue: 0, progress: 0 };
+export const UNKNOWN_STATUS: TaskStatus = {
+  taskId: '',
+  status: 'unknown',
+  position: 0,
+  totalInQueue: 0,
+  progress: 0,
+};
 
 export function readTaskStatus(body: unknown): TaskStatus {
   if (!isJsonObject(body)) throw new Error('task status is not an object');

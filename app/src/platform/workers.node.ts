@@ -1,13 +1,19 @@
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { errorText } from './log';
-import { SendEnds, type BackgroundWorkers, type JobChannel, type PostedArgs, type WorkerHandle } from './workers';
+import {
+  SendEnds,
+  type BackgroundWorkers,
+  type JobChannel,
+  type PostedArgs,
+  type WorkerHandle,
+} from './workers';
 import type { JobEntryName } from '../utils/isolate_utils/job-message';
 
 /** What every Node worker is built from; posted once as workerData, never per job. */
 export interface NodeWorkerSetup {
   /** The real folder behind the app's paths ("/cache", "/temp", ...), as `NodeFiles` keeps them. */
   readonly filesRoot: string;
-  /** A module whose `compress` export is the compression entry the compression job calls. */
+  /** A module whose `createCompress(files)` export makes the compression entry the compression job calls. */
   readonly compressModule?: string;
   /** Multiplies every wait of a job (poll interval, retry waits); tests shrink them. Default 1. */
   readonly waitScale?: number;

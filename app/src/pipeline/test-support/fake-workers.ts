@@ -21,6 +21,9 @@ export class FakeWorkers implements BackgroundWorkers {
   readonly started: FakeWorker[] = [];
   private held: Array<() => void> | null = null;
 
+  /** Plays each started job (by default the test does it by hand). */
+  constructor(private readonly play: (worker: FakeWorker) => void = () => undefined) {}
+
   hold(): void {
     this.held = [];
   }
@@ -60,6 +63,8 @@ export class FakeWorkers implements BackgroundWorkers {
       crash: onCrash,
     };
     this.started.push(worker);
+    // After the start has returned, as a real worker's first message would come.
+    setTimeout(() => this.play(worker), 0);
     return { terminate: () => void (worker.terminated = true) };
   }
 

@@ -57,16 +57,24 @@ describe('fingerprint job', () => {
 
   it('sends the failure as an error and fails with it', async () => {
     const port = new RecordingPort();
-    await expect(calculateSha256InIsolate({ videoPath: '/temp/missing.mp4', sendPort: port }, env)).rejects.toThrow();
+    await expect(
+      calculateSha256InIsolate({ videoPath: '/temp/missing.mp4', sendPort: port }, env),
+    ).rejects.toThrow();
     expect(port.messages).toHaveLength(1);
-    expect(port.messages[0]).toMatchObject({ type: 'error', message: expect.stringContaining('missing.mp4') });
+    expect(port.messages[0]).toMatchObject({
+      type: 'error',
+      message: expect.stringContaining('missing.mp4'),
+    });
   });
 
   it('hashes a posted file without reading the path', async () => {
     const bytes = randomBytes(3 * MiB);
     const port = new RecordingPort();
     const videoFile = new File([bytes], 'picked.mp4');
-    const digest = await calculateSha256InIsolate({ videoPath: '/picked/1/picked.mp4', videoFile, sendPort: port }, env);
+    const digest = await calculateSha256InIsolate(
+      { videoPath: '/picked/1/picked.mp4', videoFile, sendPort: port },
+      env,
+    );
     expect(digest).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 });

@@ -11,7 +11,11 @@ export interface Chunk {
 }
 
 /** A chunk has its own send and receive limits; connecting keeps the client's default. */
-export const CHUNK_TIMEOUTS: Timeouts = { connectMs: DEFAULT_TIMEOUTS.connectMs, sendMs: 16_000, receiveMs: 16_000 };
+export const CHUNK_TIMEOUTS: Timeouts = {
+  connectMs: DEFAULT_TIMEOUTS.connectMs,
+  sendMs: 16_000,
+  receiveMs: 16_000,
+};
 
 const SMALL_CHUNK_BYTES = 2_097_152;
 const RETRY_WAIT_MS = 5_000;

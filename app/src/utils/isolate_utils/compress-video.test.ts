@@ -83,7 +83,10 @@ describe('compression job', () => {
     outcome = 'nothing';
     const port = new RecordingPort();
     await expect(
-      compressVideoInIsolate({ videoPath: '/temp/in.mp4', originalSha256: SHA, sendPort: port }, { ...env, log, compress }),
+      compressVideoInIsolate(
+        { videoPath: '/temp/in.mp4', originalSha256: SHA, sendPort: port },
+        { ...env, log, compress },
+      ),
     ).rejects.toThrow(ALL_ENGINES_FAILED);
     expect(port.messages).toEqual([{ type: 'error', message: '所有压缩库都失败了' }]);
   });
@@ -91,7 +94,10 @@ describe('compression job', () => {
   it('refuses a name that is not a digest, so no path outside the cache can be named', async () => {
     const port = new RecordingPort();
     await expect(
-      compressVideoInIsolate({ videoPath: '/temp/in.mp4', originalSha256: '../x', sendPort: port }, { ...env, log, compress }),
+      compressVideoInIsolate(
+        { videoPath: '/temp/in.mp4', originalSha256: '../x', sendPort: port },
+        { ...env, log, compress },
+      ),
     ).rejects.toThrow();
     expect(port.messages[0]?.type).toBe('error');
     expect(calls).toEqual([]);

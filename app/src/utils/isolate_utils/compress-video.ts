@@ -21,7 +21,10 @@ const MIN_REUSABLE_BYTES = 1024;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** A copy left by an earlier run is reused only when it looks like an MP4: > 1 KiB with "ftyp" at bytes 4–7. */
-async function reusableSize(env: Pick<IsolateEnv, 'files' | 'openSource'>, path: string): Promise<number | null> {
+async function reusableSize(
+  env: Pick<IsolateEnv, 'files' | 'openSource'>,
+  path: string,
+): Promise<number | null> {
   if (!(await env.files.exists(path))) return null;
   const source = await env.openSource(path);
   try {

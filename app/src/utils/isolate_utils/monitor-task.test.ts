@@ -36,10 +36,26 @@ describe('monitoring job', () => {
     ]);
     expect(result).toEqual([rally]);
     expect(waits).toEqual([3000, 3000, 3000]);
-    expect(http.seen.map((r) => r.url)).toEqual(Array(4).fill('http://video.test/api/videos/tasks/status/t1/'));
+    expect(http.seen.map((r) => r.url)).toEqual(
+      Array(4).fill('http://video.test/api/videos/tasks/status/t1/'),
+    );
     expect(port.messages).toEqual([
-      { type: 'status', status: 'queued', position: 3, totalInQueue: 7, progress: 0, message: '排队中: 前面还有 2 个任务' },
-      { type: 'status', status: 'processing', position: 0, totalInQueue: 6, progress: 0.456, message: '处理中: 45.6% 完成' },
+      {
+        type: 'status',
+        status: 'queued',
+        position: 3,
+        totalInQueue: 7,
+        progress: 0,
+        message: '排队中: 前面还有 2 个任务',
+      },
+      {
+        type: 'status',
+        status: 'processing',
+        position: 0,
+        totalInQueue: 6,
+        progress: 0.456,
+        message: '处理中: 45.6% 完成',
+      },
       { type: 'status', status: 'success', position: 0, totalInQueue: 0, progress: 1, message: '处理完成' },
       { type: 'complete', result: [rally] },
     ]);
@@ -53,15 +69,30 @@ describe('monitoring job', () => {
       success(null),
     ]);
     expect(result).toEqual([]);
-    const unknown = { type: 'status', status: 'unknown', position: 0, totalInQueue: 0, progress: 0, message: '未知状态' };
+    const unknown = {
+      type: 'status',
+      status: 'unknown',
+      position: 0,
+      totalInQueue: 0,
+      progress: 0,
+      message: '未知状态',
+    };
     expect(port.messages.slice(0, 3)).toEqual([unknown, unknown, unknown]);
   });
 
   it.each([
     ['a failed task', [ok({ status: 'error', progress: 0.3 })], 'AI 处理失败: 未知错误'],
     ['a poll refused as expired', [status(401)], 'TOKEN_EXPIRED: 登录已过期，请重新登录'],
-    ['a result request refused as expired', [success([]), status(401)], 'TOKEN_EXPIRED: 登录已过期，请重新登录'],
-    ['a result element that is not an object', [success([{ start_time: 1.0, end_time: 2.0 }, 'x'])], 'Unexpected result item type: string'],
+    [
+      'a result request refused as expired',
+      [success([]), status(401)],
+      'TOKEN_EXPIRED: 登录已过期，请重新登录',
+    ],
+    [
+      'a result element that is not an object',
+      [success([{ start_time: 1.0, end_time: 2.0 }, 'x'])],
+      'Unexpected result item type: string',
+    ],
   ])('%s ends the job with one error', async (_name, answers, text) => {
     const { error, port } = await monitor(answers);
     expect(error).toContain(text);

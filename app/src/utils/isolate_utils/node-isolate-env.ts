@@ -49,7 +49,9 @@ export function nodeIsolateEnv(filesRoot: string, waitScale = 1): IsolateEnv & {
     log,
     sha256: nodeSha256,
     openSource: async (path) =>
-      path.startsWith(`${DIRS.picked}/`) ? blobSource(await files.readBlob(path)) : fileSource(files.real(path)),
+      path.startsWith(`${DIRS.picked}/`)
+        ? blobSource(await files.readBlob(path))
+        : fileSource(files.real(path)),
     sleep: (ms) => realSleep(ms * waitScale),
   };
 }

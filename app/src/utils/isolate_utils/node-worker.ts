@@ -16,10 +16,11 @@ const env = nodeIsolateEnv(setup.filesRoot, setup.waitScale);
 
 async function loadCompress(specifier: string | undefined): Promise<CompressEntry> {
   if (!specifier) throw new Error('this worker has no compression engine');
-  const loaded: { compress?: unknown } = await import(specifier);
-  const { compress } = loaded;
-  if (typeof compress !== 'function') throw new Error(`${specifier} exports no compress function`);
-  return compress as CompressEntry;
+  const loaded: { createCompress?: unknown } = await import(specifier);
+  const { createCompress } = loaded;
+  if (typeof createCompress !== 'function')
+    throw new Error(`${specifier} exports no createCompress function`);
+  return (createCompress as (files: typeof env.files) => CompressEntry)(env.files);
 }
 
 async function entryFor(entry: JobEntryName): Promise<(args: unknown) => Promise<unknown>> {

@@ -93,7 +93,12 @@ let waits: number[];
 async function upload(size: number) {
   const { path: videoPath, bytes } = await videoOf(size);
   const port = new RecordingPort();
-  const env = { ...nodeIsolateEnv(root), http: service.http, log: new MemoryLog(), sleep: async (ms: number) => void waits.push(ms) };
+  const env = {
+    ...nodeIsolateEnv(root),
+    http: service.http,
+    log: new MemoryLog(),
+    sleep: async (ms: number) => void waits.push(ms),
+  };
   const run = uploadVideoInIsolate(
     { videoPath, sendPort: port, token: 'tok', originalFileHash: 'f'.repeat(64), origins: ORIGINS },
     env,
@@ -192,7 +197,11 @@ describe('upload job', () => {
       [1, 2_097_152],
       [2, 2_097_152],
     ]);
-    expect(sizes().slice(2).every(([, size], i, all) => size === 2_097_152 || i === all.length - 1)).toBe(true);
+    expect(
+      sizes()
+        .slice(2)
+        .every(([, size], i, all) => size === 2_097_152 || i === all.length - 1),
+    ).toBe(true);
     expect(waits).toEqual([2000]);
     expect(port.ofType('progress').map((m) => m.message)).toContain('上传失败，执行降低分块大小至 2048KB');
     expect(sha(service.joined())).toBe(sha(bytes));
@@ -202,11 +211,22 @@ describe('upload job', () => {
   it.each([
     ['a send time-out at 2 MiB is tried three times', timeout, [3], [5000, 10000, 2000]],
     ['an HTTP 500 at 2 MiB is not tried again', () => status(500), [1], [2000]],
-    ['a refused connection is not tried again', () => new RequestFailure('connectionError', 'refused'), [1], [2000]],
-    ['a failure outside the HTTP client is tried three times', () => new Error('disk'), [3], [5000, 10000, 2000]],
+    [
+      'a refused connection is not tried again',
+      () => new RequestFailure('connectionError', 'refused'),
+      [1],
+      [2000],
+    ],
+    [
+      'a failure outside the HTTP client is tried three times',
+      () => new Error('disk'),
+      [3],
+      [5000, 10000, 2000],
+    ],
   ])('%s', async (_name, failure, attemptsAt2MiB, expectedWaits) => {
     // Chunk 0 fails once at 8 MiB (no retry there), then as scripted at 2 MiB; 512 KiB succeeds.
-    service.failChunk = (c) => (c.index === 0 && c.size >= 2_097_152 ? (c.size === 8_388_608 ? timeout() : failure()) : null);
+    service.failChunk = (c) =>
+      c.index === 0 && c.size >= 2_097_152 ? (c.size === 8_388_608 ? timeout() : failure()) : null;
     const { taskId } = await upload(9 * MiB);
     expect(taskId).toBe('t1');
     const at = (size: number) => service.attempts.filter((a) => a.index === 0 && a.size === size).length;
@@ -232,20 +252,31 @@ describe('upload job', () => {
   it('keeps every progress value of the chunk phase between 0.2 and 0.8', async () => {
     service.failChunk = (c, attempt) => (attempt === 1 && c.index % 2 === 1 ? status(502) : null);
     const { port } = await upload(13 * MiB + 12_345);
-    const values = port.ofType('progress').filter((m) => m.message.startsWith('上传')).map((m) => m.value);
+    const values = port
+      .ofType('progress')
+      .filter((m) => m.message.startsWith('上传'))
+      .map((m) => m.value);
     expect(values.length).toBeGreaterThan(6);
     expect(Math.min(...values)).toBeGreaterThanOrEqual(0.2);
     expect(Math.max(...values)).toBeLessThanOrEqual(0.8);
   });
 
   it.each([
-    ['init refused as expired', () => (service.initAnswer = status(401)), 'TOKEN_EXPIRED: 登录已过期，请重新登录'],
+    [
+      'init refused as expired',
+      () => (service.initAnswer = status(401)),
+      'TOKEN_EXPIRED: 登录已过期，请重新登录',
+    ],
     [
       'init failing otherwise',
       () => (service.initAnswer = status(500)),
       '服务器错误，请稍后重试: RequestFailure [badResponse]: HTTP status 500',
     ],
-    ['status refused as expired', () => (service.statusAnswer = () => status(401)), 'TOKEN_EXPIRED: 登录已过期，请重新登录'],
+    [
+      'status refused as expired',
+      () => (service.statusAnswer = () => status(401)),
+      'TOKEN_EXPIRED: 登录已过期，请重新登录',
+    ],
   ])('%s ends the job with its error', async (_name, arrange, text) => {
     arrange();
     const { error, port } = await upload(1000);

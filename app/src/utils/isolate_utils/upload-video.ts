@@ -43,7 +43,8 @@ async function heldChunks(api: ApiClient, uploadId: string, token: string): Prom
     if (!isJsonObject(body)) return { offset: 0, indexes: [] };
     const bytes = body.uploaded_bytes ?? 0;
     const chunks = body.uploaded_chunks ?? [];
-    if (!isCount(bytes) || !Array.isArray(chunks) || !chunks.every(isCount)) return { offset: 0, indexes: [] };
+    if (!isCount(bytes) || !Array.isArray(chunks) || !chunks.every(isCount))
+      return { offset: 0, indexes: [] };
     return { offset: bytes, indexes: [...chunks] };
   } catch (err) {
     if (err instanceof RequestFailure) checkTokenExpired(err);

@@ -1,0 +1,142 @@
+import { IonAlert, IonButton, IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { JobRunner } from './job-runner';
+import { CANCEL_TEXT, progressView, type ProgressDialogControl } from './progress-dialog';
+import type { QueueInfo } from './queue-info';
+import type { OpenDialog, SplitDialogRequests } from './split-dialog-requests';
+
+/** Taps outside and swipes never close the split's modal dialogs; their own buttons do. */
+const onlyByButtons = async (_data: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture';
+
+/** The body of a job's progress dialog: redrawn from the runner on every change. */
+export function JobProgressBody({
+  title,
+  runner,
+  showQueue,
+  control,
+}: {
+  title: string;
+  runner: JobRunner;
+  showQueue: boolean;
+  control: ProgressDialogControl;
+}) {
+  const progress = useSyncExternalStore(runner.subscribe, () => runner.progress);
+  const view = progressView(progress, showQueue);
+  // Closing waits for the frame that showed 100% to be drawn.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => control.painted(view.value));
+    return () => cancelAnimationFrame(frame);
+  }, [control, view.value]);
+  return (
+    <div className="split-dialog" role="dialog" aria-label={title}>
+      <h2 className="split-dialog-title">{title}</h2>
+      <IonProgressBar value={Math.min(1, Math.max(0, view.value))} />
+      <p className="split-dialog-percent">{view.percent}</p>
+      <p className="split-dialog-message" style={{ fontSize: '12pt' }}>
+        {view.message}
+      </p>
+      {view.queueLine && <p className="split-dialog-queue">{view.queueLine}</p>}
+      <div className="split-dialog-buttons">
+        <IonButton fill="clear" onClick={() => control.cancel()}>
+          {CANCEL_TEXT}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function QueueCheckBody({ onCancel }: { onCancel: () => void }) {
+  return (
+    <div className="split-dialog" role="dialog">
+      <div className="split-dialog-row">
+        <IonSpinner />
+        <span>正在检查当前任务队列情况...</span>
+      </div>
+      <div className="split-dialog-buttons">
+        <IonButton fill="clear" onClick={onCancel}>
+          {CANCEL_TEXT}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function ConfirmBody({ queue, answer }: { queue: QueueInfo; answer: (yes: boolean) => void }) {
+  return (
+    <div className="split-dialog" role="dialog" aria-label="AI智能切分">
+      <h2 className="split-dialog-title">AI智能切分</h2>
+      <p>当前队列长度: {queue.queueLength} 个任务</p>
+      {queue.estimatedWaitTime > 0 && <p>预估等待时间: {queue.estimatedWaitTime} 分钟</p>}
+      <div className="split-dialog-notice">
+        <div className="split-dialog-row">
+          <IonIcon icon={informationCircleOutline} />
+          <strong>流量提示</strong>
+        </div>
+        <p>上传压缩视频消耗流量约128MB以内</p>
+        <p>建议在网络较好的Wi-Fi环境下上传</p>
+      </div>
+      <div className="split-dialog-buttons">
+        <IonButton fill="clear" onClick={() => answer(false)}>
+          {CANCEL_TEXT}
+        </IonButton>
+        <IonButton fill="clear" onClick={() => answer(true)}>
+          确认
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function Dialog({ dialog }: { dialog: OpenDialog }) {
+  switch (dialog.kind) {
+    case 'progress':
+      return (
+        <IonModal isOpen backdropDismiss={false} canDismiss={onlyByButtons} className="velmora-dialog">
+          <JobProgressBody
+            title={dialog.title}
+            runner={dialog.runner}
+            showQueue={dialog.showQueue}
+            control={dialog.control}
+          />
+        </IonModal>
+      );
+    case 'queueCheck':
+      return (
+        <IonModal isOpen backdropDismiss={false} canDismiss={onlyByButtons} className="velmora-dialog">
+          <QueueCheckBody onCancel={dialog.cancel} />
+        </IonModal>
+      );
+    case 'confirm':
+      return (
+        <IonModal isOpen onDidDismiss={() => dialog.answer(null)} className="velmora-dialog">
+          <ConfirmBody queue={dialog.queue} answer={dialog.answer} />
+        </IonModal>
+      );
+    case 'login':
+      return (
+        <IonAlert
+          isOpen
+          header="需要登录"
+          message="使用AI切分功能需要登录账号，是否前往登录？"
+          buttons={[
+            { text: CANCEL_TEXT, role: 'cancel', handler: () => dialog.answer(false) },
+            { text: '去登录', handler: () => dialog.answer(true) },
+          ]}
+          onDidDismiss={() => dialog.answer(null)}
+        />
+      );
+  }
+}
+
+/** Draws the split's open dialogs; the editor screen renders it once. */
+export function SplitDialogs({ requests }: { requests: SplitDialogRequests }) {
+  const open = useSyncExternalStore(requests.subscribe, requests.snapshot);
+  return (
+    <>
+      {open.map((d) => (
+        <Dialog key={d.id} dialog={d} />
+      ))}
+    </>
+  );
+}

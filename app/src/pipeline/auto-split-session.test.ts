@@ -1,0 +1,299 @@
+import { describe, expect, it } from 'vitest';
+import { ServiceError } from '../net/service-error';
+import { COMPRESSION_THRESHOLD_BYTES } from './auto-split-session';
+import { FINGERPRINT, RALLIES, expired, splitRig } from './test-support/split-fakes';
+
+const VIDEO = '/picked/1/match.mp4';
+const wholeVideo = (rig: ReturnType<typeof splitRig>) =>
+  rig.segments.list.length === 1 && !rig.segments.history.canUndo;
+
+async function prepared(size?: number) {
+  const rig = splitRig(size);
+  await rig.session.prepareForSplit(VIDEO);
+  return rig;
+}
+
+const notices = (rig: ReturnType<typeof splitRig>) => rig.notices.shown.map((n) => [n.kind, n.message]);
+const entries = (rig: ReturnType<typeof splitRig>) => rig.workers.started.map((w) => w.entry);
+
+describe('AI切分 without a usable login', () => {
+  it('does nothing before a video is loaded', async () => {
+    const rig = splitRig();
+    await rig.session.runAutoSplit();
+    expect([rig.dialogs.shown, rig.notices.shown, rig.workers.started]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    [true, 1],
+    [null, 0],
+    [false, 0],
+  ])(
+    'asks a signed-out user to log in; answer %s opens the profile page %i times',
+    async (answer, opened) => {
+      const rig = await prepared();
+      rig.login.loggedIn = false;
+      rig.dialogs.loginAnswer = answer;
+      await rig.session.runAutoSplit();
+      expect(notices(rig)).toEqual([['warning', '请先登录后再使用AI切分功能']]);
+      expect(rig.dialogs.shown).toEqual(['需要登录']);
+      expect(rig.editor.profileOpened).toBe(opened);
+    },
+  );
+
+  it('reports a login that cannot be renewed, then offers to log in', async () => {
+    const rig = await prepared();
+    rig.login.token = null;
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([['error', '登录已过期，请重新登录']]);
+    expect(rig.dialogs.shown).toEqual(['需要登录']);
+  });
+
+  it('waits for the stored login to be restored, checking every 100 ms at most 50 times', async () => {
+    const rig = await prepared();
+    rig.login.initializedAfterChecks = 3;
+    expect(await rig.session.checkLoginForSplit()).toBe(true);
+    expect(rig.sleeps).toEqual([100, 100, 100]);
+
+    rig.sleeps.length = 0;
+    rig.login.initializedAfterChecks = 1000;
+    rig.login.loggedIn = false;
+    expect(await rig.session.checkLoginForSplit()).toBe(false);
+    expect(rig.sleeps).toHaveLength(50);
+  });
+
+  it('says nothing when the editor closed during the check', async () => {
+    const rig = await prepared();
+    rig.editor.shown = false;
+    rig.login.loggedIn = false;
+    await rig.session.runAutoSplit();
+    expect([rig.notices.shown, rig.dialogs.shown]).toEqual([[], []]);
+  });
+});
+
+describe('the queue check', () => {
+  it('logs out when the profile request is refused as expired', async () => {
+    const rig = await prepared();
+    rig.login.profile = expired();
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([['error', '登录已过期，请重新登录']]);
+    expect(rig.login.loggedOut).toBe(1);
+    expect(rig.dialogs.queueCheckOpen).toBe(true);
+  });
+
+  it.each([
+    [
+      'the profile request',
+      (rig: ReturnType<typeof splitRig>) =>
+        (rig.login.profile = new ServiceError('服务器错误，请稍后重试: x')),
+    ],
+    ['the queue request', (rig: ReturnType<typeof splitRig>) => (rig.lookups.queue = new Error('boom'))],
+  ])(
+    'stops with "获取用户信息失败" when %s fails otherwise, leaving the dialog for the user to close',
+    async (_name, fail) => {
+      const rig = await prepared();
+      fail(rig);
+      await rig.session.runAutoSplit();
+      expect(notices(rig)).toEqual([['error', '获取用户信息失败']]);
+      expect([rig.login.loggedOut, rig.dialogs.queueCheckOpen]).toEqual([0, true]);
+      expect(entries(rig)).toEqual(['calculateSha256InIsolate']);
+    },
+  );
+
+  it('stops quietly when the user closed the check before the answers came', async () => {
+    const rig = await prepared();
+    rig.dialogs.cancelQueueCheck = true;
+    await rig.session.runAutoSplit();
+    expect(rig.notices.shown).toEqual([]);
+    expect(rig.dialogs.shown).toEqual(['queue check']);
+    expect(rig.login.held).toEqual([]);
+  });
+});
+
+describe('a split', () => {
+  it('runs through upload and processing to the segments, holding the fresh profile', async () => {
+    const rig = await prepared();
+    await rig.session.runAutoSplit();
+    expect(rig.dialogs.shown).toEqual([
+      'queue check',
+      '计算视频哈希值中',
+      'AI智能切分',
+      '视频上传中',
+      'AI 处理中',
+    ]);
+    expect(rig.dialogs.confirmedWith).toEqual([{ queueLength: 3, estimatedWaitTime: 5 }]);
+    expect(notices(rig)).toEqual([
+      ['info', '视频文件大小较小，跳过压缩步骤'],
+      ['success', 'AI 切分完成'],
+    ]);
+    expect(rig.login.held.map((p) => p.username)).toEqual(['li']);
+    const upload = rig.workers.started.find((w) => w.entry === 'uploadVideoInIsolate');
+    expect(upload?.args).toMatchObject({ videoPath: VIDEO, token: 'tok', originalFileHash: FINGERPRINT });
+    expect(rig.workers.started.find((w) => w.entry === 'monitorTaskInIsolate')?.args).toMatchObject({
+      taskId: 'task-1',
+      token: 'tok',
+    });
+    expect(rig.segments.list).toHaveLength(RALLIES.length);
+    expect(rig.segments.history.newestUndoName).toBe('AI切分视频 (3个片段)');
+  });
+
+  it('uses a stored result without confirmation, compression or upload', async () => {
+    const rig = await prepared(COMPRESSION_THRESHOLD_BYTES * 2);
+    rig.lookups.stored = RALLIES;
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([['success', 'AI 切分完成（使用缓存结果）']]);
+    expect(rig.dialogs.shown).toEqual(['queue check', '计算视频哈希值中']);
+    expect(entries(rig)).toEqual(['calculateSha256InIsolate']);
+    expect(rig.segments.list).toHaveLength(3);
+  });
+
+  it.each([null, false])('ends with "已取消操作" when the confirmation is answered %s', async (answer) => {
+    const rig = await prepared();
+    rig.dialogs.confirmAnswer = answer;
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([['info', '已取消操作']]);
+    expect(entries(rig)).toEqual(['calculateSha256InIsolate']);
+  });
+
+  it.each([
+    [COMPRESSION_THRESHOLD_BYTES, false],
+    [COMPRESSION_THRESHOLD_BYTES + 1, true],
+  ])('compresses a file of %i bytes: %s', async (size, compressed) => {
+    const rig = await prepared(size);
+    await rig.session.runAutoSplit();
+    expect(entries(rig).includes('compressVideoInIsolate')).toBe(compressed);
+    const upload = rig.workers.started.find((w) => w.entry === 'uploadVideoInIsolate');
+    expect(upload?.args).toMatchObject({ videoPath: compressed ? `/cache/${FINGERPRINT}.mp4` : VIDEO });
+    expect(rig.notices.shown.some((n) => n.message === '视频文件大小较小，跳过压缩步骤')).toBe(!compressed);
+  });
+
+  it('compresses once per video: a second attempt after a failed upload reuses the copy', async () => {
+    const rig = await prepared(COMPRESSION_THRESHOLD_BYTES + 1);
+    rig.script.uploadVideoInIsolate = [
+      { type: 'error', message: '网络拥挤，请稍后再重试。当前分块大小已降至最小值 512KB' },
+    ];
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([['error', '操作失败']]);
+    rig.script.uploadVideoInIsolate = undefined;
+    await rig.session.runAutoSplit();
+    expect(entries(rig).filter((e) => e === 'compressVideoInIsolate')).toHaveLength(1);
+    expect(rig.dialogs.shown.filter((t) => t === '压缩中')).toHaveLength(2);
+    expect(rig.notices.last()).toBe('AI 切分完成');
+  });
+
+  it('stops the upload when its dialog is cancelled, ending with "操作失败"', async () => {
+    const rig = await prepared();
+    rig.script.uploadVideoInIsolate = 'hang';
+    rig.dialogs.moves['视频上传中'] = 'cancel';
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([
+      ['info', '视频文件大小较小，跳过压缩步骤'],
+      ['error', '操作失败'],
+    ]);
+    expect(rig.workers.started.find((w) => w.entry === 'uploadVideoInIsolate')?.terminated).toBe(true);
+    expect(wholeVideo(rig)).toBe(true);
+  });
+
+  it('drops a finished result whose processing dialog was cancelled', async () => {
+    const rig = await prepared();
+    // The service said "success" below 100%, so the dialog stays open until "取消".
+    rig.script.monitorTaskInIsolate = [
+      { type: 'status', status: 'success', position: 0, totalInQueue: 0, progress: 0.9, message: '处理完成' },
+      { type: 'complete', result: RALLIES },
+    ];
+    rig.dialogs.moves['AI 处理中'] = 'cancel';
+    await rig.session.runAutoSplit();
+    expect(rig.notices.last()).toBe('处理已取消');
+    expect(wholeVideo(rig)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a failed fingerprint',
+      (rig: ReturnType<typeof splitRig>) =>
+        (rig.script.calculateSha256InIsolate = [{ type: 'error', message: 'EIO' }]),
+    ],
+    [
+      'an expired login at the stored-result lookup',
+      (rig: ReturnType<typeof splitRig>) => (rig.lookups.stored = expired()),
+    ],
+    [
+      'a failed compression',
+      (rig: ReturnType<typeof splitRig>) =>
+        (rig.script.compressVideoInIsolate = [{ type: 'error', message: '所有压缩库都失败了' }]),
+    ],
+    [
+      'an expired login during monitoring',
+      (rig: ReturnType<typeof splitRig>) =>
+        (rig.script.monitorTaskInIsolate = [
+          { type: 'error', message: 'TOKEN_EXPIRED: 登录已过期，请重新登录' },
+        ]),
+    ],
+    [
+      'a result with an integer-typed time',
+      (rig: ReturnType<typeof splitRig>) =>
+        (rig.script.monitorTaskInIsolate = [
+          {
+            type: 'status',
+            status: 'success',
+            position: 0,
+            totalInQueue: 0,
+            progress: 1,
+            message: '处理完成',
+          },
+          { type: 'complete', result: [{ start_time: 3n, end_time: 4.5 }] },
+        ]),
+    ],
+  ])('ends with "操作失败" after %s, keeping the segments and the login', async (_name, fail) => {
+    const rig = splitRig(COMPRESSION_THRESHOLD_BYTES + 1);
+    fail(rig);
+    await rig.session.prepareForSplit(VIDEO);
+    await rig.session.runAutoSplit();
+    expect(rig.notices.last()).toBe('操作失败');
+    expect([wholeVideo(rig), rig.login.loggedOut]).toEqual([true, 0]);
+  });
+
+  it('fails when the video never got a fingerprint', async () => {
+    const rig = await prepared();
+    rig.session.dispose();
+    await rig.session.runAutoSplit();
+    expect(rig.notices.last()).toBe('操作失败');
+  });
+});
+
+describe('the editor around the session', () => {
+  it('logs an unreadable size and does not compress', async () => {
+    const rig = splitRig(new Error('gone'));
+    await rig.session.prepareForSplit(VIDEO);
+    expect(rig.log.lines).toContain('检查文件大小失败: gone');
+    await rig.session.runAutoSplit();
+    expect(rig.notices.shown.map((n) => n.message)).toContain('视频文件大小较小，跳过压缩步骤');
+  });
+
+  it('stops a running compression when the editor closes', async () => {
+    const rig = await prepared(COMPRESSION_THRESHOLD_BYTES + 1);
+    rig.script.compressVideoInIsolate = 'hang';
+    const run = rig.session.runAutoSplit();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(rig.session.compressionRunner.running).toBe(true);
+    rig.session.dispose();
+    await run;
+    expect(rig.workers.started.find((w) => w.entry === 'compressVideoInIsolate')?.terminated).toBe(true);
+    expect(rig.session.compressionRunner.running).toBe(false);
+  });
+
+  it('runs one attempt at a time', async () => {
+    const rig = await prepared();
+    await Promise.all([rig.session.runAutoSplit(), rig.session.runAutoSplit()]);
+    expect(entries(rig).filter((e) => e === 'uploadVideoInIsolate')).toHaveLength(1);
+  });
+
+  it('starts afresh for a newly chosen video', async () => {
+    const rig = await prepared(COMPRESSION_THRESHOLD_BYTES + 1);
+    rig.script.uploadVideoInIsolate = [{ type: 'error', message: 'x' }];
+    await rig.session.runAutoSplit();
+    await rig.session.prepareForSplit('/picked/2/other.mp4');
+    await rig.session.runAutoSplit();
+    expect(entries(rig).filter((e) => e === 'calculateSha256InIsolate')).toHaveLength(2);
+    expect(entries(rig).filter((e) => e === 'compressVideoInIsolate')).toHaveLength(2);
+  });
+});
