@@ -4,6 +4,7 @@ import { call, type Json } from '../test-support/api.js';
 import { testEngines, useServiceOn } from '../test-support/postgres.js';
 import type { RunningService } from '../test-support/service.js';
 import { insertTestUser } from '../test-support/users.js';
+import { parseChinaWallClock } from '../domain/china-time.js';
 
 const HOUR = 3600_000;
 
@@ -145,8 +146,9 @@ describe.each(testEngines())('points and community on %s', (engine) => {
       });
       expect(res.status).toBe(200);
       expect(res.body.max_uses).toBe(32);
-      const expires = Date.parse(String(res.body.expires_at));
-      expect(String(res.body.expires_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      // China wall-clock time without a zone, which the app shows as written.
+      expect(String(res.body.expires_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+      const expires = parseChinaWallClock(String(res.body.expires_at));
       expect(expires - before).toBeGreaterThanOrEqual(hours * HOUR - 1000);
       expect(expires - before).toBeLessThanOrEqual(hours * HOUR + 5000);
     });

@@ -6,6 +6,7 @@ import type { ServiceContext } from './context.js';
 import { requestOrigin } from './request-origin.js';
 import { routeScope } from './route-scope.js';
 import { object, oneOf } from './schema-parts.js';
+import { chinaWallClock } from '../domain/china-time.js';
 
 const genCodeSchema = object({
   max_uses: { type: 'integer', minimum: 1, maximum: 1000 },
@@ -31,7 +32,7 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
             username: u.username,
             // The invited-users page shows this address as it is, so it is absolute.
             ...(avatar === null ? {} : { avatar: origin + avatar }),
-            invited_at: new Date(u.invitedAt).toISOString(),
+            invited_at: chinaWallClock(u.invitedAt),
           };
         }),
       };

@@ -9,6 +9,7 @@ import { pngWithText } from '../test-support/images.js';
 import { testEngines, useServiceOn } from '../test-support/postgres.js';
 import type { RunningService } from '../test-support/service.js';
 import { signToken } from './auth.js';
+import { parseChinaWallClock } from '../domain/china-time.js';
 
 const DAY = 24 * 3600;
 const device = () => randomUUID();
@@ -142,9 +143,10 @@ describe.each(testEngines())('accounts on %s', (engine) => {
       expect(profile.body.points).toBe(3);
       const list = await call(svc(), 'invitedUsers', { token: inviter.access });
       expect(list.body).toEqual({ data: [{ username: invitee.username, invited_at: expect.any(String) }] });
-      expect(Date.parse(String((list.body.data as { invited_at: string }[])[0].invited_at))).toBeGreaterThan(
-        0,
+      const invitedAt = parseChinaWallClock(
+        String((list.body.data as { invited_at: string }[])[0].invited_at),
       );
+      expect(Math.abs(invitedAt - Date.now())).toBeLessThan(60_000);
     });
 
     it('refuses a code past its use limit or its expiry with 401, and the failed attempt costs nothing', async () => {

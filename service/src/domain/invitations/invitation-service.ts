@@ -1,4 +1,5 @@
 import type { Store } from '../../store/database.js';
+import { chinaWallClock } from '../china-time.js';
 import { isUniqueViolation } from '../store-errors.js';
 import { creditPoints } from '../points/points-ledger.js';
 import type { Trx } from '../transactions.js';
@@ -28,7 +29,7 @@ export async function issueCode(
         .insertInto('invite_codes')
         .values({ code, owner_id: ownerId, max_uses: maxUses, expires_at: expiresAt, created_at: now })
         .execute();
-      return { code, max_uses: maxUses, expires_at: new Date(expiresAt).toISOString() };
+      return { code, max_uses: maxUses, expires_at: chinaWallClock(expiresAt) };
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= CODE_ATTEMPTS) throw err;
     }

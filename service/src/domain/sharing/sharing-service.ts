@@ -10,7 +10,7 @@ import {
   tenthsToPoints,
   type Tenths,
 } from '../points/points-ledger.js';
-import { rewardDayStart } from '../points/reward-day.js';
+import { rewardDayStart } from '../china-time.js';
 import { isUniqueViolation } from '../store-errors.js';
 import { withUserLocked, type Trx } from '../transactions.js';
 import type { ResourceCategory, SharePlatform } from './share-kinds.js';

@@ -42,12 +42,16 @@ export interface HitParams {
 }
 
 export interface GroupingParams {
+  /** Hits closer than this are one stroke (ShuttleSet: 99 % of strokes are over 0.33 s apart). */
+  readonly minStrokeGapSec: number;
   /**
    * Longest silence between two strong hits of one rally. ShuttleSet: 99.9 % of gaps between
    * strokes are under 3.2 s, and one soft stroke missed between two strong ones doubles a gap;
    * amateurs restart 3.5 s after a landing at the earliest (≥ 4.3 s from last hit to serve).
    */
   readonly maxGapSec: number;
+  /** Inside a rally no gap between hits (strong or weak) is longer than this: play stopped. */
+  readonly breakGapSec: number;
   /** A strong hit with no other hit this close on either side stands alone (a shuttle passed back). */
   readonly isolatedGapSec: number;
   /** Weak hits join a rally's edge only this close to it. */
@@ -90,13 +94,15 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     minStrongProminenceDb: 8,
   },
   grouping: {
+    minStrokeGapSec: 0.2,
     maxGapSec: 4,
+    breakGapSec: 2.8,
     isolatedGapSec: 2.1,
     edgeGapSec: 1.5,
     maxEdgeHits: 2,
     minHits: 2,
     minStrongHits: 2,
-    minMedianGapSec: 0.45,
+    minMedianGapSec: 0.35,
   },
   margins: { beforeFirstHitSec: 0.5, afterLastHitSec: 1.0 },
 };

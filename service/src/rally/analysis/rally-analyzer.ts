@@ -6,6 +6,8 @@ import {
   dropUnlikelyGroups,
   extendWithWeakHits,
   groupStrongHits,
+  oneHitPerStroke,
+  splitAtBreaks,
   type Rally,
 } from './rally-grouping.js';
 import { SpectralTicker, type TickLevels } from './spectral-ticks.js';
@@ -67,9 +69,12 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
     },
     finish(durationSec = samplesPushed / sampleRate) {
       finished = true;
-      const { hits, verdicts, referenceDb } = classifyCandidates(candidates, params.hit);
+      const classified = classifyCandidates(candidates, params.hit);
+      const { verdicts, referenceDb } = classified;
       const g = params.grouping;
-      const groups = dropUnlikelyGroups(extendWithWeakHits(groupStrongHits(hits, g), hits, g), g);
+      const hits = oneHitPerStroke(classified.hits, g);
+      const extended = extendWithWeakHits(groupStrongHits(hits, g), hits, g);
+      const groups = dropUnlikelyGroups(splitAtBreaks(extended, hits, g), g);
       return {
         rallies: addMargins(groups, params.margins, durationSec),
         hits,

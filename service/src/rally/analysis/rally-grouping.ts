@@ -11,6 +11,24 @@ export interface Rally {
 export type HitGroup = readonly Hit[];
 
 /**
+ * One hit per stroke: hits less than `minStrokeGapSec` after the one before are one
+ * sound (a crack and its echo, a hit and a squeak on top), and only the loudest of
+ * such a run stays. The shuttle needs more than a third of a second to cross the net.
+ */
+export function oneHitPerStroke(hits: readonly Hit[], p: Pick<GroupingParams, 'minStrokeGapSec'>): Hit[] {
+  const kept: Hit[] = [];
+  let previous = -Infinity;
+  for (const hit of hits) {
+    const last = kept[kept.length - 1];
+    if (last && hit.time - previous < p.minStrokeGapSec) {
+      if (hit.levelDb > last.levelDb) kept[kept.length - 1] = hit;
+    } else kept.push(hit);
+    previous = hit.time;
+  }
+  return kept;
+}
+
+/**
  * Strong hits no further apart than `maxGapSec` belong to one rally, except a hit with
  * no other hit (strong or weak) within `isolatedGapSec` on either side: in play the
  * shuttle crosses the net every second or so, so such a hit is a shuttle tapped back to
@@ -68,6 +86,30 @@ export function extendWithWeakHits(
       edge = h.time;
     }
     return [...before, ...group, ...after];
+  });
+}
+
+/**
+ * Splits a group where play stops: all its hits (weak ones inside too) in order, cut at
+ * any gap longer than `breakGapSec`. ShuttleSet: 99.9 % of gaps between strokes are under
+ * 2.6-3.0 s, while between amateur rallies there are at least 4 s from the last hit to the
+ * serve; a clap or a shuttle tapped back in that dead time shortens it to two gaps, and
+ * the one before the serve is usually still longer than any gap of play.
+ */
+export function splitAtBreaks(
+  groups: readonly HitGroup[],
+  hits: readonly Hit[],
+  p: Pick<GroupingParams, 'breakGapSec'>,
+): HitGroup[] {
+  return groups.flatMap((group) => {
+    const from = lastIndexBefore(hits, group[0].time) + 1;
+    const to = lastIndexBefore(hits, group[group.length - 1].time) + 1;
+    const parts: Hit[][] = [[hits[from]]];
+    for (let i = from + 1; i <= to; i++) {
+      if (hits[i].time - hits[i - 1].time > p.breakGapSec) parts.push([]);
+      parts[parts.length - 1].push(hits[i]);
+    }
+    return parts;
   });
 }
 
