@@ -1,0 +1,62 @@
+import { JobRunner } from '../../src/pipeline/job-runner';
+import { PipelineJobs } from '../../src/pipeline/jobs';
+import { OpfsFiles } from '../../src/platform/opfs-files';
+import { WebWorkers } from '../../src/platform/workers.web';
+import type { JobRun, PipelineHarness } from './protocol';
+
+// The app's own job runners and Web Worker adapter, on a bare page: the tests pick a file
+// into the input and start jobs against the service that serves this page.
+
+const files = new OpfsFiles();
+const here = async () => location.origin;
+const jobs = new PipelineJobs({
+  workers: new WebWorkers(),
+  files,
+  api: { mainOrigin: here, videoOrigin: here },
+});
+const input = document.querySelector<HTMLInputElement>('#video');
+let picked: string | null = null;
+input?.addEventListener('change', () => {
+  const file = input.files?.[0];
+  picked = file ? files.registerPicked(file) : null;
+});
+
+function pickedPath(): string {
+  if (!picked) throw new Error('no file picked');
+  return picked;
+}
+
+async function run<T>(start: (runner: JobRunner) => Promise<T>): Promise<JobRun<T>> {
+  const runner = new JobRunner();
+  const messages: string[] = [];
+  // The reset to an empty record as the job begins is not a message of the job.
+  runner.subscribe(() => runner.progress.message && messages.push(runner.progress.message));
+  const started = performance.now();
+  const outcome = await start(runner).then(
+    (result) => ({ result, error: null }),
+    (err: unknown) => ({ result: null, error: err instanceof Error ? err.message : String(err) }),
+  );
+  return { ...outcome, messages, lastValue: runner.progress.value, ms: performance.now() - started };
+}
+
+const harness: PipelineHarness = {
+  picked: () => picked,
+  fingerprint: () => run((runner) => jobs.startFingerprintJob(runner, pickedPath())),
+  upload: (token, originalFileHash) =>
+    run((runner) => jobs.startUploadJob(runner, pickedPath(), token, originalFileHash)),
+  readOnly: async () => {
+    const file = await files.readBlob(pickedPath());
+    const worker = new Worker(new URL('./read.worker.ts', import.meta.url), { type: 'module' });
+    try {
+      return await new Promise((resolve, reject) => {
+        worker.onmessage = (e: MessageEvent<{ bytes: number; ms: number }>) => resolve(e.data);
+        worker.onerror = (e) => reject(new Error(e.message));
+        worker.postMessage(file);
+      });
+    } finally {
+      worker.terminate();
+    }
+  },
+};
+
+(window as unknown as { pipelineHarness: PipelineHarness }).pipelineHarness = harness;
