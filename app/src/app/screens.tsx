@@ -11,6 +11,13 @@ import { SETTINGS_ROUTES } from '../settings/settings-routes';
 import { SettingsPage } from '../settings/SettingsPage';
 import { USER_AGREEMENT } from '../settings/user-agreement';
 import { VersionPage } from '../update/VersionPage';
+import { COMMUNITY_ROUTES } from '../community/community-routes';
+import { FeedbackPage } from '../community/FeedbackPage';
+import { InvitedUsersPage } from '../community/InvitedUsersPage';
+import { InvitePage } from '../community/InvitePage';
+import { PointsPage } from '../community/PointsPage';
+import { ShareResourcePage } from '../community/ShareResourcePage';
+import { SocialSharePage } from '../community/SocialSharePage';
 import { CompressionRoute } from '../compress/CompressionRoute';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ROUTES } from './routes';
@@ -33,7 +40,10 @@ export const pushedScreens: ReadonlyArray<{ path: string; element: ReactElement 
   { path: SETTINGS_ROUTES.privacy, element: <LegalPage doc={PRIVACY_POLICY} /> },
   { path: SETTINGS_ROUTES.agreement, element: <LegalPage doc={USER_AGREEMENT} /> },
   { path: SETTINGS_ROUTES.version, element: <VersionPage /> },
-  { path: ROUTES.invite, element: <PlaceholderPage location={ROUTES.invite} /> },
-  { path: ROUTES.shareResource, element: <PlaceholderPage location={ROUTES.shareResource} /> },
-  { path: ROUTES.socialShare, element: <PlaceholderPage location={ROUTES.socialShare} /> },
+  { path: ACCOUNT_ROUTES.points, element: <PointsPage /> },
+  { path: ROUTES.invite, element: <InvitePage /> },
+  { path: COMMUNITY_ROUTES.invitedUsers, element: <InvitedUsersPage /> },
+  { path: ROUTES.shareResource, element: <ShareResourcePage /> },
+  { path: ROUTES.socialShare, element: <SocialSharePage /> },
+  { path: SETTINGS_ROUTES.feedback, element: <FeedbackPage /> },
 ];

@@ -3,6 +3,7 @@ import type { ApiClient } from '../net/api-client';
 import { ENDPOINTS } from '../net/contract';
 import { SERVER_ERROR_PREFIX, ServiceError, failureText } from '../net/service-error';
 import type { PackageInfo } from '../platform/package-info';
+import type { FieldErrors } from './form-errors';
 
 export const FEEDBACK_TYPES = [
   { label: '功能建议', key: 'feature' },
@@ -40,8 +41,12 @@ export function validateContact(v: string): string | null {
     : '请输入有效的邮箱或手机号';
 }
 
-export function validateFeedback(f: FeedbackForm): string | null {
-  return validateTitle(f.title) ?? validateContent(f.content) ?? validateContact(f.contact);
+export function feedbackErrors(f: FeedbackForm): FieldErrors<Omit<FeedbackForm, 'type'>> {
+  return {
+    title: validateTitle(f.title),
+    content: validateContent(f.content),
+    contact: validateContact(f.contact),
+  };
 }
 
 /** "1.2.0 (7)", the build number as written; "未知版本" when the package cannot be read. */

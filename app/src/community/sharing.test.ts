@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { RecordingNotices } from '../net/notices';
 import { sessionKit } from '../net/testing/session-kit';
-import { createResource, createShare, submitShareFlow, validateResource, validateSocial } from './sharing';
+import { hasErrors } from './form-errors';
+import { createResource, createShare, resourceErrors, socialErrors, submitShareFlow } from './sharing';
 import { signedInKit, signedOutKit } from './test-kit';
 
 let svc: RunningService;
@@ -14,20 +15,28 @@ afterAll(() => svc?.stop());
 
 describe('validators', () => {
   const resource = { category: 'court', description: '一二三四五六七八九十', location: '某市某区' } as const;
+  const accepted = { category: null, description: null, location: null };
   it.each([
-    ['accepted', resource, null],
-    ['no category', { ...resource, category: null }, '请选择资源分类'],
-    ['no description', { ...resource, description: '' }, '请输入资源描述'],
-    ['9 characters', { ...resource, description: '一二三四五六七八九' }, '描述内容至少需要10个字符'],
-    ['spaces count as typed', { ...resource, description: ' 一二三四五六七八 ' }, null],
-    ['no location', { ...resource, location: '' }, '请输入位置信息'],
-  ])('resource: %s', (_n, form, message) => expect(validateResource(form)).toBe(message));
+    ['accepted', resource, {}],
+    ['no category', { ...resource, category: null }, { category: '请选择资源分类' }],
+    ['no description', { ...resource, description: '' }, { description: '请输入资源描述' }],
+    [
+      '9 characters',
+      { ...resource, description: '一二三四五六七八九' },
+      { description: '描述内容至少需要10个字符' },
+    ],
+    ['spaces count as typed', { ...resource, description: ' 一二三四五六七八 ' }, {}],
+    ['no location', { ...resource, location: '' }, { location: '请输入位置信息' }],
+  ])('resource: %s', (_n, form, errors) => {
+    expect(resourceErrors(form)).toEqual({ ...accepted, ...errors });
+    expect(hasErrors(resourceErrors(form))).toBe(Object.keys(errors).length > 0);
+  });
 
   it.each([
-    ['accepted', { platform: 'weibo', shareUrl: 'https://weibo.com/1' }, null],
-    ['no platform', { platform: null, shareUrl: 'x' }, '请选择分享平台'],
-    ['no content', { platform: 'douyin', shareUrl: '' }, '请输入分享内容'],
-  ] as const)('social: %s', (_n, form, message) => expect(validateSocial(form)).toBe(message));
+    ['accepted', { platform: 'weibo', shareUrl: 'https://weibo.com/1' }, { platform: null, shareUrl: null }],
+    ['no platform', { platform: null, shareUrl: 'x' }, { platform: '请选择分享平台', shareUrl: null }],
+    ['no content', { platform: 'douyin', shareUrl: '' }, { platform: null, shareUrl: '请输入分享内容' }],
+  ] as const)('social: %s', (_n, form, errors) => expect(socialErrors(form)).toEqual(errors));
 });
 
 describe('sharing against the service', () => {

@@ -4,6 +4,7 @@ import { ENDPOINTS } from '../net/contract';
 import { RULES, underRule } from '../net/failure-rules';
 import { isJsonObject } from '../net/json-object';
 import type { Notices } from '../net/notices';
+import type { FieldErrors } from './form-errors';
 import { signedInToken, type GateSession } from './login-gate';
 
 export const RESOURCE_CATEGORIES = [
@@ -42,19 +43,21 @@ export interface SocialForm {
   readonly shareUrl: string;
 }
 
-/** The first message that blocks sending, or null. Texts are measured as typed. */
-export function validateResource(f: ResourceForm): string | null {
-  if (f.category === null) return '请选择资源分类';
-  if (f.description === '') return '请输入资源描述';
-  if (f.description.length < 10) return '描述内容至少需要10个字符';
-  if (f.location === '') return '请输入位置信息';
-  return null;
+/** Each field's message, null where it is accepted. Texts are measured as typed. */
+export function resourceErrors(f: ResourceForm): FieldErrors<ResourceForm> {
+  return {
+    category: f.category === null ? '请选择资源分类' : null,
+    description:
+      f.description === '' ? '请输入资源描述' : f.description.length < 10 ? '描述内容至少需要10个字符' : null,
+    location: f.location === '' ? '请输入位置信息' : null,
+  };
 }
 
-export function validateSocial(f: SocialForm): string | null {
-  if (f.platform === null) return '请选择分享平台';
-  if (f.shareUrl === '') return '请输入分享内容';
-  return null;
+export function socialErrors(f: SocialForm): FieldErrors<SocialForm> {
+  return {
+    platform: f.platform === null ? '请选择分享平台' : null,
+    shareUrl: f.shareUrl === '' ? '请输入分享内容' : null,
+  };
 }
 
 function rewardMessage(body: unknown, fallback: string): string {
