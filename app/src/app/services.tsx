@@ -14,6 +14,7 @@ import type { PackageInfo } from '../platform/package-info';
 import type { PermissionService } from '../platform/permission-service';
 import type { PlayerRegistry } from '../platform/player-registry';
 import type { VideoRenderer } from '../platform/video-renderer';
+import type { BackgroundWorkers } from '../platform/workers';
 import type { CompressionEnv } from '../utils/compress_utils';
 
 /** The process-wide ports, wired once at start-up; screens reach them through `useServices`. */
@@ -37,6 +38,8 @@ export interface AppServices {
   /** The compression engines and the video editing engine, loaded at first use. */
   readonly compression: CompressionEnv;
   readonly renderer: VideoRenderer;
+  /** The background jobs of the split (fingerprint, compression, upload, monitoring), a worker each. */
+  readonly workers: BackgroundWorkers;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

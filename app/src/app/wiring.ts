@@ -19,6 +19,7 @@ import { webCompressionEnv, webVideoRenderer } from '../platform/web-compression
 import { WebGallery } from '../platform/web-gallery';
 import { buildPackageInfo } from '../platform/package-info';
 import { RecordingPlayerRegistry } from '../platform/player-registry';
+import { WebWorkers } from '../platform/workers.web';
 import type { AppServices } from './services';
 
 /** The one place where the web adapters are chosen. */
@@ -59,6 +60,7 @@ export function createWebServices(): AppServices {
     permissions: Capacitor.getPlatform() === 'android' ? capacitorPermissionService : webPermissionService,
     compression: webCompressionEnv(files, log),
     renderer: webVideoRenderer(files),
+    workers: new WebWorkers(),
   };
 }
 

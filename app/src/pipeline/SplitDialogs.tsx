@@ -1,3 +1,4 @@
+import './split-dialogs.css';
 import { IonAlert, IonButton, IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
@@ -33,9 +34,7 @@ export function JobProgressBody({
       <h2 className="split-dialog-title">{title}</h2>
       <IonProgressBar value={Math.min(1, Math.max(0, view.value))} />
       <p className="split-dialog-percent">{view.percent}</p>
-      <p className="split-dialog-message" style={{ fontSize: '12pt' }}>
-        {view.message}
-      </p>
+      <p className="split-dialog-message">{view.message}</p>
       {view.queueLine && <p className="split-dialog-queue">{view.queueLine}</p>}
       <div className="split-dialog-buttons">
         <IonButton fill="clear" onClick={() => control.cancel()}>
