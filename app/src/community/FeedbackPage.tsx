@@ -10,7 +10,7 @@ import {
   IonSpinner,
   useIonRouter,
 } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircle, closeOutline, sendOutline } from 'ionicons/icons';
+import { checkmarkCircle, sendOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { closePage } from '../account/close-page';
 import { TextField } from '../account/form-controls';
@@ -21,6 +21,7 @@ import { useServices } from '../app/services';
 import { useSessionManager } from '../app/session-root';
 import { OK_TEXT } from '../net/notices';
 import { errorText } from '../platform/log';
+import { ErrorBanner } from '../update/ErrorBanner';
 import {
   FEEDBACK_TYPES,
   INITIAL_FEEDBACK_TYPE,
@@ -147,13 +148,7 @@ export function FeedbackPage() {
           />
         </FormSection>
         {error !== null && (
-          <div className="error-box" data-testid="feedback-error">
-            <IonIcon icon={alertCircleOutline} />
-            <span>{error}</span>
-            <IonButton fill="clear" size="small" aria-label="关闭" onClick={() => setError(null)}>
-              <IonIcon icon={closeOutline} />
-            </IonButton>
-          </div>
+          <ErrorBanner text={error} onClose={() => setError(null)} testId="feedback-error" />
         )}
         <IonButton
           expand="block"

@@ -19,10 +19,8 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import {
-  alertCircleOutline,
   buildOutline,
   calendarOutline,
-  closeOutline,
   cloudDownloadOutline,
   cubeOutline,
   informationCircleOutline,
@@ -36,6 +34,7 @@ import { useNotices } from '../app/use-notices';
 import { OK_TEXT } from '../net/notices';
 import { errorText } from '../platform/log';
 import { formatDateTime } from './date-time';
+import { ErrorBanner } from './ErrorBanner';
 import { formatSize } from './sizes';
 import { UpdateType } from './update-type';
 import { showUpdateDialog } from './UpdateDialog';
@@ -184,15 +183,7 @@ export function VersionPage() {
             </IonList>
           </IonCardContent>
         </IonCard>
-        {error !== null && (
-          <div className="update-error version-error" data-testid="version-error">
-            <IonIcon icon={alertCircleOutline} />
-            <span>{error}</span>
-            <IonButton fill="clear" size="small" aria-label="关闭" onClick={() => setError(null)}>
-              <IonIcon icon={closeOutline} />
-            </IonButton>
-          </div>
-        )}
+        {error !== null && <ErrorBanner text={error} onClose={() => setError(null)} testId="version-error" />}
         <IonButton expand="block" disabled={checking} onClick={() => void checkNow()}>
           {checking ? (
             <>
