@@ -15,9 +15,11 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** Opened from the tools page, as a user does. */
 async function openScreen(): Promise<Page> {
   const page = await app.newPage();
-  await page.goto(`${app.url}/video_process/compress`);
+  await page.goto(app.url);
+  await page.getByText('视频压缩').tap();
   await page.getByText('选择压缩质量').waitFor();
   return page;
 }
@@ -88,6 +90,18 @@ describe('the compression screen', () => {
     await startButton(page).waitFor();
     await page.waitForTimeout(1500);
     expect(await page.getByText('压缩完成').count()).toBe(0);
+    expect(await compressedFiles(page)).toEqual([]);
+  });
+
+  it('cancels a running compression when the screen is left', async () => {
+    const page = await openScreen();
+    await page.locator('[data-testid="compress-picker"]').setInputFiles(longClip);
+    await page.getByText(/已选择/).waitFor();
+    await startButton(page).click();
+    await page.getByText('正在压缩视频...').waitFor();
+    await page.locator('ion-back-button').tap();
+    await expect.poll(() => page.url()).toMatch(/\/video_process$/);
+    await page.waitForTimeout(8000);
     expect(await compressedFiles(page)).toEqual([]);
   });
 });

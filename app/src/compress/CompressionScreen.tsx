@@ -11,13 +11,13 @@ import {
   IonHeader,
   IonLabel,
   IonModal,
-  IonPage,
   IonProgressBar,
   IonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import { ROUTES } from '../app/routes';
 import { useServices } from '../app/services';
 import { useNotices } from '../app/use-notices';
@@ -39,6 +39,7 @@ interface Chosen {
   readonly name: string;
 }
 
+/** The screen's header and body; its page is the route's, so that it exists before this loads. */
 export default function CompressionScreen() {
   const services = useServices();
   const { log, files, compression } = services;
@@ -74,15 +75,21 @@ export default function CompressionScreen() {
     if (screen.isShown()) setCompressing(false);
   };
 
+  // Leaving stops a running compression: when the location changes, or when unmounted.
+  const leave = useRef(() => undefined as void);
+  leave.current = () => {
+    if (running.current) void cancel();
+  };
+  const { pathname } = useLocation();
+  useEffect(() => {
+    if (pathname !== ROUTES.compress) leave.current();
+  }, [pathname]);
   useEffect(
     () => () => {
-      if (running.current)
-        void cancelPresetTranscoder(compression).catch((err: unknown) =>
-          log.error(`取消压缩时出错: ${errorText(err)}`),
-        );
+      leave.current();
       disposePreview(previewRef.current);
     },
-    [compression, log],
+    [],
   );
 
   const onPicked = async (file: File | undefined) => {
@@ -129,7 +136,7 @@ export default function CompressionScreen() {
   };
 
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -221,6 +228,6 @@ export default function CompressionScreen() {
           )}
         </IonModal>
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,24 +1,26 @@
 import './dialogs.css';
-import { useIonAlert, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
+import { useLocation } from 'react-router-dom';
 import type { CallingScreen } from './calling-screen';
 
-/** The calling screen for permission and gallery flows: Ionic alerts, silent once the screen is gone. */
+/**
+ * The calling screen for permission and gallery flows: Ionic alerts, silent once the screen is
+ * gone. "Shown" means mounted with the location it was opened at (a screen pushed above it, or
+ * going back, changes the location; Ionic keeps left pages mounted for a while).
+ */
 export function useCallingScreen(): CallingScreen {
   const [presentAlert] = useIonAlert();
+  const { pathname } = useLocation();
+  const openedAt = useRef(pathname);
   const shown = useRef(true);
+  shown.current = pathname === openedAt.current;
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
-  useIonViewWillEnter(() => {
-    shown.current = true;
-  });
-  useIonViewWillLeave(() => {
-    shown.current = false;
-  });
   return useMemo<CallingScreen>(
     () => ({
       isShown: () => shown.current,

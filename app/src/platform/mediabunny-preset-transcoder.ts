@@ -109,5 +109,6 @@ function videoOptions(preset: Preset, width: number, height: number): Conversion
   const size = preset.box ? fittedSize(width, height, preset.box) : null;
   const resize =
     size && (size.width !== width || size.height !== height) ? { ...size, fit: 'fill' as const } : {};
-  return { codec: 'avc', bitrate: preset.video, frameRate: FRAME_RATE, ...resize };
+  // Always re-encoded: a copied track would come out no smaller.
+  return { codec: 'avc', bitrate: preset.video, frameRate: FRAME_RATE, forceTranscode: true, ...resize };
 }
