@@ -31,9 +31,6 @@ async function choose(p: Page, testId: string, label: string): Promise<void> {
   await p.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
-/** Notices show one at a time; the next one waits until this one has gone. */
-const noticeGone = (p: Page) => p.locator('ion-toast').waitFor({ state: 'detached', timeout: 10_000 });
-
 describe('points and community pages', () => {
   it('checks in twice: the balance changes once', async () => {
     await page.goto(`${app.url}/points`);
@@ -42,10 +39,11 @@ describe('points and community pages', () => {
     await onScreen(page, /^签到成功，获得/).waitFor();
     await expect.poll(() => byTestId(page, 'points-balance').textContent()).toMatch(/^0\.[1-5]$/);
     const balance = await byTestId(page, 'points-balance').textContent();
-    await noticeGone(page);
     await byTestId(page, 'way-checkIn').tap();
     await onScreen(page, /^24小时内只能签到一次/).waitFor();
-    expect(await page.locator('ion-toast').getAttribute('class')).toContain('ion-color-warning');
+    expect(
+      await page.locator('ion-toast', { hasText: '24小时内只能签到一次' }).getAttribute('class'),
+    ).toContain('ion-color-warning');
     expect(await byTestId(page, 'points-balance').textContent()).toBe(balance);
   });
 
@@ -59,7 +57,6 @@ describe('points and community pages', () => {
     expect(code).toMatch(/\S+/);
     await onScreen(page, '最大使用次数: 32').waitFor();
     await onScreen(page, /^过期时间: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
-    await noticeGone(page);
     await onScreen(page, '一键复制分享内容').tap();
     await onScreen(page, '分享内容已复制到剪贴板').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(

@@ -120,8 +120,6 @@ describe('app updates', () => {
     await button(page, '取消').tap();
     await dialog(page).waitFor({ state: 'detached' });
 
-    // One notice shows at a time: let the earlier one go first.
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
     await page.locator('ion-button', { hasText: '清理安装包' }).tap();
     await page.getByText('安装包已清理。').waitFor();
     expect(await documentsFiles(page)).toEqual([]);
