@@ -85,6 +85,9 @@ export class WebCodecsAdvancedTranscoder implements AdvancedTranscoder {
         frameRate: settings.advanced.reducedFrameRate,
       });
       const audio = await this.audioConversion(input, output, settings);
+      if (settings.includeMetadata && settings.copyMetadata) {
+        output.setMetadataTags(await input.getMetadataTags());
+      }
       await output.start();
       let written = 0;
       await Promise.all([
