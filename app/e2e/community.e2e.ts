@@ -91,7 +91,7 @@ describe('points and community pages', () => {
     await guest.goto(`${app.url}/feedback`);
     await typeInto(guest, 'feedback-title', '剪辑页面闪退');
     await typeInto(guest, 'feedback-content', '打开剪辑页面后选择视频，应用立即闪退');
-    await byTestId(guest, 'feedback-contact').locator('input').fill('   ');
+    await typeInto(guest, 'feedback-contact', '   ');
     const sent = guest.waitForRequest((r) => r.url().endsWith('/api/feedback/'));
     await byTestId(guest, 'feedback-submit').tap();
     const request = await sent;

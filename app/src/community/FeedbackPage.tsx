@@ -13,7 +13,6 @@ import {
 import { checkmarkCircle, sendOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { closePage } from '../account/close-page';
-import { TextField } from '../account/form-controls';
 import { PageHeader } from '../account/PageHeader';
 import { DialogOutlet, type DialogHost } from '../app/dialog-host';
 import { ROUTES } from '../app/routes';
@@ -109,40 +108,37 @@ export function FeedbackPage() {
     <IonPage>
       <PageHeader title="意见反馈" backTo={ROUTES.settings} />
       <IonContent className="ion-padding">
-        <FormSection title="反馈类型" error={null}>
+        <FormSection card title="反馈类型" error={null}>
           <ChoiceField
             testId="feedback-type"
-            label="反馈类型"
             value={form.type}
             choices={TYPE_CHOICES}
             onChange={(type) => setForm((f) => ({ ...f, type }))}
           />
         </FormSection>
-        <FormSection title="反馈标题" error={errors.title}>
+        <FormSection card title="反馈标题" error={errors.title}>
           <TextArea
             testId="feedback-title"
-            label="反馈标题"
             placeholder="请简要描述问题或建议"
             rows={2}
             value={form.title}
             onChange={edit('title')}
           />
         </FormSection>
-        <FormSection title="详细描述" error={errors.content}>
+        <FormSection card title="详细描述" error={errors.content}>
           <TextArea
             testId="feedback-content"
-            label="详细描述"
             placeholder="请详细描述您遇到的问题或建议..."
             rows={8}
             value={form.content}
             onChange={edit('content')}
           />
         </FormSection>
-        <FormSection title="联系方式（可选）" error={errors.contact}>
-          <TextField
+        <FormSection card title="联系方式（可选）" error={errors.contact}>
+          <TextArea
             testId="feedback-contact"
-            label="联系方式（可选）"
             placeholder="邮箱或手机号，方便我们联系您"
+            rows={1}
             value={form.contact}
             onChange={edit('contact')}
           />

@@ -38,28 +38,33 @@ export function InfoCard({
   );
 }
 
-/** A labelled part of a form with the validator's message under it. */
-export function FormSection({
-  title,
-  error,
-  children,
-}: {
+/** A labelled part of a form with the validator's message under it; `card` puts it on a card. */
+export function FormSection(props: {
   title: string;
   error: string | null;
+  card?: boolean;
   children: ReactNode;
 }) {
-  return (
+  const body = (
     <>
-      <div className="form-section">{title}</div>
-      {children}
-      {error && <div className="field-message">{error}</div>}
+      <div className="form-section">{props.title}</div>
+      {props.children}
+      {props.error && <div className="field-message">{props.error}</div>}
     </>
+  );
+  return props.card ? (
+    <IonCard>
+      <IonCardContent>{body}</IonCardContent>
+    </IonCard>
+  ) : (
+    body
   );
 }
 
 export function ChoiceField<K extends string>(props: {
   testId: string;
-  label: string;
+  /** Floating label; without one the section title names the field. */
+  label?: string;
   value: K | null;
   choices: ReadonlyArray<{ key: K; label: string }>;
   onChange: (key: K) => void;
@@ -68,7 +73,7 @@ export function ChoiceField<K extends string>(props: {
     <IonSelect
       data-testid={props.testId}
       label={props.label}
-      labelPlacement="floating"
+      labelPlacement={props.label ? 'floating' : undefined}
       fill="outline"
       interface="popover"
       value={props.value}
@@ -83,10 +88,11 @@ export function ChoiceField<K extends string>(props: {
   );
 }
 
-/** A multi-line text input that grows up to `rows` lines. */
+/** A text input of up to `rows` lines. */
 export function TextArea(props: {
   testId: string;
-  label: string;
+  /** Floating label; without one the section title names the field. */
+  label?: string;
   placeholder: string;
   value: string;
   rows: number;
@@ -98,7 +104,7 @@ export function TextArea(props: {
     <IonTextarea
       data-testid={props.testId}
       label={props.label}
-      labelPlacement="floating"
+      labelPlacement={props.label ? 'floating' : undefined}
       fill="outline"
       placeholder={props.placeholder}
       rows={props.rows}
