@@ -5,13 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addRelease } from '../../../service/src/domain/releases/release-service';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
-import { ApiClient } from '../net/api-client';
-import { FetchHttpClient } from '../platform/fetch-http';
+import { sessionKit } from '../net/testing/session-kit';
 import { RecordingInstaller } from '../platform/installer';
-import { MemoryStore } from '../platform/kv-store';
-import { MemoryLog } from '../platform/log';
 import { NodeFiles } from '../platform/node-files';
-import { FixedPackageInfo } from '../platform/package-info';
 import { UpdateType } from './update-type';
 import { UpdateService } from './update-service';
 import { VersionCheck } from './version-check';
@@ -37,20 +33,10 @@ afterAll(async () => {
   await rm(tmp, { recursive: true, force: true });
 });
 
+/** The update parts over the app's client as the session kit builds it (installed 1.2.0, build 7). */
 function client() {
-  const log = new MemoryLog();
-  const http = new FetchHttpClient();
-  const plainStore = new MemoryStore();
-  const packageInfo = new FixedPackageInfo({ versionName: '1.1.0', buildNumber: '4', packageName: 'p' });
-  const api = new ApiClient({
-    http,
-    plainStore,
-    configStore: new MemoryStore(),
-    secureStore: new MemoryStore(),
-    packageInfo,
-    log,
-    defaultOrigin: svc.url,
-  });
+  const { api, http, plainStore, log } = sessionKit(svc.url);
+  const packageInfo = api.deps.packageInfo;
   const check = new VersionCheck({ api, http, plainStore, packageInfo, log, now: Date.now });
   const files = new NodeFiles(tmp);
   const service = new UpdateService({
@@ -61,7 +47,7 @@ function client() {
     installer: new RecordingInstaller(),
     log,
   });
-  return { check, service, files, log };
+  return { check, service, files };
 }
 
 describe('version check and download against the service', () => {
@@ -78,8 +64,8 @@ describe('version check and download against the service', () => {
     await writeFile(apkFile, Buffer.concat([Buffer.from('PK\x03\x04'), randomBytes(256 * 1024)]));
     await addRelease(svc.service.ctx.store, svc.dataDir, {
       apkFile,
-      versionName: '1.2.0',
-      versionCode: 6,
+      versionName: '1.3.0',
+      versionCode: 8,
       updateLog: '修复',
       isForceUpdate: false,
       minSupportedVersion: '1.0.0',
@@ -87,7 +73,7 @@ describe('version check and download against the service', () => {
     const { check, service, files } = client();
     const result = await check.checkForUpdate();
     expect(result.updateType).toBe(UpdateType.OPTIONAL_UPDATE);
-    expect(userAgents.at(-1)).toBe('Velmora/1.1.0');
+    expect(userAgents.at(-1)).toBe('Velmora/1.2.0');
     if (result.updateType !== UpdateType.OPTIONAL_UPDATE) return;
     expect(result.remoteVersion.sha256).toMatch(/^[0-9a-f]{64}$/);
     const p = await service.downloadPackage(result.remoteVersion, () => undefined);
