@@ -100,3 +100,46 @@ describe('export of selected segments in Chromium', () => {
     expect(decodesCleanly(saved[0].file)).toBe(true);
   });
 });
+
+describe('the export dialogs', () => {
+  async function dialogsPage(ranges: Array<[number, number]>): Promise<Page> {
+    const p = await page.context().newPage();
+    await p.goto(new URL('dialogs.html', page.url()).href);
+    await p.getByText('保存视频').waitFor();
+    await p.evaluate(
+      ([path, segs]) => {
+        (window as unknown as { exportSource: unknown }).exportSource = { path, size: 1000, segments: segs };
+      },
+      [harness.videoPath, segmentsOf(ranges)] as const,
+    );
+    return p;
+  }
+
+  it('asks for the options, shows the step count while merging and saves the merged video', async () => {
+    const p = await dialogsPage(RANGES.slice(0, 2));
+    await p.locator('ion-button', { hasText: '保存视频' }).click();
+    await p.getByText('导出选项').waitFor();
+    expect(await p.getByText('已选择 2 个片段').isVisible()).toBe(true);
+    await p.getByText('合并成一条视频').click();
+    const download = p.waitForEvent('download');
+    await p.locator('button', { hasText: '确定' }).click();
+    await p.getByText('正在合并视频').waitFor();
+    expect(await p.getByText(/^处理中\.\.\. \(\d\.\d\d\/3\.0\)步骤$/).isVisible()).toBe(true);
+    expect((await download).suggestedFilename()).toMatch(/^merged_\d+\.mp4$/);
+    await p.getByText('视频已合并并保存到相册').waitFor();
+    await expect.poll(() => p.getByText('正在合并视频').count()).toBe(0);
+    await p.close();
+  });
+
+  it('does nothing after "取消"', async () => {
+    const p = await dialogsPage(RANGES);
+    await p.locator('ion-button', { hasText: '保存视频' }).click();
+    await p.getByText('已选择 3 个片段').waitFor();
+    await p.locator('button', { hasText: '取消' }).click();
+    await expect
+      .poll(() => p.evaluate(() => (window as unknown as { exported?: boolean }).exported))
+      .toBe(true);
+    expect(await p.getByText('正在导出视频').count()).toBe(0);
+    await p.close();
+  });
+});

@@ -24,7 +24,18 @@ export async function buildHarness() {
     logLevel: 'error',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core'] },
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 40_000 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 40_000,
+      rollupOptions: {
+        input: {
+          engines: path.join(import.meta.dirname, 'index.html'),
+          dialogs: path.join(import.meta.dirname, 'dialogs.html'),
+        },
+      },
+    },
   });
   return outDir;
 }
