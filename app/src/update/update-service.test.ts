@@ -13,7 +13,7 @@ import { MemoryStore } from '../platform/kv-store';
 import { MemoryLog } from '../platform/log';
 import { NodeFiles } from '../platform/node-files';
 import { FixedPackageInfo } from '../platform/package-info';
-import { DownloadStatus, type DownloadProgress } from './download-progress';
+import { DownloadProgress, DownloadStatus } from './download-progress';
 import { DOWNLOADED_APK_PATH_KEY, UpdateService } from './update-service';
 import { readVersionInfo } from './version-info';
 
@@ -146,15 +146,24 @@ describe('downloadPackage', () => {
     expect(log.lines).toContain('APK文件已存在，删除旧文件并重新下载');
   });
 
-  it.each([
-    ['bytes that differ from the record', 'ab'.repeat(32)],
-    ['a record without a hash', null],
-  ])('refuses %s and deletes the file', async (_n, sha) => {
+  it('refuses bytes that differ from the record and deletes the file', async () => {
     const { service, files, reports, onProgress } = setup();
-    const text = await failureOf(service.downloadPackage(release('/test-packages/sized', sha), onProgress));
+    const text = await failureOf(
+      service.downloadPackage(release('/test-packages/sized', 'ab'.repeat(32)), onProgress),
+    );
     expect(text).toBe('Exception: 安装包校验失败，请重试');
     expect(await files.exists('/documents/app_v1.2.0.apk')).toBe(false);
     expect(reports.at(-1)?.status).toBe(DownloadStatus.FAILED);
+  });
+
+  it('refuses a record without a hash before downloading anything', async () => {
+    const { service, files, reports, onProgress } = setup();
+    const asked = userAgents.length;
+    const text = await failureOf(service.downloadPackage(release('/test-packages/sized', null), onProgress));
+    expect(text).toBe('Exception: 安装包校验失败，请重试');
+    expect(userAgents.length).toBe(asked);
+    expect(await files.exists('/documents/app_v1.2.0.apk')).toBe(false);
+    expect(reports).toEqual([DownloadProgress.failed()]);
   });
 
   it('fails with the status for an error answer', async () => {

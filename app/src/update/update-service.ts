@@ -75,6 +75,12 @@ export class UpdateService {
       }
       this.cancelHandle = handle;
       this.listeners.set(target, onProgress);
+      const expected = remote.sha256;
+      if (expected === null) {
+        // Without a hash nothing could vouch for the package: refuse before spending the download.
+        log.error('安装包校验失败: 版本记录没有SHA-256');
+        throw new ServiceError(PACKAGE_CHECK_FAILED);
+      }
       log.info(`开始下载APK: ${remote.downloadUrl}`);
       log.info(`保存路径: ${target}`);
       const url = new URL(remote.downloadUrl, `${await api.mainOrigin()}/`).toString();
@@ -93,7 +99,7 @@ export class UpdateService {
         },
       });
       if (!(await files.exists(target))) throw new ServiceError('下载失败，文件不存在');
-      await this.verify(target, remote);
+      await this.verify(target, expected);
       this.report(
         target,
         new DownloadProgress(await files.size(target), remote.apkSize, 100, DownloadStatus.COMPLETED),
@@ -117,16 +123,11 @@ export class UpdateService {
   }
 
   /** A package is handed over only when its bytes match the release record's SHA-256. */
-  private async verify(path: string, remote: VersionInfo): Promise<void> {
+  private async verify(path: string, expected: string): Promise<void> {
     const { files, log } = this.deps;
-    const expected = remote.sha256;
-    const actual = expected === null ? null : await sha256OfBlob(await files.readBlob(path));
-    if (actual !== null && actual === expected) return;
-    log.error(
-      actual === null
-        ? '安装包校验失败: 版本记录没有SHA-256'
-        : `安装包校验失败: 期望 ${expected}，实际 ${actual}`,
-    );
+    const actual = await sha256OfBlob(await files.readBlob(path));
+    if (actual === expected) return;
+    log.error(`安装包校验失败: 期望 ${expected}，实际 ${actual}`);
     await files.remove(path);
     throw new ServiceError(PACKAGE_CHECK_FAILED);
   }
