@@ -19,6 +19,7 @@ import { PointsPage } from '../community/PointsPage';
 import { ShareResourcePage } from '../community/ShareResourcePage';
 import { SocialSharePage } from '../community/SocialSharePage';
 import { CompressionRoute } from '../compress/CompressionRoute';
+import { ClipEditorRoute } from '../editor/ClipEditorRoute';
 import { PlaceholderPage } from './PlaceholderPage';
 import { ROUTES } from './routes';
 
@@ -30,7 +31,7 @@ export const profileScreen: ReactElement = <ProfileTab />;
  * holds the secondary pages other screens open (points, feedback, about, ...).
  */
 export const pushedScreens: ReadonlyArray<{ path: string; element: ReactElement }> = [
-  { path: ROUTES.clipEditor, element: <PlaceholderPage location={ROUTES.clipEditor} /> },
+  { path: ROUTES.clipEditor, element: <ClipEditorRoute /> },
   { path: ROUTES.compress, element: <CompressionRoute /> },
   { path: ROUTES.profileEdit, element: <ProfileEditPage /> },
   { path: ROUTES.settings, element: <SettingsPage /> },

@@ -3,7 +3,9 @@ import type { ApiClient } from '../net/api-client';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { DeviceGallery } from '../platform/device-gallery';
 import type { DeviceInfo } from '../platform/device-info';
+import type { FilePicker } from '../platform/file-picker';
 import type { AppFiles } from '../platform/files';
+import type { FrameExtractor } from '../platform/frame-extractor';
 import type { HapticsPort } from '../platform/haptics';
 import type { HttpClient } from '../platform/http';
 import type { PackageInstaller } from '../platform/installer';
@@ -13,6 +15,7 @@ import type { LogSink } from '../platform/log';
 import type { PackageInfo } from '../platform/package-info';
 import type { PermissionService } from '../platform/permission-service';
 import type { PlayerRegistry } from '../platform/player-registry';
+import type { VideoPlayerFactory } from '../platform/video-player';
 import type { VideoRenderer } from '../platform/video-renderer';
 import type { BackgroundWorkers } from '../platform/workers';
 import type { CompressionEnv } from '../utils/compress_utils';
@@ -40,6 +43,10 @@ export interface AppServices {
   readonly renderer: VideoRenderer;
   /** The background jobs of the split (fingerprint, compression, upload, monitoring), a worker each. */
   readonly workers: BackgroundWorkers;
+  /** The clip editor's player, thumbnails and video picker. */
+  readonly videoPlayers: VideoPlayerFactory;
+  readonly frameExtractor: FrameExtractor;
+  readonly videoPicker: FilePicker;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

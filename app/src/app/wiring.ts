@@ -7,6 +7,8 @@ import { capacitorClipboard } from '../platform/clipboard';
 import { capacitorDeviceInfo } from '../platform/device-info';
 import { EncryptedStore, indexedDbSealedStorage } from '../platform/encrypted-store';
 import { FetchHttpClient } from '../platform/fetch-http';
+import { inputFilePicker } from '../platform/file-picker-input';
+import { MediabunnyFrameExtractor } from '../platform/frame-extractor-mediabunny';
 import { capacitorHaptics } from '../platform/haptics';
 import { AndroidPackageInstaller } from '../platform/installer-android';
 import { WebPackageInstaller } from '../platform/installer-web';
@@ -20,6 +22,7 @@ import { WebGallery } from '../platform/web-gallery';
 import { buildPackageInfo } from '../platform/package-info';
 import { RecordingPlayerRegistry } from '../platform/player-registry';
 import { WebWorkers } from '../platform/workers.web';
+import { elementVideoPlayers } from '../platform/video-player-element';
 import type { AppServices } from './services';
 
 /** The one place where the web adapters are chosen. */
@@ -61,6 +64,9 @@ export function createWebServices(): AppServices {
     compression: webCompressionEnv(files, log),
     renderer: webVideoRenderer(files),
     workers: new WebWorkers(),
+    videoPlayers: elementVideoPlayers(files),
+    frameExtractor: new MediabunnyFrameExtractor(files),
+    videoPicker: inputFilePicker,
   };
 }
 

@@ -77,7 +77,13 @@ describe('GestureRecognizer', () => {
     r.move(at(1, 80, 105, 16));
     r.move(at(1, 60, 140, 32));
     r.up(at(1, 60, 140, 40));
-    expect(events).toEqual(['drag x band', 'move -20 35', 'end -1250 2188']);
+    // Of the first 20.6 px, 18 went into the slop; the rest is the first update.
+    expect(events.map((e) => e.replace(/-?\d+\.\d+/g, (n) => Number(n).toFixed(1)))).toEqual([
+      'drag x band',
+      'move -2.5 0.6',
+      'move -20 35',
+      'end -1250 1250',
+    ]);
   });
 
   it('reports zero velocity when the finger rested before lifting', () => {
@@ -86,7 +92,7 @@ describe('GestureRecognizer', () => {
     r.move(at(1, 100, 130, 16));
     r.move(at(1, 100, 160, 32));
     r.up(at(1, 100, 160, 200));
-    expect(events).toEqual(['drag y tile', 'move 0 30', 'end 0 0']);
+    expect(events).toEqual(['drag y tile', 'move 0 12', 'move 0 30', 'end 0 0']);
   });
 
   it('a second finger turns a drag into a pinch and cancels the drag', () => {
@@ -100,7 +106,15 @@ describe('GestureRecognizer', () => {
     r.up(at(2, 340, 100, 70));
     r.down(at(3, 10, 10, 100), 'box');
     r.up(at(3, 10, 10, 120));
-    expect(events).toEqual(['drag x band', 'cancel', 'pinch', 'scale 2.00', 'pinch end', 'tap box']);
+    expect(events).toEqual([
+      'drag x band',
+      'move 12 0',
+      'cancel',
+      'pinch',
+      'scale 2.00',
+      'pinch end',
+      'tap box',
+    ]);
   });
 
   it('a cancelled touch is no tap', () => {

@@ -92,8 +92,12 @@ export class GestureRecognizer<T> {
       const dy = p.y - s.down.y;
       if (Math.hypot(dx, dy) <= TOUCH_SLOP) return;
       this.flushPendingTap();
-      this.state = { kind: 'dragging', id: p.id, last: p, samples: [p] };
+      this.state = { kind: 'dragging', id: p.id, last: p, samples: [s.down, p] };
       this.handlers().dragStart?.(Math.abs(dx) > Math.abs(dy) ? 'x' : 'y', s.target);
+      // The movement beyond the slop is the drag's first update: a quick flick whose moves
+      // arrive as one event still moves what it drags.
+      const beyond = 1 - TOUCH_SLOP / Math.hypot(dx, dy);
+      this.handlers().dragMove?.(dx * beyond, dy * beyond);
     } else if (s.kind === 'dragging' && s.id === p.id) {
       const dx = p.x - s.last.x;
       const dy = p.y - s.last.y;

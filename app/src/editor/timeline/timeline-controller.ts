@@ -75,6 +75,10 @@ export class TimelineController {
 
   constructor(private readonly deps: TimelineDeps) {}
 
+  get screen(): number {
+    return this.screenWidth;
+  }
+
   get trackWidth(): number {
     return trackWidth(this.screenWidth, this.zoom);
   }
