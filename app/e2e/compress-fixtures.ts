@@ -1,63 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { makeClip as makeClipIn, type ClipSpec } from './compress-harness/clips.mjs';
 
 export const FIXTURE_DIR = path.resolve(import.meta.dirname, '../../.fixtures/media');
 
-export interface ClipSpec {
-  readonly seconds: number;
-  readonly width: number;
-  readonly height: number;
-  readonly fps?: number;
-  /** Frames between key frames. */
-  readonly gop?: number;
-}
-
-/** A test clip with moving pictures and a tone, H.264/AAC, made once per spec. */
 export function makeClip(spec: ClipSpec): string {
-  const { seconds, width, height, fps = 30, gop = 30 } = spec;
-  const file = path.join(FIXTURE_DIR, `clip_${width}x${height}_${fps}fps_g${gop}_${seconds}s.mp4`);
-  if (existsSync(file)) return file;
-  mkdirSync(FIXTURE_DIR, { recursive: true });
-  const tmp = `${file}.part.mp4`;
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-pix_fmt',
-    'yuv420p',
-    '-g',
-    String(gop),
-    '-keyint_min',
-    String(gop),
-    '-sc_threshold',
-    '0',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-    '-ac',
-    '2',
-    '-shortest',
-    '-movflags',
-    '+faststart',
-    tmp,
-  ]);
-  execFileSync('mv', [tmp, file]);
-  return file;
+  return makeClipIn(spec, FIXTURE_DIR);
 }
 
 export interface Probe {
