@@ -26,10 +26,16 @@ export interface Credentials {
   readonly password: string;
 }
 
-/** Signs in through the "我的" tab's form and waits for the profile card. */
+/**
+ * Signs in through the "我的" tab's form (signing out whoever is in) and waits for the card. The
+ * form shows, busy, while the stored login is restored: only an idle form means signed out.
+ */
 export async function signIn(page: Page, baseUrl: string, who: Credentials): Promise<void> {
   await page.goto(`${baseUrl}/profile`);
-  await byTestId(page, 'login-username').waitFor();
+  const idleForm = page.locator('[data-testid="login-submit"]:not([disabled])').filter({ visible: true });
+  await idleForm.or(byTestId(page, 'profile-card')).first().waitFor();
+  if (!(await idleForm.isVisible())) await onScreen(page, '退出登录').tap();
+  await idleForm.waitFor();
   await fill(page, 'login-username', who.username);
   await fill(page, 'login-password', who.password);
   await byTestId(page, 'login-submit').tap();

@@ -159,6 +159,7 @@ function ConfigEditor() {
                   fill="clear"
                   title="编辑"
                   aria-label="编辑"
+                  data-testid="config-edit"
                   onClick={() => {
                     setKey(e.key);
                     setValue(e.value);
@@ -171,6 +172,7 @@ function ConfigEditor() {
                   color="danger"
                   title="删除"
                   aria-label="删除"
+                  data-testid="config-delete"
                   onClick={() => confirmRemove(e.key)}
                 >
                   <IonIcon slot="icon-only" icon={trashOutline} />
