@@ -75,6 +75,7 @@ export function webCompressionEnv(files: AppFiles, log: LogSink): CompressionEnv
   return {
     files,
     log,
+    // The app ships for Android and the web build runs the same engines: the Android row.
     platform: 'android',
     advancedTranscoder,
     createPresetTranscoder: () => new LazyPresetTranscoder(files, `${files.tempDir}/preset_transcoder`),

@@ -35,7 +35,7 @@ const ENCODE_QUEUE_LIMIT = 8;
 const CODEC_STRINGS = { hevc: 'hvc1.1.6.L93.B0', avc: 'avc1.640028' } as const;
 
 /** Settings the browser's encoders cannot honour; kept for the log, never silently. */
-export function ignoredSettings(s: AdvancedTranscoderSettings): string[] {
+function ignoredSettings(s: AdvancedTranscoderSettings): string[] {
   const out: string[] = [];
   if (s.advanced.bFrames > 0) out.push(`B帧(${s.advanced.bFrames})`);
   if (s.twoPass || s.advanced.twoPass) out.push('两遍编码');
@@ -120,7 +120,6 @@ export class WebCodecsAdvancedTranscoder implements AdvancedTranscoder {
     track: InputVideoTrack,
     s: AdvancedTranscoderSettings,
   ): Promise<VideoEncoderConfig> {
-    const sideways = track.rotation % 180 !== 0;
     const { width, height } = scaledSize(track.codedWidth, track.codedHeight, SHORT_SIDE[s.quality]);
     const wanted = s.videoCodec === 'h265' ? 'hevc' : 'avc';
     let codec: 'hevc' | 'avc' = wanted;
@@ -143,7 +142,7 @@ export class WebCodecsAdvancedTranscoder implements AdvancedTranscoder {
       if ((await VideoEncoder.isConfigSupported(hw)).supported) return hw;
     }
     if (!(await VideoEncoder.isConfigSupported(base)).supported) {
-      throw new Error(`编码器不支持该配置: ${base.codec} ${width}x${height}${sideways ? ' (旋转)' : ''}`);
+      throw new Error(`编码器不支持该配置: ${base.codec} ${width}x${height}`);
     }
     return base;
   }

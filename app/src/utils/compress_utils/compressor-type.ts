@@ -17,11 +17,6 @@ export const compressorOrderByPlatform: Readonly<Record<PlatformKey, readonly Co
   ios: [CompressorType.presetTranscoder, CompressorType.editorCompressor],
 };
 
-/** The app ships for Android; the web build runs the same engines, so it takes the Android row. */
-export function platformKeyOf(platform: 'android' | 'ios' | 'web'): PlatformKey {
-  return platform === 'ios' ? 'ios' : 'android';
-}
-
 /** Engine 2's presets, passed to the engine by position. */
 export const VideoQuality = {
   defaultQuality: 0,
@@ -34,5 +29,3 @@ export const VideoQuality = {
   res1920x1080: 7,
 } as const;
 export type VideoQuality = (typeof VideoQuality)[keyof typeof VideoQuality];
-
-export const VIDEO_QUALITIES: readonly VideoQuality[] = Object.values(VideoQuality);

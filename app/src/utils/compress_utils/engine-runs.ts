@@ -7,7 +7,7 @@ import { moveCompressedFile } from './move-compressed-file';
 import { fractionProgress, megabytes, percentProgress, type CompressionProgressCallback } from './progress';
 import { FullProgressWatchdog, TimeoutFailure } from './watchdog';
 
-export const WATCHDOG_MS = 15_000;
+const WATCHDOG_MS = 15_000;
 const EDITOR_TARGET_HEIGHT = 360;
 
 /** Every run writes here; the caller gives the directory without a trailing "/". */

@@ -1,13 +1,6 @@
 export { advancedTranscoderSettings } from './advanced-settings';
 export { presetTranscoderOf, type CompressionEnv } from './compression-env';
-export {
-  CompressorType,
-  VIDEO_QUALITIES,
-  VideoQuality,
-  compressorOrderByPlatform,
-  platformKeyOf,
-  type PlatformKey,
-} from './compressor-type';
+export { CompressorType, VideoQuality, compressorOrderByPlatform, type PlatformKey } from './compressor-type';
 export {
   cancelPresetTranscoder,
   runAdvancedTranscoder,
