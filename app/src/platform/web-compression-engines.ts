@@ -14,12 +14,10 @@ function lazy<T>(load: () => Promise<T>): () => Promise<T> {
 /** Engine 2 behind a module loaded at the first compression; listeners are kept until then. */
 class LazyPresetTranscoder implements PresetTranscoder {
   private readonly listeners = new Set<(percent: number) => void>();
-  private loaded: PresetTranscoder | null = null;
   private readonly engine = lazy(async () => {
     const { MediabunnyPresetTranscoder } = await import('./mediabunny-preset-transcoder');
     const engine = new MediabunnyPresetTranscoder(this.files, this.workDir);
     engine.subscribe((p) => this.listeners.forEach((l) => l(p)));
-    this.loaded = engine;
     return engine;
   });
   constructor(
@@ -33,8 +31,9 @@ class LazyPresetTranscoder implements PresetTranscoder {
   async compress(videoPath: string, qualityPosition: number) {
     return (await this.engine()).compress(videoPath, qualityPosition);
   }
+  /** Waits for the module when a compression is just starting, so that it is stopped too. */
   async cancel(): Promise<void> {
-    await this.loaded?.cancel();
+    await (await this.engine()).cancel();
   }
 }
 
