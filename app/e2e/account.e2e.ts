@@ -40,7 +40,10 @@ describe('the 我的 tab', () => {
     });
 
     await page.goto(`${app.url}/profile`);
+    // Text typed since the form was last redrawn is dropped by a mode switch.
+    await fill(page, 'login-username', 'typed-away');
     await byTestId(page, 'login-switch-mode').tap();
+    await expect.poll(() => fieldValue(page, 'login-username')).toBe('');
     await onScreen(page, '记住登录信息').waitFor();
     await fill(page, 'login-username', me.username);
     await fill(page, 'login-password', me.password);

@@ -27,6 +27,7 @@ import { failureText } from '../net/service-error';
 import { closePage } from './close-page';
 import { BusyButton, TextField } from './form-controls';
 import { PageHeader } from './PageHeader';
+import { TitledCard } from './TitledCard';
 import { AvatarImage } from './ProfileCard';
 import {
   deleteAvatar,
@@ -140,10 +141,7 @@ export function ProfileEditPage() {
         }
       />
       <IonContent className="ion-padding">
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>头像</IonCardTitle>
-          </IonCardHeader>
+        <TitledCard title="头像">
           <IonCardContent className="avatar-card">
             <button
               type="button"
@@ -170,7 +168,7 @@ export function ProfileEditPage() {
               </div>
             )}
           </IonCardContent>
-        </IonCard>
+        </TitledCard>
         <div className="account-form">
           <TextField
             testId="edit-username"

@@ -23,8 +23,7 @@ export const NOT_LOGGED_IN = '用户未登录';
 
 /** The outcome of asking for a usable access token. */
 export type TokenResult =
-  | { readonly ok: true; readonly token: string }
-  | { readonly ok: false; readonly error: string };
+  { readonly ok: true; readonly token: string } | { readonly ok: false; readonly error: string };
 
 export interface AuthServiceDeps {
   readonly api: ApiClient;
@@ -118,7 +117,10 @@ export class AuthService {
   async refreshToken(token: AuthToken): Promise<AuthToken | null> {
     try {
       const res = await underRule(RULES.standard, async () =>
-        this.deps.api.post(ENDPOINTS.tokenRefresh.path, { refresh: token.refresh, ...(await this.identity()) }),
+        this.deps.api.post(ENDPOINTS.tokenRefresh.path, {
+          refresh: token.refresh,
+          ...(await this.identity()),
+        }),
       );
       this.deps.log.info(`Token刷新请求已返回，状态码: ${res.status}`);
       const access = answerObject(res.body).access;
@@ -206,6 +208,9 @@ export class AuthService {
   }
 
   private async identity(): Promise<{ device_uuid: string; app_version: string }> {
-    return { device_uuid: await this.deps.api.deviceUuid(), app_version: await this.deps.api.appVersionTag() };
+    return {
+      device_uuid: await this.deps.api.deviceUuid(),
+      app_version: await this.deps.api.appVersionTag(),
+    };
   }
 }

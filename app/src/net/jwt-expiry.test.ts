@@ -50,6 +50,8 @@ describe('jwtExpiry', () => {
 
   it('never quotes the token in its failure', () => {
     const secretish = `h.${b64url('{"exp":"SECRET-PAYLOAD"}')}.s`;
-    expect(() => jwtExpiry(secretish)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('SECRET') }));
+    expect(() => jwtExpiry(secretish)).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('SECRET') }),
+    );
   });
 });

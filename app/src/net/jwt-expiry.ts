@@ -25,7 +25,9 @@ export function jwtPayload(token: string): Record<string, unknown> | null {
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   try {
-    const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(parts[1])));
+    const json: unknown = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(parts[1])),
+    );
     return typeof json === 'object' && json !== null && !Array.isArray(json)
       ? (json as Record<string, unknown>)
       : null;

@@ -234,7 +234,8 @@ export class SessionManager {
     } catch (err) {
       this.log.error(`读取token失败: ${errorText(err)}`);
     }
-    if (this.epoch === epoch && stored && stored.access !== this.state.token?.access) this.patch({ token: stored });
+    if (this.epoch === epoch && stored && stored.access !== this.state.token?.access)
+      this.patch({ token: stored });
     return true;
   }
 

@@ -7,7 +7,12 @@ describe('AuthToken records', () => {
 
   it('round-trips through the stored form with whole seconds', () => {
     const t = readAuthToken(stored);
-    expect(t).toEqual({ access: 'a', refresh: 'r', accessExpiry: 1_700_000_000_000, refreshExpiry: 1_800_000_000_000 });
+    expect(t).toEqual({
+      access: 'a',
+      refresh: 'r',
+      accessExpiry: 1_700_000_000_000,
+      refreshExpiry: 1_800_000_000_000,
+    });
     expect(writeAuthToken({ ...t!, accessExpiry: 1_700_000_000_999 })).toEqual(stored);
   });
 

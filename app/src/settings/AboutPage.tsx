@@ -25,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { PageHeader } from '../account/PageHeader';
+import { TitledCard } from '../account/TitledCard';
 import { ROUTES } from '../app/routes';
 import { useServices } from '../app/services';
 import { useNotices } from '../app/use-notices';
@@ -96,10 +97,7 @@ export function AboutPage() {
           </h2>
           <p>运动专业的视频编辑和处理工具</p>
         </div>
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>主要功能</IonCardTitle>
-          </IonCardHeader>
+        <TitledCard title="主要功能">
           <IonList lines="none">
             {FEATURES.map((f) => (
               <IonItem key={f.title}>
@@ -111,11 +109,8 @@ export function AboutPage() {
               </IonItem>
             ))}
           </IonList>
-        </IonCard>
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>用户群</IonCardTitle>
-          </IonCardHeader>
+        </TitledCard>
+        <TitledCard title="用户群">
           <IonCardContent className="about-group">
             <IonLabel>
               <h3>
@@ -125,11 +120,8 @@ export function AboutPage() {
             </IonLabel>
             <GroupQrCode src={api.staticUrl(STATIC_PATHS.groupQrCode)} />
           </IonCardContent>
-        </IonCard>
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>联系我们</IonCardTitle>
-          </IonCardHeader>
+        </TitledCard>
+        <TitledCard title="联系我们">
           <IonList lines="none">
             {CONTACTS.map((c) => (
               <IonItem
@@ -147,16 +139,13 @@ export function AboutPage() {
               </IonItem>
             ))}
           </IonList>
-        </IonCard>
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>版权信息</IonCardTitle>
-          </IonCardHeader>
+        </TitledCard>
+        <TitledCard title="版权信息">
           <IonCardContent>
             © 2025 Velmora。应用中的软件、界面与图标归 Velmora
             所有，保留所有权利；您拍摄和上传的视频归您本人所有。
           </IonCardContent>
-        </IonCard>
+        </TitledCard>
       </IonContent>
     </IonPage>
   );

@@ -14,6 +14,7 @@ import { createOutline, keyOutline, lockClosedOutline, refreshOutline, trashOutl
 import { useCallback, useEffect, useState } from 'react';
 import { TextField } from '../account/form-controls';
 import { PageHeader } from '../account/PageHeader';
+import { TitledCard } from '../account/TitledCard';
 import { ROUTES } from '../app/routes';
 import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
@@ -129,10 +130,7 @@ function ConfigEditor() {
     <IonPage>
       <Header onRefresh={() => void load()} />
       <IonContent className="ion-padding">
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle>添加/修改配置项</IonCardTitle>
-          </IonCardHeader>
+        <TitledCard title="添加/修改配置项">
           <IonCardContent className="config-form">
             <TextField testId="config-key" label="键名" icon={keyOutline} value={key} onChange={setKey} />
             <TextField testId="config-value" label="值" value={value} onChange={setValue} />
@@ -140,7 +138,7 @@ function ConfigEditor() {
               保存
             </IonButton>
           </IonCardContent>
-        </IonCard>
+        </TitledCard>
         {loading ? (
           <div className="centered">
             <IonSpinner name="crescent" />
