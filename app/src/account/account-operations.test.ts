@@ -4,7 +4,7 @@ import { jpegWithExif } from '../../../service/src/test-support/images';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { ENDPOINTS } from '../net/contract';
 import type { SessionManager } from '../net/session-manager';
-import { sessionKit, type SessionKit } from '../net/testing/session-kit';
+import { scriptedHttp, sessionKit, type SessionKit } from '../net/testing/session-kit';
 import type { HttpClient } from '../platform/http';
 import { findAccounts } from './account-recovery';
 import { avatarFileName, deleteAvatar, updateProfile, uploadAvatar } from './profile-edits';
@@ -152,11 +152,7 @@ describe('account recovery', () => {
   });
 
   it('says nothing was found when the answer has no list', async () => {
-    const scripted: HttpClient = {
-      request: async () => ({ status: 200, body: { found: 0 } }),
-      download: () => Promise.reject(new Error('unused')),
-    };
-    const { k } = await started(scripted);
+    const { k } = await started(scriptedHttp({ found: 0 }));
     expect(await findAccounts(k.service, '')).toEqual({ kind: 'error', message: '未找到相关账号' });
   });
 });

@@ -2,13 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { registerAccount, type Account } from '../../../service/src/test-support/api';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { REMEMBER_ME_KEY, REMEMBER_PASSWORD_KEY, REMEMBER_USERNAME_KEY } from '../account/remember-choice';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { AUTH_TOKEN_KEY, USER_PROFILE_KEY } from './auth-service';
 import { readAuthToken, type AuthToken } from './auth-token';
 import { ENDPOINTS } from './contract';
 import { jwtExpiry } from './jwt-expiry';
 import { PROFILE_RETRY_MS } from './session-manager';
-import { sessionKit, type SessionKit } from './testing/session-kit';
+import { scriptedHttp, sessionKit, type SessionKit } from './testing/session-kit';
 import { PLACEHOLDER_PROFILE } from './user-profile';
 
 const HOUR = 3600_000;
@@ -227,11 +227,7 @@ describe('ensureValidToken', () => {
 
   it('counts a refresh whose answer is not a three-part token as a failed renewal', async () => {
     const a = await account();
-    const scripted: HttpClient = {
-      request: async (): Promise<HttpResponse> => ({ status: 200, body: { access: 'not-a-jwt' } }),
-      download: () => Promise.reject(new Error('no downloads here')),
-    };
-    const k = kit(svc.url, scripted);
+    const k = kit(svc.url, scriptedHttp({ access: 'not-a-jwt' }));
     const now = Date.now();
     expect(await k.service.getValidToken(record(a, now - 1, now + HOUR))).toEqual({
       ok: false,
@@ -285,6 +281,11 @@ describe('deleteAccountWith', () => {
     expect(await session.deleteAccountWith(a.password)).toBe(false);
     expect(session.snapshot().errorMessage).toBe('未登录或登录已过期');
     expect(k.http.requests).toHaveLength(0);
+  });
+
+  it('reads a 400 answer without "message" as "请求参数错误"', async () => {
+    const k = kit(svc.url, scriptedHttp({ detail: 'x' }, 400));
+    await expect(k.service.deleteAccount('token', 'pw')).rejects.toThrow(/^请求参数错误$/);
   });
 
   it('keeps the account on a wrong password and deletes it on the right one', async () => {

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setConfig } from '../../../service/src/domain/config/config-service';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { ENDPOINTS } from '../net/contract';
-import { sessionKit } from '../net/testing/session-kit';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import { scriptedHttp, sessionKit } from '../net/testing/session-kit';
 import { refreshConfiguration } from './config-refresh';
 
 let main: RunningService;
@@ -13,12 +12,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await Promise.all([main?.stop(), video?.stop()]);
-});
-
-/** A service that answers every request with `body`. */
-const answering = (body: unknown): HttpClient => ({
-  request: async (): Promise<HttpResponse> => ({ status: 200, body }),
-  download: () => Promise.reject(new Error('unused')),
 });
 
 describe('refreshConfiguration', () => {
@@ -42,7 +35,7 @@ describe('refreshConfiguration', () => {
     const k = sessionKit(
       main.url,
       Date.now,
-      answering({ status: 'success', data: { s: ' x ', n: 3.5, big: 120, on: true } }),
+      scriptedHttp({ status: 'success', data: { s: ' x ', n: 3.5, big: 120, on: true } }),
     );
     await refreshConfiguration(k);
     expect(Object.fromEntries(await k.configStore.entries())).toEqual({
@@ -54,8 +47,8 @@ describe('refreshConfiguration', () => {
   });
 
   it.each([
-    ['a status other than "success"', answering({ status: 'error', data: { a: '1' } })],
-    ['a "data" that is not an object', answering({ status: 'success', data: ['a'] })],
+    ['a status other than "success"', scriptedHttp({ status: 'error', data: { a: '1' } })],
+    ['a "data" that is not an object', scriptedHttp({ status: 'success', data: ['a'] })],
   ])('writes nothing for %s', async (_case, http) => {
     const k = sessionKit(main.url, Date.now, http);
     await refreshConfiguration(k);
@@ -74,7 +67,7 @@ describe('refreshConfiguration', () => {
   });
 
   it('logs a store failure and does not raise', async () => {
-    const k = sessionKit(main.url, Date.now, answering({ status: 'success', data: { a: '1' } }));
+    const k = sessionKit(main.url, Date.now, scriptedHttp({ status: 'success', data: { a: '1' } }));
     k.configStore.failing = true;
     await expect(refreshConfiguration(k)).resolves.toBeUndefined();
     expect(k.log.count('获取服务器配置失败，使用默认配置: ')).toBe(1);

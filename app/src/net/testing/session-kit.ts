@@ -1,5 +1,11 @@
 import { FetchHttpClient } from '../../platform/fetch-http';
-import type { DownloadRequest, HttpClient, HttpRequest, HttpResponse } from '../../platform/http';
+import {
+  RequestFailure,
+  type DownloadRequest,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http';
 import { MemoryStore } from '../../platform/kv-store';
 import { MemoryLog } from '../../platform/log';
 import { FixedPackageInfo } from '../../platform/package-info';
@@ -21,6 +27,20 @@ export class RecordingHttp implements HttpClient {
   count(path: string): number {
     return this.requests.filter((r) => new URL(r.url).pathname === path).length;
   }
+}
+
+/**
+ * A stand-in service for answers the real one never gives: every request gets `body` with 200,
+ * or fails with `status` and `body` when a status is given.
+ */
+export function scriptedHttp(body: unknown, status = 200): HttpClient {
+  return {
+    request: async (): Promise<HttpResponse> => {
+      if (status >= 200 && status < 300) return { status, body };
+      throw new RequestFailure('badResponse', `HTTP status ${status}`, { status, body });
+    },
+    download: () => Promise.reject(new Error('no downloads here')),
+  };
 }
 
 /** Timers that fire only when a test says so. */
