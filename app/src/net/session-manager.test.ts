@@ -14,6 +14,8 @@ import { PLACEHOLDER_PROFILE } from './user-profile';
 const HOUR = 3600_000;
 const refreshPath = ENDPOINTS.tokenRefresh.path;
 const profilePath = ENDPOINTS.profile.path;
+/** Well formed, but not signed by the service: it answers 401. */
+const forged = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.forged-signature';
 
 let svc: RunningService;
 let kits: SessionKit[] = [];
@@ -167,6 +169,27 @@ describe('restore', () => {
     expect(await k.plainStore.get(USER_PROFILE_KEY)).toContain(a.username);
   });
 
+  it('signs out without retrying when the service refuses the restored access token', async () => {
+    const k = kit();
+    secrets.push(forged);
+    await store(k, {
+      access: forged,
+      refresh: 'r',
+      accessExpiry: Date.now() + HOUR,
+      refreshExpiry: Date.now() + HOUR,
+    });
+    const session = k.session();
+    await session.restoring;
+    expect(session.snapshot()).toMatchObject({
+      token: null,
+      profile: PLACEHOLDER_PROFILE,
+      errorMessage: '登录已过期，请重新登录',
+      isInitialized: true,
+    });
+    expect(k.timers.pending.size).toBe(0);
+    await vi.waitFor(async () => expect(await k.secureStore.get(AUTH_TOKEN_KEY)).toBeNull());
+  });
+
   it('stops the retries at logout and keeps the remembered login', async () => {
     const a = await account();
     const k = kit();
@@ -242,7 +265,6 @@ describe('profile reloads', () => {
     const k = kit();
     const session = k.session();
     await session.restoring;
-    const forged = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.forged-signature';
     secrets.push(forged);
     session.setToken({
       access: forged,

@@ -151,6 +151,10 @@ export class SessionManager {
       await this.service.cacheProfile(profile);
     } catch (err) {
       if (!current()) return;
+      if (isTokenExpired(err)) {
+        this.state = { ...this.state, ...this.endRefusedLogin() };
+        return;
+      }
       const cached = await this.service.cachedProfile();
       if (cached) this.log.info('使用缓存的用户信息');
       this.state = {
@@ -180,8 +184,20 @@ export class SessionManager {
       await this.service.cacheProfile(profile);
     } catch (err) {
       this.log.warn(`获取用户信息失败: ${failureText(err)}`);
-      if (current()) this.scheduleProfileRetry(access);
+      if (!current()) return;
+      if (isTokenExpired(err)) this.patch(this.endRefusedLogin());
+      else this.scheduleProfileRetry(access);
     }
+  }
+
+  /**
+   * The service refused the access token, so the login has lapsed: the stored token goes, and
+   * the answer is the signed-out state to show. Retrying with the same token could never succeed.
+   */
+  private endRefusedLogin(): Partial<SessionState> {
+    this.nextEpoch();
+    this.background('删除token', this.service.removeToken());
+    return { token: null, profile: PLACEHOLDER_PROFILE, errorMessage: SESSION_EXPIRED_TEXT };
   }
 
   setToken(token: AuthToken): void {
@@ -252,9 +268,7 @@ export class SessionManager {
     } catch (err) {
       if (this.epoch !== epoch) return;
       if (isTokenExpired(err)) {
-        this.nextEpoch();
-        this.background('删除token', this.service.removeToken());
-        this.patch({ token: null, profile: PLACEHOLDER_PROFILE, errorMessage: SESSION_EXPIRED_TEXT });
+        this.patch(this.endRefusedLogin());
       } else {
         this.patch({ errorMessage: `获取用户信息失败: ${failureText(err)}` });
       }
