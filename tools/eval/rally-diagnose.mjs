@@ -46,7 +46,7 @@ function describeSpan(from, to, plan, analysis, ownHits) {
     if (!own && !c) continue;
     lines.push(
       `    ${f2(e.time)} ${what.padEnd(7)} ${f2(e.gainDb).padStart(6)} dB  → ` +
-        (c ? `${c.verdict} lvl ${f2(c.levelDb)} prom ${f2(c.prominenceDb)} drop ${f2(c.dropDb)} col ${f2(c.colourDb)} ton ${f2(c.tonality)} voi ${f2(c.voicingDb)}` : 'no candidate'),
+        (c ? `${c.verdict} lvl ${f2(c.levelDb)} broad ${f2(c.broadDb)} rise ${f2(c.riseDb)} drop ${f2(c.dropDb)} col ${f2(c.colourDb)} tilt ${f2(c.tiltDb)} voi ${f2(c.voicingDb)}` : 'no candidate'),
     );
   }
   for (const c of analysis.candidates)

@@ -2,7 +2,7 @@
 // npm run detect -- VIDEO|FOLDER... [--json] [--levels FILE]
 import { createWriteStream, readdirSync, statSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
-import type { TickLevels } from './analysis/spectral-ticks.js';
+import { toDb, type TickLevels } from './analysis/spectral-ticks.js';
 import { levelsPathFor, parseCliArgs } from './cli-args.js';
 import { formatReport, summarise } from './cli-format.js';
 import { analyseVideo, type VideoAnalysis } from './detect-rallies.js';
@@ -24,7 +24,9 @@ const r3 = (x: number): number => Math.round(x * 1000) / 1000;
 
 function tickRow(t: TickLevels): string {
   return (
-    [t.time, t.lowDb, t.midDb, t.highDb, t.highFluxDb, t.midFluxDb, t.fluxTonality].map(r3).join(',') + '\n'
+    [t.time, t.lowDb, t.midDb, t.highDb, t.highFluxDb, t.midFluxDb, ...Array.from(t.highBands, toDb)]
+      .map(r3)
+      .join(',') + '\n'
   );
 }
 
@@ -36,10 +38,10 @@ function closeStream(stream: WriteStream): Promise<void> {
 
 async function writeEvents(file: string, analysis: VideoAnalysis): Promise<void> {
   const out = createWriteStream(file);
-  out.write('time,level_db,prominence_db,drop_db,colour_db,tonality,verdict\n');
+  out.write('time,level_db,broad_db,rise_db,drop_db,colour_db,tilt_db,voicing_db,verdict\n');
   for (const c of analysis.candidates) {
     out.write(
-      [c.time, c.levelDb, c.prominenceDb, c.dropDb, c.colourDb, c.tonality].map(r3).join(',') +
+      [c.time, c.levelDb, c.broadDb, c.riseDb, c.dropDb, c.colourDb, c.tiltDb, c.voicingDb].map(r3).join(',') +
         `,${c.verdict}\n`,
     );
   }
@@ -49,7 +51,7 @@ async function writeEvents(file: string, analysis: VideoAnalysis): Promise<void>
 async function analyseOne(video: string, levelsFile: string | null): Promise<VideoAnalysis> {
   if (!levelsFile) return analyseVideo(video);
   const out = createWriteStream(levelsFile);
-  out.write('time,low_db,mid_db,high_db,high_flux_db,mid_flux_db,flux_tonality\n');
+  out.write('time,low_db,mid_db,high_db,high_flux_db,mid_flux_db,band1_db,band2_db,band3_db,band4_db,band5_db,band6_db\n');
   try {
     const analysis = await analyseVideo(video, { onTick: (t) => out.write(tickRow(t)) });
     await writeEvents(levelsFile.replace(/(\.csv)?$/i, '.events.csv'), analysis);

@@ -5,9 +5,10 @@ import type { HitParams } from './params.js';
 export type Verdict =
   | 'strong'
   | 'weak'
-  | 'tonal' // squeak, whistle
-  | 'sustained' // fricative, applause, squeak
+  | 'slow' // a swell: voices, applause, a hit buried in them
+  | 'sustained' // a squeak, a fricative, a far court's hit in its reverb
   | 'dull' // clap, thud, voice
+  | 'dark' // little above 5 kHz: hands, voices, far sounds
   | 'voiced' // a consonant's burst with its vowel after it
   | 'quiet'; // another court, a shuttle tapped back, a far voice
 
@@ -24,10 +25,15 @@ export interface Classification {
   readonly referenceDb: number | null;
 }
 
+/**
+ * A racket meeting a shuttle near the camera is a crack: sudden, over within a few tens of
+ * milliseconds, bright, with no vowel after it. Reverb lengthens a far court's hits.
+ */
 function shapeVerdict(c: Candidate, p: HitParams): Verdict | null {
-  if (c.tonality > p.maxTonality) return 'tonal';
   if (c.dropDb < p.minDropDb) return 'sustained';
+  if (c.riseDb < p.minRiseDb) return 'slow';
   if (c.colourDb < p.minColourDb) return 'dull';
+  if (c.tiltDb < p.minTiltDb) return 'dark';
   if (c.voicingDb > p.maxVoicingDb) return 'voiced';
   return null;
 }
@@ -55,7 +61,7 @@ export function classifyCandidates(candidates: readonly Candidate[], p: HitParam
     const shape = shapes[i];
     if (shape !== null) return shape;
     const below = referenceDb - c.levelDb;
-    const strong = below <= p.strongBelowReferenceDb && c.prominenceDb >= p.minStrongProminenceDb;
+    const strong = below <= p.strongBelowReferenceDb;
     if (!strong && below > p.weakBelowReferenceDb) return 'quiet';
     hits.push({ time: c.time, strong, levelDb: c.levelDb });
     return strong ? 'strong' : 'weak';

@@ -11,23 +11,23 @@ export interface SpectrumParams {
 }
 
 export interface CandidateParams {
-  /** Seconds of high-band history the noise floor is taken from. */
+  /** Seconds of history each high sub-band's noise floor is taken from. */
   readonly floorWindowSec: number;
   /** Percentile (0..1) of that history used as the floor. */
   readonly floorPercentile: number;
-  /** A peak must stand this far above the floor to be looked at at all. */
-  readonly minProminenceDb: number;
-  /** ...and the band's level must rise this much over the quietest of the ticks just before. */
-  readonly minRiseDb: number;
+  /** At least four of the six high sub-bands must gain this much over their floors. */
+  readonly minBroadDb: number;
 }
 
 export interface HitParams {
-  /** A hit is broadband: largest sub-band gain over the median gain (squeaks are tonal). */
-  readonly maxTonality: number;
-  /** A hit is short: energy added at the peak over what is left 40-100 ms later (squeaks, fricatives sustain). */
+  /** A hit is short: energy added at the peak over what is left 40-100 ms later (squeaks, fricatives and reverberant far hits sustain). */
   readonly minDropDb: number;
+  /** A hit is sudden: its rise over the quietest of the ticks 20-50 ms before. */
+  readonly minRiseDb: number;
   /** A hit is bright: new high-band energy over new mid-band energy (claps, thuds and vowels are duller). */
   readonly minColourDb: number;
+  /** ...and reaches above 5 kHz: new energy there over new energy at 1.5-3 kHz (hands, voices and far sounds are darker). */
+  readonly minTiltDb: number;
   /** A hit is not followed by a vowel: the mid band may rise at most this much 30-100 ms later. */
   readonly maxVoicingDb: number;
   /** The court's own hit level is this percentile of the shape-valid candidates' levels. */
@@ -38,7 +38,6 @@ export interface HitParams {
   readonly strongBelowReferenceDb: number;
   /** Weak hits (they only extend a rally: soft serves, net shots) lie at most this far below. */
   readonly weakBelowReferenceDb: number;
-  readonly minStrongProminenceDb: number;
 }
 
 export interface GroupingParams {
@@ -81,17 +80,17 @@ export interface AnalysisParams {
 
 export const DEFAULT_PARAMS: AnalysisParams = {
   spectrum: { sampleRate: 16_000, fftSize: 256, hopSize: 160 },
-  candidate: { floorWindowSec: 3, floorPercentile: 0.2, minProminenceDb: 8, minRiseDb: 6 },
+  candidate: { floorWindowSec: 3, floorPercentile: 0.2, minBroadDb: 8 },
   hit: {
-    maxTonality: 20,
-    minDropDb: 7,
+    minDropDb: 8,
+    minRiseDb: 6,
     minColourDb: -6,
+    minTiltDb: -16,
     maxVoicingDb: 10,
     referencePercentile: 0.9,
     minCandidatesForReference: 6,
-    strongBelowReferenceDb: 12,
+    strongBelowReferenceDb: 14,
     weakBelowReferenceDb: 18,
-    minStrongProminenceDb: 8,
   },
   grouping: {
     minStrokeGapSec: 0.2,

@@ -18,6 +18,11 @@ export class RunningPercentile {
     this.scratch = new Float32Array(windowSize);
   }
 
+  /** The percentile as of the last push (NaN before the first). */
+  get value(): number {
+    return this.current;
+  }
+
   /** Adds a value and returns the percentile of the window (NaN before the first refresh). */
   push(value: number): number {
     this.history[this.next] = value;

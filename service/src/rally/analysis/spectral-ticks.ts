@@ -1,7 +1,10 @@
 import FFT from 'fft.js';
 import type { SpectrumParams } from './params.js';
 
-/** Levels of one tick, dB (a full-scale sine reads about 0 dB in its band). */
+/** How many sub-bands the high band (1.5-8 kHz) is split into. */
+export const HIGH_BANDS = 6;
+
+/** Levels of one tick, dB (a full-scale sine reads about 0 dB in its band) unless said. */
 export interface TickLevels {
   /** Centre of the analysis window, seconds from the start of the audio. */
   readonly time: number;
@@ -9,18 +12,18 @@ export interface TickLevels {
   readonly lowDb: number;
   /** 400-1500 Hz: speech formants, claps. */
   readonly midDb: number;
-  /** 1.5-8 kHz, where a racket hit is loud: the median of six sub-bands' levels, so a tone lifts it little. */
-  readonly highDb: number;
   /**
-   * New energy: per high sub-band, the power gained over the window two ticks before (no
-   * overlap); the median of the six. A hit adds energy across the band even on top of a
-   * squeak or a voice; a squeak or a hiss adds it in one or two sub-bands only.
+   * Power per bin of each high sub-band (1.5-2.2-3-4-5.2-6.5-8 kHz), linear, as the median
+   * over the band's bins: a crack spreads over every bin, while a squeak or a whistle fills
+   * a few bins of one or two bands and barely moves their median (percussive part only).
    */
+  readonly highBands: Float64Array;
+  /** The median of the six sub-bands' levels, where a racket hit is loud. */
+  readonly highDb: number;
+  /** New energy: per sub-band, the power gained over the window two ticks before (no overlap); the median of the six. */
   readonly highFluxDb: number;
   /** Power gained over the whole mid band: voices and claps bring mid energy along, a hit hardly any. */
   readonly midFluxDb: number;
-  /** Largest sub-band gain over the median: near 1 for a broadband onset, large for a tone. */
-  readonly fluxTonality: number;
 }
 
 const LOW_HZ = [80, 400] as const;
@@ -51,6 +54,31 @@ function median6(values: Float64Array): number {
   return 0.5 * (values[2] + values[3]);
 }
 
+/** The middle value of `values[0..n)` (the upper one of two), reordering them (quickselect). */
+export function medianInPlace(values: Float64Array, n: number): number {
+  const k = n >> 1;
+  let lo = 0;
+  let hi = n - 1;
+  while (hi > lo) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i++] = values[j];
+        values[j--] = t;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return values[k];
+}
+
 /**
  * Streams PCM through a Hann-windowed FFT and emits one `TickLevels` every hop.
  * Blocks may have any length; the window carries over between them.
@@ -67,11 +95,12 @@ export class SpectralTicker {
   private readonly low: BinRange;
   private readonly mid: BinRange;
   private readonly subbands: BinRange[];
-  /** Sub-band mean bin powers of this window and the two before; mid-band power likewise. */
-  private readonly history: Float64Array[] = [new Float64Array(6), new Float64Array(6), new Float64Array(6)];
+  /** Sub-band powers of the two windows before, newest first. */
+  private readonly history: Float64Array[] = [new Float64Array(HIGH_BANDS), new Float64Array(HIGH_BANDS)];
   /** Mid-band power of the last two windows, newest first. */
   private readonly midHistory = [0, 0];
-  private readonly scratch = new Float64Array(6);
+  private readonly scratch = new Float64Array(HIGH_BANDS);
+  private readonly bins: Float64Array;
 
   constructor(
     private readonly params: SpectrumParams,
@@ -92,6 +121,7 @@ export class SpectralTicker {
     this.low = range(LOW_HZ[0], LOW_HZ[1], params);
     this.mid = range(MID_HZ[0], MID_HZ[1], params);
     this.subbands = HIGH_SUBBANDS_HZ.slice(1).map((hi, j) => range(HIGH_SUBBANDS_HZ[j], hi, params));
+    this.bins = new Float64Array(n / 2);
   }
 
   push(samples: Float32Array): void {
@@ -118,20 +148,25 @@ export class SpectralTicker {
     return total * this.scale;
   }
 
+  /** Median power of the band's bins. */
+  private medianBinPower(r: BinRange): number {
+    const s = this.spectrum;
+    let n = 0;
+    for (let k = r.from; k < r.to; k++) this.bins[n++] = s[2 * k] * s[2 * k] + s[2 * k + 1] * s[2 * k + 1];
+    return n === 0 ? 0 : medianInPlace(this.bins, n) * this.scale;
+  }
+
   private emit(): void {
     const n = this.params.fftSize;
     for (let i = 0; i < n; i++) this.frame[i] = this.pending[i] * this.window[i];
     this.fft.realTransform(this.spectrum, this.frame);
-    const now = this.history[0];
-    const old = this.history[2];
+    const now = new Float64Array(HIGH_BANDS);
+    const old = this.history[1];
     const midNow = this.bandPower(this.mid);
     const gains = this.scratch;
-    let maxGain = 0;
-    for (let j = 0; j < 6; j++) {
-      const r = this.subbands[j];
-      now[j] = this.bandPower(r) / (r.to - r.from);
+    for (let j = 0; j < HIGH_BANDS; j++) {
+      now[j] = this.medianBinPower(this.subbands[j]);
       gains[j] = Math.max(0, now[j] - old[j]);
-      if (gains[j] > maxGain) maxGain = gains[j];
     }
     const flux = median6(gains);
     gains.set(now);
@@ -142,13 +177,13 @@ export class SpectralTicker {
       time,
       lowDb: toDb(this.bandPower(this.low)),
       midDb: toDb(midNow),
+      highBands: now,
       highDb: toDb(high),
       highFluxDb: toDb(flux),
       midFluxDb: toDb(Math.max(0, midNow - this.midHistory[1]) / (this.mid.to - this.mid.from)),
-      fluxTonality: flux > 0 ? maxGain / flux : maxGain > 0 ? 1e3 : 0,
     });
-    // Shift the history by one window without allocating: oldest becomes next "now".
-    this.history.unshift(this.history.pop() as Float64Array);
+    this.history[1] = this.history[0];
+    this.history[0] = now;
     this.midHistory.unshift(midNow);
     this.midHistory.pop();
   }
