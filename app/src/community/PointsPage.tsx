@@ -22,7 +22,8 @@ import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
 import { useNotices } from '../app/use-notices';
 import { errorText } from '../platform/log';
-import { CHECK_IN_NOTICE_MS, checkIn, checkInFlow, formatPoints } from './points';
+import { formatPoints } from '../account/amounts';
+import { CHECK_IN_NOTICE_MS, checkIn, checkInFlow } from './points';
 import './community.css';
 
 type Way = 'checkIn' | 'resource' | 'invite' | 'social';

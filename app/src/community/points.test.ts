@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { RecordingNotices } from '../net/notices';
-import { checkIn, checkInFlow, formatPoints, readCheckInAnswer } from './points';
+import { formatPoints } from '../account/amounts';
+import { checkIn, checkInFlow, readCheckInAnswer } from './points';
 import { signedInKit, signedOutKit } from './test-kit';
 
 let svc: RunningService;

@@ -7,12 +7,6 @@ import type { Notices } from '../net/notices';
 import { failureText } from '../net/service-error';
 import type { GateSession } from './login-gate';
 
-/** A balance as a real number in its shortest exact form, with at least one decimal (10 → "10.0"). */
-export function formatPoints(points: number): string {
-  const text = String(points);
-  return Number.isInteger(points) && !text.includes('e') ? `${text}.0` : text;
-}
-
 export interface CheckInAnswer {
   readonly pointsEarned: number;
   readonly message: string;
