@@ -1,8 +1,9 @@
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 
-export const APP_DIST = path.resolve(import.meta.dirname, '../../dist');
+import { E2E_DIST } from './dist-dir';
+
+export const APP_DIST = E2E_DIST;
 
 export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';

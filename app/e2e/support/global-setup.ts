@@ -1,12 +1,24 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { E2E_DIST } from './dist-dir';
 
-/** Browser tests run against the built app; build it once per run. */
+/**
+ * Browser tests run against the built app, built once per run into a folder of their own so that
+ * a running `npm start` (which serves app/dist) is not disturbed.
+ */
 export default function setup(): void {
   const appDir = path.resolve(import.meta.dirname, '../..');
   const r = spawnSync(
     process.execPath,
-    [path.join(appDir, '../node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    [
+      path.join(appDir, '../node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      E2E_DIST,
+      '--emptyOutDir',
+    ],
     {
       cwd: appDir,
       stdio: 'inherit',
