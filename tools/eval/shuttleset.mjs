@@ -18,12 +18,21 @@ const STROKES = {
   後場抽平球: 'drive',
   防守回抽: 'drive',
   切球: 'drop',
-  過渡切球: 'drop',
+  過度切球: 'drop',
   推球: 'push',
   放小球: 'net',
   擋小球: 'net',
   勾球: 'net',
 };
+
+/** A serve whose kind was not annotated: a long one takes longer to reach the receiver. */
+const UNKNOWN = '未知球種';
+const LONG_SERVE_MIN_FLIGHT_SEC = 1;
+
+function serveKind(type, flightSec) {
+  if (type !== UNKNOWN) return STROKES[type] ?? 'drive';
+  return flightSec >= LONG_SERVE_MIN_FLIGHT_SEC ? 'long_serve' : 'short_serve';
+}
 
 /** Longest gap between two strokes that is taken as real (longer ones are annotation slips). */
 const MAX_REAL_GAP_SEC = 6;
@@ -64,7 +73,10 @@ export function parseSet(csv) {
     const gaps = times.slice(1).map((t, i) => t - times[i]);
     if (gaps.some((g) => g <= 0 || g > MAX_REAL_GAP_SEC)) continue;
     rallies.push({
-      hits: strokes.map((s, i) => ({ offset: times[i] - times[0], stroke: STROKES[s.type] ?? 'drive' })),
+      hits: strokes.map((s, i) => ({
+        offset: times[i] - times[0],
+        stroke: i === 0 ? serveKind(s.type, gaps[0] ?? 0) : (STROKES[s.type] ?? 'drive'),
+      })),
     });
   }
   return rallies;
