@@ -29,6 +29,24 @@ function fileOf(name: string, size: number): string {
 
 const sha256sum = (file: string) => execFileSync('sha256sum', [file], { encoding: 'utf8' }).split(' ')[0];
 
+type Win = { pipelineHarness: PipelineHarness };
+
+type Presented = { presented?: Promise<void> };
+
+/** Notes when the next dialog has finished appearing: Ionic ignores taps on its backdrop before. */
+const armPresented = () =>
+  page.evaluate(() => {
+    (window as unknown as Presented).presented = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+    );
+  });
+
+/** A tap on the dimmed backdrop, outside the dialog box, once the dialog is fully shown. */
+async function tapOutside(): Promise<void> {
+  await page.evaluate(() => (window as unknown as Presented).presented);
+  await page.mouse.click(5, 5);
+}
+
 async function pick(file: string): Promise<void> {
   await page.setInputFiles('#video', file);
   await page.waitForFunction(() =>
@@ -102,5 +120,97 @@ describe('background jobs in Web Workers', () => {
       file_hash: fingerprint,
       file_name: 'upload.mp4',
     });
+  });
+});
+
+describe('the split dialogs in Chromium', () => {
+  it("shows a job's progress with its queue place, stays up when tapped outside, closes itself at 100%", async () => {
+    await armPresented();
+    const key = await page.evaluate(() =>
+      (window as unknown as Win).pipelineHarness.dialogs.showProgress(true),
+    );
+    await page.evaluate(
+      (k) =>
+        (window as unknown as Win).pipelineHarness.dialogs.report(k, {
+          type: 'status',
+          status: 'queued',
+          position: 3,
+          totalInQueue: 7,
+          progress: 0.453,
+          message: '排队中: 前面还有 2 个任务',
+        }),
+      key,
+    );
+    const dialog = page.locator('ion-modal .split-dialog');
+    await dialog.getByText('45.3%').waitFor();
+    expect(await dialog.getByText('队列位置: 3/7').isVisible()).toBe(true);
+    expect(await dialog.locator('.split-dialog-message').evaluate((e) => getComputedStyle(e).fontSize)).toBe(
+      '16px',
+    );
+    await tapOutside();
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.evaluate(
+      (k) =>
+        (window as unknown as Win).pipelineHarness.dialogs.report(k, {
+          type: 'status',
+          status: 'success',
+          position: 0,
+          totalInQueue: 0,
+          progress: 1,
+          message: '处理完成',
+        }),
+      key,
+    );
+    expect(
+      await page.evaluate((k) => (window as unknown as Win).pipelineHarness.dialogs.answer(k), key),
+    ).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Win).pipelineHarness.dialogs.openCount()))
+      .toBe(0);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+  });
+
+  it('"取消" closes the progress dialog and stops its job', async () => {
+    const key = await page.evaluate(() =>
+      (window as unknown as Win).pipelineHarness.dialogs.showProgress(true),
+    );
+    await page.locator('ion-modal .split-dialog').getByText('取消').click();
+    expect(
+      await page.evaluate((k) => (window as unknown as Win).pipelineHarness.dialogs.answer(k), key),
+    ).toBe(false);
+    expect(
+      await page.evaluate((k) => (window as unknown as Win).pipelineHarness.dialogs.jobOutcome(k), key),
+    ).toBe('Cancelled');
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  });
+
+  it('asks for confirmation with the queue and the data notice; a tap outside answers nothing', async () => {
+    await armPresented();
+    const answer = page.evaluate(() =>
+      (window as unknown as Win).pipelineHarness.dialogs.confirm({ queueLength: 4, estimatedWaitTime: 0 }),
+    );
+    const dialog = page.locator('ion-modal .split-dialog');
+    await dialog.getByText('当前队列长度: 4 个任务').waitFor();
+    expect(await dialog.getByText('流量提示').isVisible()).toBe(true);
+    expect(await dialog.getByText('上传压缩视频消耗流量约128MB以内').isVisible()).toBe(true);
+    expect(await dialog.getByText(/预估等待时间/).count()).toBe(0);
+    await tapOutside();
+    expect(await answer).toBeNull();
+
+    const confirmed = page.evaluate(() =>
+      (window as unknown as Win).pipelineHarness.dialogs.confirm({ queueLength: 1, estimatedWaitTime: 6 }),
+    );
+    await page.locator('ion-modal .split-dialog').getByText('预估等待时间: 6 分钟').waitFor();
+    await page.locator('ion-modal .split-dialog').getByText('确认').click();
+    expect(await confirmed).toBe(true);
+  });
+
+  it('offers to log in', async () => {
+    const answer = page.evaluate(() => (window as unknown as Win).pipelineHarness.dialogs.login());
+    const alert = page.locator('ion-alert');
+    await alert.getByText('使用AI切分功能需要登录账号，是否前往登录？').waitFor();
+    await alert.getByText('去登录').click();
+    expect(await answer).toBe(true);
   });
 });

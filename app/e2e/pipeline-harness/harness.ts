@@ -2,6 +2,7 @@ import { JobRunner } from '../../src/pipeline/job-runner';
 import { PipelineJobs } from '../../src/pipeline/jobs';
 import { OpfsFiles } from '../../src/platform/opfs-files';
 import { WebWorkers } from '../../src/platform/workers.web';
+import { mountDialogs } from './dialogs';
 import type { JobRun, PipelineHarness } from './protocol';
 
 // The app's own job runners and Web Worker adapter, on a bare page: the tests pick a file
@@ -40,6 +41,7 @@ async function run<T>(start: (runner: JobRunner) => Promise<T>): Promise<JobRun<
 }
 
 const harness: PipelineHarness = {
+  dialogs: mountDialogs(document.querySelector<HTMLElement>('#dialogs') ?? document.body),
   picked: () => picked,
   fingerprint: () => run((runner) => jobs.startFingerprintJob(runner, pickedPath())),
   upload: (token, originalFileHash) =>

@@ -8,6 +8,22 @@ export interface JobRun<T> {
   readonly ms: number;
 }
 
+/** The split's Ionic dialogs on the page, over jobs the test plays. */
+export interface DialogsHarness {
+  /** Opens "AI 处理中" over a fresh monitoring runner; answers its key. */
+  showProgress(showQueue: boolean): number;
+  /** A message from the job behind dialog `key`. */
+  report(key: number, message: object): void;
+  /** The dialog's answer: true when it closed itself, false after "取消". */
+  answer(key: number): Promise<boolean>;
+  /** "done", or the job's failure text. */
+  jobOutcome(key: number): Promise<string>;
+  confirm(queue: { queueLength: number; estimatedWaitTime: number }): Promise<boolean | null>;
+  login(): Promise<boolean | null>;
+  /** Dialogs still on the screen (or animating out). */
+  openCount(): number;
+}
+
 /** The page's API, on `window.pipelineHarness`. */
 export interface PipelineHarness {
   /** The picked file's app path, once the input has a file. */
@@ -16,4 +32,5 @@ export interface PipelineHarness {
   upload(token: string, originalFileHash: string): Promise<JobRun<string>>;
   /** The picked file read front to back in a worker, the way the fingerprint reads it, without hashing. */
   readOnly(): Promise<{ readonly bytes: number; readonly ms: number }>;
+  readonly dialogs: DialogsHarness;
 }

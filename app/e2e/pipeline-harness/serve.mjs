@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 
 export const HARNESS_PREFIX = '/pipeline-harness/';
@@ -17,6 +18,7 @@ export async function buildPipelineHarness() {
     root: import.meta.dirname,
     base: './',
     logLevel: 'error',
+    plugins: [react()],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core'] },
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 40_000 },

@@ -103,6 +103,9 @@ describe('the split dialog list', () => {
     q.cancel();
     check.close();
     expect(check.cancelled).toBe(true);
+    expect(requests.snapshot().map((d) => d.open)).toEqual([false, false]);
+    requests.forget(c.id);
+    requests.forget(q.id);
     expect(requests.snapshot()).toEqual([]);
   });
 
@@ -110,6 +113,6 @@ describe('the split dialog list', () => {
     const requests = new SplitDialogRequests();
     const check = requests.openQueueCheck();
     check.close();
-    expect([check.cancelled, requests.snapshot()]).toEqual([false, []]);
+    expect([check.cancelled, requests.snapshot().map((d) => d.open)]).toEqual([false, [false]]);
   });
 });

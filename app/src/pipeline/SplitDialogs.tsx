@@ -87,11 +87,17 @@ function ConfirmBody({ queue, answer }: { queue: QueueInfo; answer: (yes: boolea
   );
 }
 
-function Dialog({ dialog }: { dialog: OpenDialog }) {
+function Dialog({ dialog, gone }: { dialog: OpenDialog; gone: () => void }) {
   switch (dialog.kind) {
     case 'progress':
       return (
-        <IonModal isOpen backdropDismiss={false} canDismiss={onlyByButtons} className="velmora-dialog">
+        <IonModal
+          isOpen={dialog.open}
+          backdropDismiss={false}
+          canDismiss={onlyByButtons}
+          onDidDismiss={gone}
+          className="velmora-dialog"
+        >
           <JobProgressBody
             title={dialog.title}
             runner={dialog.runner}
@@ -102,27 +108,43 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
       );
     case 'queueCheck':
       return (
-        <IonModal isOpen backdropDismiss={false} canDismiss={onlyByButtons} className="velmora-dialog">
+        <IonModal
+          isOpen={dialog.open}
+          backdropDismiss={false}
+          canDismiss={onlyByButtons}
+          onDidDismiss={gone}
+          className="velmora-dialog"
+        >
           <QueueCheckBody onCancel={dialog.cancel} />
         </IonModal>
       );
     case 'confirm':
       return (
-        <IonModal isOpen onDidDismiss={() => dialog.answer(null)} className="velmora-dialog">
+        <IonModal
+          isOpen={dialog.open}
+          onDidDismiss={() => {
+            dialog.answer(null);
+            gone();
+          }}
+          className="velmora-dialog"
+        >
           <ConfirmBody queue={dialog.queue} answer={dialog.answer} />
         </IonModal>
       );
     case 'login':
       return (
         <IonAlert
-          isOpen
+          isOpen={dialog.open}
           header="需要登录"
           message="使用AI切分功能需要登录账号，是否前往登录？"
           buttons={[
             { text: CANCEL_TEXT, role: 'cancel', handler: () => dialog.answer(false) },
             { text: '去登录', handler: () => dialog.answer(true) },
           ]}
-          onDidDismiss={() => dialog.answer(null)}
+          onDidDismiss={() => {
+            dialog.answer(null);
+            gone();
+          }}
         />
       );
   }
@@ -134,7 +156,8 @@ export function SplitDialogs({ requests }: { requests: SplitDialogRequests }) {
   return (
     <>
       {open.map((d) => (
-        <Dialog key={d.id} dialog={d} />
+        // Unmounting an overlay inside its own didDismiss breaks React's removal of its portal.
+        <Dialog key={d.id} dialog={d} gone={() => setTimeout(() => requests.forget(d.id), 0)} />
       ))}
     </>
   );

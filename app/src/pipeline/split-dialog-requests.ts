@@ -3,28 +3,24 @@ import { ProgressDialogControl } from './progress-dialog';
 import type { QueueInfo } from './queue-info';
 import type { QueueCheck, SplitDialogs } from './split-ports';
 
-/** One open dialog of the split, as the screen draws it. */
-export type OpenDialog =
+/** One dialog of the split as the screen draws it; `open` turns false when it is to close. */
+export type OpenDialog = { readonly id: number; readonly open: boolean } & (
   | {
-      readonly id: number;
       readonly kind: 'progress';
       readonly title: string;
       readonly runner: JobRunner;
       readonly showQueue: boolean;
       readonly control: ProgressDialogControl;
     }
-  | { readonly id: number; readonly kind: 'queueCheck'; cancel(): void }
-  | { readonly id: number; readonly kind: 'login'; answer(value: boolean | null): void }
-  | {
-      readonly id: number;
-      readonly kind: 'confirm';
-      readonly queue: QueueInfo;
-      answer(value: boolean | null): void;
-    };
+  | { readonly kind: 'queueCheck'; cancel(): void }
+  | { readonly kind: 'login'; answer(value: boolean | null): void }
+  | { readonly kind: 'confirm'; readonly queue: QueueInfo; answer(value: boolean | null): void }
+);
 
 /**
- * The split's dialogs as a list the screen draws. Each dialog leaves the list exactly once, when
- * it is answered or closed, whichever comes first; later answers change nothing.
+ * The split's dialogs as a list the screen draws. Each dialog closes exactly once, when it is
+ * answered or closed, whichever comes first (later answers change nothing), and leaves the list
+ * when the screen says it has gone (`forget`), so that it can animate out.
  */
 export class SplitDialogRequests implements SplitDialogs {
   private open: readonly OpenDialog[] = [];
@@ -43,7 +39,14 @@ export class SplitDialogRequests implements SplitDialogs {
     this.changed();
   }
 
-  private remove(id: number): void {
+  private close(id: number): void {
+    if (!this.open.some((d) => d.id === id && d.open)) return;
+    this.open = this.open.map((d) => (d.id === id ? { ...d, open: false } : d));
+    this.changed();
+  }
+
+  /** The screen has taken the dialog away. */
+  forget(id: number): void {
     if (!this.open.some((d) => d.id === id)) return;
     this.open = this.open.filter((d) => d.id !== id);
     this.changed();
@@ -60,8 +63,8 @@ export class SplitDialogRequests implements SplitDialogs {
     showQueue = false,
   ): Promise<boolean> {
     const id = this.nextId++;
-    const control = new ProgressDialogControl(runner, killOnCancel, () => this.remove(id));
-    this.add({ id, kind: 'progress', title, runner, showQueue, control });
+    const control = new ProgressDialogControl(runner, killOnCancel, () => this.close(id));
+    this.add({ id, open: true, kind: 'progress', title, runner, showQueue, control });
     return control.answer;
   }
 
@@ -70,26 +73,27 @@ export class SplitDialogRequests implements SplitDialogs {
     let cancelled = false;
     this.add({
       id,
+      open: true,
       kind: 'queueCheck',
       cancel: () => {
         cancelled = true;
-        this.remove(id);
+        this.close(id);
       },
     });
     return {
       get cancelled() {
         return cancelled;
       },
-      close: () => this.remove(id),
+      close: () => this.close(id),
     };
   }
 
   askToLogIn(): Promise<boolean | null> {
-    return this.ask((id, answer) => ({ id, kind: 'login', answer }));
+    return this.ask((id, answer) => ({ id, open: true, kind: 'login', answer }));
   }
 
   confirmSplit(queue: QueueInfo): Promise<boolean | null> {
-    return this.ask((id, answer) => ({ id, kind: 'confirm', queue, answer }));
+    return this.ask((id, answer) => ({ id, open: true, kind: 'confirm', queue, answer }));
   }
 
   private ask(
@@ -99,7 +103,7 @@ export class SplitDialogRequests implements SplitDialogs {
     return new Promise((resolve) => {
       this.add(
         make(id, (value) => {
-          this.remove(id);
+          this.close(id);
           resolve(value);
         }),
       );
