@@ -10,6 +10,7 @@ export const SegmentTile = memo(function SegmentTile(props: {
   index: number;
   left: number;
   width: number;
+  slots: number;
   startUs: number;
   endUs: number;
   selected: boolean;
@@ -18,18 +19,14 @@ export const SegmentTile = memo(function SegmentTile(props: {
 }) {
   const { index, left, width, selected } = props;
   return (
-    <div
-      className={`segment-tile${selected ? ' selected' : ''}`}
-      data-tile={index}
-      style={{ width, transform: `translateX(${left}px)` }}
-    >
+    <div className={`segment-tile${selected ? ' selected' : ''}`} data-tile={index} style={{ left, width }}>
       <div className="segment-thumbs">
         <ThumbnailStrip
           frames={props.frames}
           startUs={props.startUs}
           endUs={props.endUs}
           durationUs={props.durationUs}
-          width={width}
+          slots={props.slots}
         />
       </div>
       <div className="segment-check" data-checkbox={index} role="checkbox" aria-checked={selected}>

@@ -7,12 +7,12 @@ export const ThumbnailStrip = memo(function ThumbnailStrip(props: {
   startUs: number;
   endUs: number;
   durationUs: number;
-  width: number;
+  slots: number;
 }) {
-  const { frames, startUs, endUs, durationUs, width } = props;
+  const { frames, startUs, endUs, durationUs, slots } = props;
   const images = useMemo(
-    () => tileThumbnails(frames, startUs, endUs, durationUs, width),
-    [frames, startUs, endUs, durationUs, width],
+    () => tileThumbnails(frames, startUs, endUs, durationUs, slots),
+    [frames, startUs, endUs, durationUs, slots],
   );
   if (!images) return <div className="thumbnail-strip thumbnail-placeholder" />;
   return (

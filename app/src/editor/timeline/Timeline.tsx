@@ -16,6 +16,8 @@ import type { SegmentStore } from '../segment-store';
 import { useSegmentList } from '../use-editor-state';
 import type { FrameStripLoader } from './frame-strip-loader';
 import { tileRect } from './geometry';
+import { rulerStep } from './ruler';
+import { thumbnailSlots } from './thumbnails';
 import { SegmentTile } from './SegmentTile';
 import { TimeRuler } from './TimeRuler';
 import { TimelineController, type TimelineCallbacks, type TimelineTarget } from './timeline-controller';
@@ -110,33 +112,33 @@ export function Timeline({ player, store, frames, log, callbacks }: TimelineProp
   const S = controller.screen;
   const W = controller.trackWidth;
   const D = player.value.durationUs;
-  const tiles = useMemo(
-    () =>
-      list.map((s, i) => {
-        const r = tileRect(list, i, D, W);
-        return (
-          <SegmentTile
-            key={i}
-            index={i}
-            left={r.left}
-            width={r.width}
-            startUs={s.start}
-            endUs={s.end}
-            selected={s.selected}
-            durationUs={D}
-            frames={frameList}
-          />
-        );
-      }),
-    [list, D, W, frameList],
-  );
+  // Only tiles near the screen are drawn, so a zoom or a list change costs what shows, not 300.
+  const { from, to } = controller.drawnRange;
+  const tiles = list.map((s, i) => {
+    const r = tileRect(list, i, D, W);
+    if (r.left > to || r.left + r.width < from) return null;
+    return (
+      <SegmentTile
+        key={i}
+        index={i}
+        left={r.left}
+        width={r.width}
+        slots={thumbnailSlots(r.width)}
+        startUs={s.start}
+        endUs={s.end}
+        selected={s.selected}
+        durationUs={D}
+        frames={frameList}
+      />
+    );
+  });
   const active = controller.handlesShown ? controller.activeSegment : null;
 
   return (
     <div className="timeline" ref={viewport} data-testid="timeline" data-zoom={controller.zoom}>
       <div className="timeline-band" ref={band} style={{ width: S + W }}>
         <div className="timeline-track" style={{ left: S / 2, width: W }}>
-          <TimeRuler durationUs={D} width={W} />
+          <TimeRuler durationUs={D} step={rulerStep(D, W)} />
           <div className="timeline-tiles">
             {tiles}
             {active !== null && (

@@ -16,7 +16,7 @@ export function TrimHandles({
   const rightX = fractions.right * w;
   const width = (side: HandleSide) => (active === side ? HANDLE_ACTIVE_WIDTH : HANDLE_WIDTH);
   return (
-    <div className="trim-handles" style={{ transform: `translateX(${rect.left}px)`, width: w }}>
+    <div className="trim-handles" style={{ left: rect.left, width: w }}>
       <div className="trim-frame" style={{ left: leftX, width: Math.max(rightX - leftX, 0) }} />
       <div
         className="trim-handle trim-handle-left"

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listOf, sec } from '../test-support';
 import { clampZoom, offsetForPosition, positionForOffset, tileRect } from './geometry';
-import { rulerLabel, rulerTicks, tickStep } from './ruler';
+import { rulerLabel, rulerStep, rulerTicks, tickStep } from './ruler';
 
 describe('tileRect', () => {
   it('spreads tiles over the track less the 2-px gaps, each tile 2 × i px right of its time', () => {
@@ -51,10 +51,13 @@ describe('zoom', () => {
 
 describe('TimeRuler ticks', () => {
   it('a 60-s video on a 390-px screen gets a tick every 20 s at zoom 1 and every second at zoom 20', () => {
-    expect(rulerTicks(sec(60), 390).map((t) => t.label)).toEqual(['00:00', '00:20', '00:40', '01:00']);
-    const fine = rulerTicks(sec(60), 390 * 20);
+    expect(rulerStep(sec(60), 390)).toBe(20);
+    expect(rulerTicks(sec(60), 20).map((t) => t.label)).toEqual(['00:00', '00:20', '00:40', '01:00']);
+    expect(rulerStep(sec(60), 390 * 20)).toBe(1);
+    const fine = rulerTicks(sec(60), 1);
     expect(fine).toHaveLength(61);
-    expect(fine[1]).toEqual({ seconds: 1, x: 130, label: '00:01' });
+    expect(fine[1].seconds).toBe(1);
+    expect(fine[1].at * 390 * 20).toBeCloseTo(130);
   });
 
   it.each([
@@ -69,11 +72,12 @@ describe('TimeRuler ticks', () => {
   ])('%d px per second gives a %d-s step', (p, step) => expect(tickStep(p)).toBe(step));
 
   it('stops at the whole seconds of the video and does not wrap minutes', () => {
-    expect(rulerTicks(sec(130.7), 13).at(-1)?.seconds).toBe(120);
+    expect(rulerStep(sec(130.7), 13)).toBe(60);
+    expect(rulerTicks(sec(130.7), 60).at(-1)?.seconds).toBe(120);
     expect(rulerLabel(3723)).toBe('62:03');
   });
 
   it('draws one tick at 0 for a video shorter than a second', () => {
-    expect(rulerTicks(sec(0.5), 390)).toEqual([{ seconds: 0, x: 0, label: '00:00' }]);
+    expect(rulerTicks(sec(0.5), rulerStep(sec(0.5), 390))).toEqual([{ seconds: 0, at: 0, label: '00:00' }]);
   });
 });

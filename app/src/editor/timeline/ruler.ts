@@ -2,8 +2,8 @@ import { US_PER_SECOND } from '../segment';
 
 export interface RulerTick {
   readonly seconds: number;
-  /** Px from the track's start. */
-  readonly x: number;
+  /** Where the tick stands, as a fraction of the track width. */
+  readonly at: number;
   readonly label: string;
 }
 
@@ -25,13 +25,19 @@ export function rulerLabel(seconds: number): string {
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
 
-/** Ticks from 0 to the video's whole seconds inclusive. */
-export function rulerTicks(durationUs: number, track: number): RulerTick[] {
-  const total = Math.floor(durationUs / US_PER_SECOND);
-  if (total <= 0) return [{ seconds: 0, x: 0, label: rulerLabel(0) }];
-  const step = tickStep(track / total);
+const wholeSeconds = (us: number) => Math.floor(us / US_PER_SECOND);
+
+/** The tick step for a video drawn on a track `track` px wide. */
+export function rulerStep(durationUs: number, track: number): number {
+  const total = wholeSeconds(durationUs);
+  return total > 0 ? tickStep(track / total) : 1;
+}
+
+/** Ticks every `step` seconds from 0 to the video's whole seconds inclusive. */
+export function rulerTicks(durationUs: number, step: number): RulerTick[] {
+  const total = wholeSeconds(durationUs);
+  if (total <= 0) return [{ seconds: 0, at: 0, label: rulerLabel(0) }];
   const ticks: RulerTick[] = [];
-  for (let t = 0; t <= total; t += step)
-    ticks.push({ seconds: t, x: (t / total) * track, label: rulerLabel(t) });
+  for (let t = 0; t <= total; t += step) ticks.push({ seconds: t, at: t / total, label: rulerLabel(t) });
   return ticks;
 }

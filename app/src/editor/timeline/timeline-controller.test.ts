@@ -20,6 +20,7 @@ async function timeline(list: SegmentList, durationS = 60) {
   store.replace(list);
   const offsets: number[] = [];
   const played: number[] = [];
+  let redrawCount = 0;
   const c = new TimelineController({
     player,
     segments: () => store.list,
@@ -31,13 +32,13 @@ async function timeline(list: SegmentList, durationS = 60) {
       onSelectionChanged: (i, flag) => store.replace(setSelected(store.list, i, flag)),
       onSegmentPlay: (i) => played.push(i),
     }),
-    redraw: () => undefined,
+    redraw: () => void redrawCount++,
     placeBand: (o) => offsets.push(o),
   });
   player.subscribe(() => c.followPosition());
   c.setScreenWidth(S);
   const seekTo = async (s: number) => player.seekTo(sec(s));
-  return { c, player, store, log, offsets, played, seekTo };
+  return { c, player, store, log, offsets, played, seekTo, redraws: () => redrawCount };
 }
 
 describe('scrubbing', () => {
@@ -64,6 +65,23 @@ describe('scrubbing', () => {
     c.dragEnd(null);
     await seekTo(45);
     expect(offsets.at(-1)).toBe(292.5);
+  });
+});
+
+describe('drawn range', () => {
+  it('follows the band, redrawing each time it drifts half a screen', async () => {
+    const { c, redraws } = await timeline(listOf([0, 60]));
+    c.pinchStart();
+    c.pinchUpdate(10);
+    c.pinchEnd();
+    expect(c.drawnRange).toEqual({ from: -1.5 * S, to: 1.5 * S });
+    const before = redraws();
+    c.dragStart('x', band);
+    c.dragMove(-S / 4);
+    expect(redraws()).toBe(before);
+    c.dragMove(-S / 2);
+    expect(redraws()).toBe(before + 1);
+    expect(c.drawnRange).toEqual({ from: -0.75 * S, to: 2.25 * S });
   });
 });
 

@@ -69,6 +69,8 @@ export class TimelineController {
   private baseZoom = 1;
   private screenWidth = 0;
   private offset = 0;
+  /** Track position around which tiles are drawn; moved along as the band moves. */
+  private windowCentre = 0;
   private dragging = false;
   private handleDrag: HandleDrag | null = null;
   private swipeIndex: number | null = null;
@@ -92,11 +94,24 @@ export class TimelineController {
     return this.activeSegment !== null && this.activeSegment < this.deps.segments().length;
   }
 
+  /**
+   * The stretch of the track, in px from its start, whose tiles are drawn: one and a half
+   * screens either side of where the band stood at the last redraw. What shows is at most half
+   * a screen either side of the playhead, and the band is redrawn before it drifts further.
+   */
+  get drawnRange(): { from: number; to: number } {
+    return {
+      from: this.windowCentre - 1.5 * this.screenWidth,
+      to: this.windowCentre + 1.5 * this.screenWidth,
+    };
+  }
+
   setScreenWidth(width: number): void {
     if (width === this.screenWidth) return;
     this.screenWidth = width;
-    this.deps.redraw();
     this.followPosition();
+    this.windowCentre = this.offset;
+    this.deps.redraw();
   }
 
   /** Every player update: keep the position under the playhead unless the user is scrubbing. */
@@ -113,7 +128,7 @@ export class TimelineController {
   private scrubMove(dx: number): void {
     const w = this.trackWidth;
     this.offset = Math.min(Math.max(this.offset - dx, 0), w);
-    this.deps.placeBand(this.offset);
+    this.moveBand();
     this.deps.callbacks().onSeek(positionForOffset(this.offset, w, this.duration()));
   }
 
@@ -127,8 +142,8 @@ export class TimelineController {
 
   pinchUpdate(scale: number): void {
     this.zoom = clampZoom(this.baseZoom * scale);
-    this.deps.redraw();
     this.recentre();
+    this.deps.redraw();
   }
 
   pinchEnd(): void {
@@ -304,12 +319,21 @@ export class TimelineController {
 
   private placeAt(positionUs: number): void {
     this.offset = offsetForPosition(positionUs, this.duration(), this.trackWidth);
+    this.moveBand();
+  }
+
+  private moveBand(): void {
     this.deps.placeBand(this.offset);
+    if (Math.abs(this.offset - this.windowCentre) > this.screenWidth / 2) {
+      this.windowCentre = this.offset;
+      this.deps.redraw();
+    }
   }
 
   /** After a zoom: the band back to the last position at the new width. */
   private recentre(): void {
     this.placeAt(this.lastPositionUs);
+    this.windowCentre = this.offset;
     this.deps.callbacks().onSeek(this.lastPositionUs);
   }
 }

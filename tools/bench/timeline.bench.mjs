@@ -1,0 +1,228 @@
+// Timeline frame times while scrubbing 300 segments, CPU throttled 4× (a mid-range phone).
+// The built app runs against the real service in headless Chromium at 390×844 with touch; the
+// 300 segments are cut through the editor's own "分割" button on a 10-minute video, the
+// timeline is pinched to about 20 screens wide, then the band is dragged back and forth by
+// touch. Frame times are the intervals between animation frames in the page. Reference, in
+// the same run and throttle: the same page left alone. Goal: p95 below 16.7 ms.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { buildService } from '../../service/dist/server.js';
+import { loadSettings } from '../../service/dist/settings.js';
+import { TouchScreen } from '../fixtures/touch.mjs';
+import { testVideo } from '../fixtures/videos.mjs';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const SEGMENTS = 300;
+const VIDEO_SECONDS = 600;
+const BUDGET_MS = 1000 / 60;
+const THROTTLE = 4;
+
+const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const stats = (intervals) => {
+  const s = [...intervals].sort((a, b) => a - b);
+  return {
+    frames: s.length,
+    p50: pct(s, 50),
+    p95: pct(s, 95),
+    max: s.at(-1),
+    over: s.filter((x) => x > BUDGET_MS * 1.5).length,
+  };
+};
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+
+async function buildApp() {
+  const out = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-app-'));
+  const r = spawnSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { cwd: path.join(root, 'app'), stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error('app build failed');
+  return out;
+}
+
+async function startService(appDir) {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-data-'));
+  const service = await buildService(
+    loadSettings({
+      LOG_LEVEL: 'warn',
+      WORKERS: '1',
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_DIR: appDir,
+    }),
+  );
+  const url = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    async stop() {
+      await service.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Animation-frame intervals in the page while `during` runs. */
+async function frameIntervals(page, during) {
+  await page.evaluate(() => {
+    const w = window;
+    w.__frames = [];
+    w.__recording = true;
+    const tick = (t) => {
+      w.__frames.push(t);
+      if (w.__recording) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await during();
+  const stamps = await page.evaluate(() => {
+    window.__recording = false;
+    return window.__frames;
+  });
+  return stamps.slice(1).map((t, i) => t - stamps[i]);
+}
+
+/** Cuts the whole video into equal segments through the "分割" button. */
+async function cutIntoSegments(page, count, seconds) {
+  await page.evaluate(
+    async ({ count, seconds }) => {
+      const video = document.querySelector('video');
+      const split = [...document.querySelectorAll('.action-button')].find((b) => b.textContent === '分割');
+      for (let k = 1; k < count; k++) {
+        const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
+        video.currentTime = (k * seconds) / count;
+        await seeked;
+        split.click();
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    },
+    { count, seconds },
+  );
+  const tiles = await page.locator('[data-tile]').count();
+  if (tiles !== count) throw new Error(`expected ${count} tiles, got ${tiles}`);
+}
+
+async function main() {
+  const [appDir, video] = await Promise.all([
+    buildApp(),
+    testVideo({ seconds: VIDEO_SECONDS, width: 320, height: 180, fps: 15, keyframeEvery: 15 }),
+  ]);
+  const service = await startService(appDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const touch = new TouchScreen(cdp);
+    await page.goto(`${service.url}/video_process/clip`);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByText('选择一段视频开始').click(),
+    ]);
+    await chooser.setFiles(video);
+    await page.locator('[data-tile="0"]').waitFor();
+    await cutIntoSegments(page, SEGMENTS, VIDEO_SECONDS);
+
+    const t = await page.getByTestId('timeline').boundingBox();
+    const centre = [t.x + t.width / 2, t.y + 120];
+    await touch.pinch(centre, 40, 360);
+    await touch.pinch(centre, 100, 222);
+    const zoom = Number(await page.getByTestId('timeline').getAttribute('data-zoom'));
+    // Let the thumbnails finish loading: the measurement is of the timeline, not the decoder.
+    await page
+      .waitForFunction(() => document.querySelectorAll('.thumbnail-placeholder').length === 0, null, {
+        timeout: 120_000,
+        polling: 500,
+      })
+      .catch(() => console.log('(thumbnails still loading during the measurement)'));
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const idle = stats(await frameIntervals(page, () => page.waitForTimeout(3000)));
+    const position = () => page.evaluate(() => document.querySelector('video').currentTime);
+    // Start mid-video, so the drags run over tiles rather than against the end of the track.
+    await page.evaluate(async (at) => {
+      const video = document.querySelector('video');
+      const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
+      video.currentTime = at;
+      await seeked;
+    }, VIDEO_SECONDS / 2);
+    const before = await position();
+    let farthest = before;
+    const scrub = stats(
+      await frameIntervals(page, async () => {
+        for (let round = 0; round < 3; round++) {
+          await touch.drag([t.x + 360, centre[1]], [t.x + 30, centre[1]], { steps: 60, stepMs: 16 });
+          farthest = Math.max(farthest, await position());
+          await touch.drag([t.x + 30, centre[1]], [t.x + 360, centre[1]], { steps: 60, stepMs: 16 });
+        }
+      }),
+    );
+    // For comparison: a pinch redraws every tile on every update.
+    const pinch = stats(
+      await frameIntervals(page, async () => {
+        await touch.pinch(centre, 200, 100, { steps: 40 });
+        await touch.pinch(centre, 100, 200, { steps: 40 });
+      }),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    if (farthest - before < 10)
+      throw new Error(`the scrub did not move the position (${before} → ${farthest} s)`);
+    console.log(
+      `${SEGMENTS} segments, zoom ${zoom.toFixed(1)} (track ${Math.round(390 * zoom)} px), CPU throttled ${THROTTLE}×`,
+    );
+    console.log(
+      `each drag scrubbed ${before.toFixed(1)} → ${farthest.toFixed(1)} s and back, seeking the video all the way`,
+    );
+    console.log(
+      `idle page (reference): ${idle.frames} frames, p50 ${fmt(idle.p50)}, p95 ${fmt(idle.p95)}, max ${fmt(idle.max)}`,
+    );
+    console.log(
+      `scrubbing:             ${scrub.frames} frames, p50 ${fmt(scrub.p50)}, p95 ${fmt(scrub.p95)}, max ${fmt(scrub.max)}, ${scrub.over} frames over 25 ms`,
+    );
+    console.log(
+      `pinching (for comparison): ${pinch.frames} frames, p50 ${fmt(pinch.p50)}, p95 ${fmt(pinch.p95)}, max ${fmt(pinch.max)}`,
+    );
+    console.log(`p95 scrubbing / 16.7 ms budget: ${(scrub.p95 / BUDGET_MS).toFixed(2)}`);
+    console.log(`p95 scrubbing / p95 idle:       ${(scrub.p95 / idle.p95).toFixed(2)}`);
+    console.log(
+      scrub.p95 <= BUDGET_MS * 1.05
+        ? 'goal met: p95 within one 60-fps frame'
+        : 'goal missed: p95 above one 60-fps frame',
+    );
+  } finally {
+    await browser.close();
+    await service.stop();
+    await rm(appDir, { recursive: true, force: true });
+  }
+}
+
+await main();
