@@ -9,6 +9,7 @@ import { startTestService, type RunningService } from '../../service/src/test-su
 import { insertTestUser } from '../../service/src/test-support/users';
 import type { PipelineHarness } from './pipeline-harness/protocol';
 import { HARNESS_PREFIX, buildPipelineHarness, harnessFile } from './pipeline-harness/serve.mjs';
+import { testVideo } from '../../tools/fixtures/videos.mjs';
 import { launchBrowser, phoneContext } from './support/browser';
 
 // The app's job runners and Web Worker adapter in Chromium, on a bare harness page that the
@@ -120,6 +121,25 @@ describe('background jobs in Web Workers', () => {
       file_hash: fingerprint,
       file_name: 'upload.mp4',
     });
+  });
+});
+
+describe('the compression job in a Web Worker', () => {
+  it('compresses a picked video into the cache under its fingerprint, then reuses that copy', async () => {
+    const clip = await testVideo({ seconds: 3 });
+    const sha = sha256sum(clip);
+    await pick(clip);
+    const first = await page.evaluate((s) => (window as unknown as Win).pipelineHarness.compress(s), sha);
+    expect(first.error).toBeNull();
+    expect(first.result).toBe(`/cache/${sha}.mp4`);
+    expect(first.lastValue).toBe(1);
+    expect(
+      await page.evaluate((p) => (window as unknown as Win).pipelineHarness.sizeOf(p), `/cache/${sha}.mp4`),
+    ).toBeGreaterThan(1024);
+
+    const again = await page.evaluate((s) => (window as unknown as Win).pipelineHarness.compress(s), sha);
+    expect(again.result).toBe(first.result);
+    expect(again.messages).toEqual(['使用已存在的压缩文件']);
   });
 });
 

@@ -46,6 +46,9 @@ const harness: PipelineHarness = {
   fingerprint: () => run((runner) => jobs.startFingerprintJob(runner, pickedPath())),
   upload: (token, originalFileHash) =>
     run((runner) => jobs.startUploadJob(runner, pickedPath(), token, originalFileHash)),
+  compress: (originalSha256) =>
+    run((runner) => jobs.startCompressionJob(runner, pickedPath(), originalSha256)),
+  sizeOf: async (path) => ((await files.exists(path)) ? files.size(path) : -1),
   readOnly: async () => {
     const file = await files.readBlob(pickedPath());
     const worker = new Worker(new URL('./read.worker.ts', import.meta.url), { type: 'module' });

@@ -30,6 +30,9 @@ export interface PipelineHarness {
   picked(): string | null;
   fingerprint(): Promise<JobRun<string>>;
   upload(token: string, originalFileHash: string): Promise<JobRun<string>>;
+  compress(originalSha256: string): Promise<JobRun<string>>;
+  /** Size of a file in the app's folders, or -1 when there is none. */
+  sizeOf(path: string): Promise<number>;
   /** The picked file read front to back in a worker, the way the fingerprint reads it, without hashing. */
   readOnly(): Promise<{ readonly bytes: number; readonly ms: number }>;
   readonly dialogs: DialogsHarness;
