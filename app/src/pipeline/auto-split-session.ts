@@ -43,7 +43,7 @@ export const COMPRESSION_THRESHOLD_BYTES = 134_217_728;
 const RESTORE_CHECK_MS = 100;
 const RESTORE_CHECKS = 50;
 
-export const TEXTS = {
+const TEXTS = {
   loginFirst: '请先登录后再使用AI切分功能',
   sessionExpired: '登录已过期，请重新登录',
   profileFailed: '获取用户信息失败',
@@ -72,10 +72,6 @@ export class AutoSplitSession {
   private running = false;
 
   constructor(private readonly ports: AutoSplitPorts) {}
-
-  get chosenVideo(): string | null {
-    return this.video;
-  }
 
   /** Size of the chosen file in bytes; 0 before it is known or when it could not be read. */
   get fileSize(): number {
