@@ -10,7 +10,8 @@ export type Verdict =
   | 'dull' // clap, thud, voice
   | 'dark' // little above 5 kHz: hands, voices, far sounds
   | 'voiced' // a consonant's burst with its vowel after it
-  | 'quiet'; // another court, a shuttle tapped back, a far voice
+  | 'faint' // hit-shaped but soft: at most a short serve opening a rally
+  | 'quiet'; // another court, a far voice
 
 export interface Hit {
   readonly time: number;
@@ -20,6 +21,8 @@ export interface Hit {
 
 export interface Classification {
   readonly hits: Hit[];
+  /** Hit-shaped sounds too soft to be hits of play, in time order: only a serve may be one. */
+  readonly faint: Hit[];
   readonly verdicts: Verdict[];
   /** The level of this court's hits, or null when there were too few hit-like sounds. */
   readonly referenceDb: number | null;
@@ -52,19 +55,25 @@ export function classifyCandidates(candidates: readonly Candidate[], p: HitParam
   const shapes = candidates.map((c) => shapeVerdict(c, p));
   const levels = candidates.filter((_, i) => shapes[i] === null).map((c) => c.levelDb);
   if (levels.length < p.minCandidatesForReference) {
-    return { hits: [], verdicts: shapes.map((s) => s ?? 'quiet'), referenceDb: null };
+    return { hits: [], faint: [], verdicts: shapes.map((s) => s ?? 'quiet'), referenceDb: null };
   }
   levels.sort((a, b) => a - b);
   const referenceDb = percentile(levels, p.referencePercentile);
   const hits: Hit[] = [];
+  const faint: Hit[] = [];
   const verdicts = candidates.map((c, i): Verdict => {
     const shape = shapes[i];
     if (shape !== null) return shape;
     const below = referenceDb - c.levelDb;
     const strong = below <= p.strongBelowReferenceDb;
-    if (!strong && below > p.weakBelowReferenceDb) return 'quiet';
-    hits.push({ time: c.time, strong, levelDb: c.levelDb });
-    return strong ? 'strong' : 'weak';
+    const hit = { time: c.time, strong, levelDb: c.levelDb };
+    if (strong || below <= p.weakBelowReferenceDb) {
+      hits.push(hit);
+      return strong ? 'strong' : 'weak';
+    }
+    if (below > p.faintBelowReferenceDb) return 'quiet';
+    faint.push(hit);
+    return 'faint';
   });
-  return { hits, verdicts, referenceDb };
+  return { hits, faint, verdicts, referenceDb };
 }

@@ -38,6 +38,8 @@ export interface HitParams {
   readonly strongBelowReferenceDb: number;
   /** Weak hits (they only extend a rally: soft serves, net shots) lie at most this far below. */
   readonly weakBelowReferenceDb: number;
+  /** Faint ones (a short serve from the far end, only before a rally's first hit) at most this far. */
+  readonly faintBelowReferenceDb: number;
 }
 
 export interface GroupingParams {
@@ -51,9 +53,13 @@ export interface GroupingParams {
   readonly maxGapSec: number;
   /** Inside a rally no gap between hits (strong or weak) is longer than this: play stopped. */
   readonly breakGapSec: number;
-  /** A strong hit with no other hit this close on either side stands alone (a shuttle passed back). */
+  /** A strong hit with no other hit this close on either side stands alone (a shuttle passed back)... */
   readonly isolatedGapSec: number;
-  /** Weak hits join a rally's edge only this close to it. */
+  /** ...unless it is a serve: ShuttleSet returns 98 % of serves within 2.3-2.6 s. */
+  readonly serveGapSec: number;
+  /** Only a full stroke, at most this far below the reference level, serves that long. */
+  readonly longServeBelowReferenceDb: number;
+  /** Weak hits join a rally's edge only this close to it (a short serve is returned within a second). */
   readonly edgeGapSec: number;
   /** At most this many weak hits are added at each edge. */
   readonly maxEdgeHits: number;
@@ -91,12 +97,15 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     minCandidatesForReference: 6,
     strongBelowReferenceDb: 14,
     weakBelowReferenceDb: 18,
+    faintBelowReferenceDb: 26,
   },
   grouping: {
     minStrokeGapSec: 0.2,
     maxGapSec: 4,
     breakGapSec: 2.8,
     isolatedGapSec: 2.1,
+    serveGapSec: 2.8,
+    longServeBelowReferenceDb: 8,
     edgeGapSec: 1.5,
     maxEdgeHits: 2,
     minHits: 2,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Biquad } from '../synth/filters.js';
 import { Random } from '../synth/random.js';
 import { clapSound, hitSound, speechSound, squeakSound } from '../synth/sounds.js';
 import { createRallyAnalyzer, type RallyAnalysis } from './rally-analyzer.js';
@@ -41,6 +42,29 @@ describe('rally analyzer on synthetic sound', () => {
       expect(found).toHaveLength(times.length);
       found.forEach((t, i) => expect(Math.abs(t - times[i])).toBeLessThan(0.02));
     }
+  });
+
+  it.each([
+    [
+      'a shoe squeak starting with each',
+      (mix: Mix, rng: Random, t: number) => mix(squeakSound(SR, rng), t - 0.01, 0),
+    ],
+    [
+      'a fan hissing around 2 kHz',
+      (mix: Mix, rng: Random, t: number) => t === 1 && mix(hiss(rng, 2000), 0, -20),
+    ],
+  ])('finds hits with %s', (_name, cover) => {
+    const times = rallyTimes(1, 8);
+    const pcm = scene(10, (mix, rng) =>
+      times.forEach((t, i) => {
+        mix(hitSound(SR, rng), t, i % 2 ? -8 : 0);
+        cover(mix, rng, t);
+      }),
+    );
+    const found = analyse(pcm).hits.map((h) => h.time);
+    const near = times.filter((t) => found.some((f) => Math.abs(f - t) < 0.03));
+    expect(near.length).toBeGreaterThanOrEqual(7);
+    expect(analyse(pcm).rallies).toHaveLength(1);
   });
 
   it('makes two rallies of two bursts of play 10 s apart, with margins around the hits', () => {
@@ -89,3 +113,9 @@ describe('rally analyzer on synthetic sound', () => {
 });
 
 type Mix = (sound: Float32Array, at: number, db: number) => void;
+
+/** Ten seconds of noise in a band one octave wide. */
+function hiss(rng: Random, hz: number): Float32Array {
+  const band = Biquad.bandpass(SR, hz, 2);
+  return Float32Array.from({ length: 10 * SR }, () => band.step(rng.normal()));
+}

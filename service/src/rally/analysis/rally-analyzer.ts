@@ -3,6 +3,7 @@ import { OnsetPicker, type Candidate } from './onset-picker.js';
 import { DEFAULT_PARAMS, type AnalysisParams } from './params.js';
 import {
   addMargins,
+  addSoftServes,
   dropUnlikelyGroups,
   extendWithWeakHits,
   groupStrongHits,
@@ -73,8 +74,13 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
       const { verdicts, referenceDb } = classified;
       const g = params.grouping;
       const hits = oneHitPerStroke(classified.hits, g);
-      const extended = extendWithWeakHits(groupStrongHits(hits, g), hits, g);
-      const groups = dropUnlikelyGroups(splitAtBreaks(extended, hits, g), g);
+      const longServeLevelDb = (referenceDb ?? Infinity) - g.longServeBelowReferenceDb;
+      const extended = extendWithWeakHits(groupStrongHits(hits, g, longServeLevelDb), hits, g);
+      const groups = addSoftServes(
+        dropUnlikelyGroups(splitAtBreaks(extended, hits, g), g),
+        classified.faint,
+        g,
+      );
       return {
         rallies: addMargins(groups, params.margins, durationSec),
         hits,

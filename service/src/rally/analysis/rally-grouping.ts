@@ -33,11 +33,14 @@ export function oneHitPerStroke(hits: readonly Hit[], p: Pick<GroupingParams, 'm
  * no other hit (strong or weak) within `isolatedGapSec` on either side: in play the
  * shuttle crosses the net every second or so, so such a hit is a shuttle tapped back to
  * the server between rallies, and it must not join them. It stands alone (and is dropped
- * later as too short).
+ * later as too short). The one long gap of play follows a high serve to the back of the
+ * court, returned up to `serveGapSec` later: a hit at least `longServeLevelDb` loud (a
+ * full stroke, not a tap) may be followed by that long a gap.
  */
 export function groupStrongHits(
   hits: readonly Hit[],
-  p: Pick<GroupingParams, 'maxGapSec' | 'isolatedGapSec'>,
+  p: Pick<GroupingParams, 'maxGapSec' | 'isolatedGapSec' | 'serveGapSec'>,
+  longServeLevelDb: number,
 ): HitGroup[] {
   const groups: Hit[][] = [];
   let chainOpen = false;
@@ -45,7 +48,8 @@ export function groupStrongHits(
     if (!hit.strong) return;
     const before = i > 0 ? hit.time - hits[i - 1].time : Infinity;
     const after = i + 1 < hits.length ? hits[i + 1].time - hit.time : Infinity;
-    const isolated = before > p.isolatedGapSec && after > p.isolatedGapSec;
+    const longestAfter = hit.levelDb >= longServeLevelDb ? p.serveGapSec : p.isolatedGapSec;
+    const isolated = before > p.isolatedGapSec && after > longestAfter;
     const last = groups.at(-1);
     if (!isolated && chainOpen && last && hit.time - last[last.length - 1].time <= p.maxGapSec)
       last.push(hit);
@@ -110,6 +114,25 @@ export function splitAtBreaks(
       parts[parts.length - 1].push(hits[i]);
     }
     return parts;
+  });
+}
+
+/**
+ * A rally opens with a serve, and a short serve is the softest stroke of play (more so
+ * from the far end of the court): the latest faint hit-shaped sound within `edgeGapSec`
+ * before a rally's first hit, and after the rally before, is taken for its serve.
+ */
+export function addSoftServes(
+  groups: readonly HitGroup[],
+  faint: readonly Hit[],
+  p: Pick<GroupingParams, 'edgeGapSec' | 'minStrokeGapSec'>,
+): HitGroup[] {
+  return groups.map((group, g) => {
+    const first = group[0].time;
+    const i = lastIndexBefore(faint, first - p.minStrokeGapSec + 1e-9);
+    const lowerBound = g > 0 ? groups[g - 1][groups[g - 1].length - 1].time : -Infinity;
+    if (i < 0 || first - faint[i].time > p.edgeGapSec || faint[i].time <= lowerBound) return group;
+    return [faint[i], ...group];
   });
 }
 
