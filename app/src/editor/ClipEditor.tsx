@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -62,7 +61,7 @@ export default function ClipEditor() {
   const player = session.readyPlayer;
 
   return (
-    <IonPage className="clip-editor">
+    <>
       <IonHeader>
         <IonToolbar className="clip-editor-toolbar">
           <IonButtons slot="start">
@@ -116,6 +115,6 @@ export default function ClipEditor() {
       {outlet}
       {exporter.dialogs}
       {splitDialogs}
-    </IonPage>
+    </>
   );
 }
