@@ -1,14 +1,36 @@
 import './split-dialogs.css';
 import { IonAlert, IonButton, IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { JobRunner } from './job-runner';
 import { CANCEL_TEXT, progressView, type ProgressDialogControl } from './progress-dialog';
 import type { QueueInfo } from './queue-info';
 import type { OpenDialog, SplitDialogRequests } from './split-dialog-requests';
 
-/** Taps outside and swipes never close the split's modal dialogs; their own buttons do. */
+/** Taps outside and swipes never close it; its own buttons do (through `open`). */
 const onlyByButtons = async (_data: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture';
+
+function ButtonsOnlyModal({
+  open,
+  gone,
+  children,
+}: {
+  open: boolean;
+  gone: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IonModal
+      isOpen={open}
+      backdropDismiss={false}
+      canDismiss={onlyByButtons}
+      onDidDismiss={gone}
+      className="velmora-dialog"
+    >
+      {children}
+    </IonModal>
+  );
+}
 
 /** The body of a job's progress dialog: redrawn from the runner on every change. */
 export function JobProgressBody({
@@ -91,32 +113,20 @@ function Dialog({ dialog, gone }: { dialog: OpenDialog; gone: () => void }) {
   switch (dialog.kind) {
     case 'progress':
       return (
-        <IonModal
-          isOpen={dialog.open}
-          backdropDismiss={false}
-          canDismiss={onlyByButtons}
-          onDidDismiss={gone}
-          className="velmora-dialog"
-        >
+        <ButtonsOnlyModal open={dialog.open} gone={gone}>
           <JobProgressBody
             title={dialog.title}
             runner={dialog.runner}
             showQueue={dialog.showQueue}
             control={dialog.control}
           />
-        </IonModal>
+        </ButtonsOnlyModal>
       );
     case 'queueCheck':
       return (
-        <IonModal
-          isOpen={dialog.open}
-          backdropDismiss={false}
-          canDismiss={onlyByButtons}
-          onDidDismiss={gone}
-          className="velmora-dialog"
-        >
+        <ButtonsOnlyModal open={dialog.open} gone={gone}>
           <QueueCheckBody onCancel={dialog.cancel} />
-        </IonModal>
+        </ButtonsOnlyModal>
       );
     case 'confirm':
       return (
