@@ -1,5 +1,11 @@
 import type { JobEntryName } from '../utils/isolate_utils/job-message';
-import { SendEnds, type BackgroundWorkers, type JobChannel, type PostedArgs, type WorkerHandle } from './workers';
+import {
+  SendEnds,
+  type BackgroundWorkers,
+  type JobChannel,
+  type PostedArgs,
+  type WorkerHandle,
+} from './workers';
 
 // Each entry point is its own module worker, so Vite bundles each with only what it needs (the
 // compression worker carries the engines, the fingerprint worker only hash-wasm). The URLs must
