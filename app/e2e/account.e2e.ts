@@ -40,6 +40,8 @@ describe('the 我的 tab', () => {
     });
 
     await page.goto(`${app.url}/profile`);
+    // The restore at start redraws the form; type only after it, as the check below is about typing.
+    await page.locator('[data-testid="login-submit"][data-session="ready"]').waitFor();
     // Text typed since the form was last redrawn is dropped by a mode switch.
     await fill(page, 'login-username', 'typed-away');
     await byTestId(page, 'login-switch-mode').tap();

@@ -24,7 +24,7 @@ const NO_ERRORS: FieldErrors = { username: null, password: null };
 export function LoginForm({ notices }: { notices: Notices }) {
   const { secureStore, log } = useServices();
   const session = useSessionManager();
-  const { isLoading, errorMessage } = useSessionState();
+  const { isLoading, errorMessage, isInitialized } = useSessionState();
   const router = useIonRouter();
   const [mode, setMode] = useState<FormMode>('login');
   const [remember, setRemember] = useState(false);
@@ -149,6 +149,7 @@ export function LoginForm({ notices }: { notices: Notices }) {
         className="account-submit"
         busy={isLoading}
         data-testid="login-submit"
+        data-session={isInitialized ? 'ready' : 'restoring'}
       >
         {login ? '登录' : '注册'}
       </BusyButton>
