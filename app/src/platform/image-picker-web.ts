@@ -1,22 +1,5 @@
+import { chooseFile } from './file-input';
 import { fitWithin, type ImageLimits, type ImagePicker } from './image-picker';
-
-/** Opens the browser's file chooser for one image; null when the user closes it without one. */
-function chooseImageFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
 
 async function toJpeg(file: File, limits: ImageLimits): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
@@ -38,7 +21,7 @@ async function toJpeg(file: File, limits: ImageLimits): Promise<Blob> {
 /** The web's image picker: a file input for images, scaled and re-encoded on a canvas. */
 export const webImagePicker: ImagePicker = {
   async pickImage(limits) {
-    const file = await chooseImageFile();
+    const file = await chooseFile('image/*');
     return file ? toJpeg(file, limits) : null;
   },
 };
