@@ -105,7 +105,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     breakGapSec: 2.8,
     isolatedGapSec: 2.1,
     serveGapSec: 2.8,
-    longServeBelowReferenceDb: 10,
+    longServeBelowReferenceDb: 8,
     edgeGapSec: 1.5,
     maxEdgeHits: 2,
     minHits: 2,

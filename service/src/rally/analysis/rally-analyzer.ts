@@ -36,10 +36,12 @@ export interface AnalyzerOptions {
 }
 
 /**
- * The whole detector over a stream of samples: levels per tick → candidate onsets →
- * hits (thresholds relative to the noise floor and to this court's hit level) → rallies
- * (gaps → weak edges → minimum hits → margins). Pure: no I/O, no platform API, so it runs
- * in Node and in a Web Worker alike. Memory grows only with the number of candidates.
+ * The whole detector over a stream of samples: levels per tick → candidate onsets
+ * (broadband against each sub-band's noise floor) → hits (shape tests, levels relative to
+ * this court's hit level) → one hit per stroke → rallies (gaps between strong hits → weak
+ * edges → split where play stopped → minimum hits and pace → soft serves → margins).
+ * Pure: no I/O, no platform API, so it runs in Node and in a Web Worker alike. Memory
+ * grows only with the number of candidates (about 10 000 an hour).
  */
 export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyzer {
   const params = options.params ?? DEFAULT_PARAMS;
