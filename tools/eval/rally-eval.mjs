@@ -12,7 +12,14 @@ import { loadPools } from './shuttleset.mjs';
 const root = path.resolve(import.meta.dirname, '../..');
 
 function parseArgs(argv) {
-  const o = { quick: false, tune: false, matches: null, real: path.join(root, 'data/rally-eval'), json: null, keep: false };
+  const o = {
+    quick: false,
+    tune: false,
+    matches: null,
+    real: path.join(root, 'data/rally-eval'),
+    json: null,
+    keep: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--quick') o.quick = true;
@@ -21,7 +28,10 @@ function parseArgs(argv) {
     else if (a === '--keep') o.keep = true;
     else if (a === '--real') o.real = path.resolve(argv[++i]);
     else if (a === '--json') o.json = path.resolve(argv[++i]);
-    else throw new Error(`unknown option ${a} (use --quick, --tune, --matches N, --real DIR, --json FILE, --keep)`);
+    else
+      throw new Error(
+        `unknown option ${a} (use --quick, --tune, --matches N, --real DIR, --json FILE, --keep)`,
+      );
   }
   if (o.matches !== null && !(Number.isInteger(o.matches) && o.matches > 0 && o.matches < 100))
     throw new Error('--matches takes a whole number from 1 to 99');
@@ -54,11 +64,20 @@ async function runGeneratedSet(level, { matches, minutes, seedBase, rallies, dir
       falseHits: analysis.hits.length,
     };
   });
-  const hits = results.reduce((a, r) => ({ matched: a.matched + r.hits.matched, total: a.total + r.hits.total }), {
-    matched: 0,
-    total: 0,
-  });
-  return { name: level, videos: matches, minutes: matches * minutes, score: scoreSet(results.map((r) => r.score)), hits };
+  const hits = results.reduce(
+    (a, r) => ({ matched: a.matched + r.hits.matched, total: a.total + r.hits.total }),
+    {
+      matched: 0,
+      total: 0,
+    },
+  );
+  return {
+    name: level,
+    videos: matches,
+    minutes: matches * minutes,
+    score: scoreSet(results.map((r) => r.score)),
+    hits,
+  };
 }
 
 const VIDEO = /\.(mp4|mov|m4v|mkv|webm|avi|3gp)$/i;
@@ -79,14 +98,36 @@ async function runRealSet(dir) {
     scores.push(scoreVideo(analysis.rallies, expected, analysis.durationSec));
   }
   if (scores.length === 0) return null;
-  return { name: `real (${path.relative(root, dir) || dir})`, videos: scores.length, minutes: seconds / 60, score: scoreSet(scores), hits: null };
+  return {
+    name: `real (${path.relative(root, dir) || dir})`,
+    videos: scores.length,
+    minutes: seconds / 60,
+    score: scoreSet(scores),
+    hits: null,
+  };
 }
 
 const pct = (x) => `${(100 * x).toFixed(1)}%`;
 const sec = (x) => (Number.isFinite(x) ? x.toFixed(2) : '-');
 
 function printTable(rows) {
-  const header = ['set', 'videos', 'min', 'found/exp', 'P@.5', 'R@.5', 'F1@.5', 'P@.7', 'R@.7', 'F1@.7', 'start med/p90', 'end med/p90', 'rally kept', 'dead kept', 'hits found'];
+  const header = [
+    'set',
+    'videos',
+    'min',
+    'found/exp',
+    'P@.5',
+    'R@.5',
+    'F1@.5',
+    'P@.7',
+    'R@.7',
+    'F1@.7',
+    'start med/p90',
+    'end med/p90',
+    'rally kept',
+    'dead kept',
+    'hits found',
+  ];
   const lines = rows.map(({ name, videos, minutes, score: s, hits }) => [
     name,
     String(videos),
@@ -113,8 +154,11 @@ async function main() {
   const dataDir = process.env.RALLY_REFERENCE_DATA ?? path.resolve(root, '../shared/data');
   const pools = loadPools(dataDir);
   const rallies = o.tune ? pools.tune : pools.report;
-  if (rallies.length === 0) throw new Error(`no ShuttleSet annotations under ${dataDir} (set RALLY_REFERENCE_DATA)`);
-  const dir = o.keep ? path.join(root, '.fixtures/rally-eval') : fs.mkdtempSync(path.join(os.tmpdir(), 'rally-eval-'));
+  if (rallies.length === 0)
+    throw new Error(`no ShuttleSet annotations under ${dataDir} (set RALLY_REFERENCE_DATA)`);
+  const dir = o.keep
+    ? path.join(root, '.fixtures/rally-eval')
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'rally-eval-'));
   fs.mkdirSync(dir, { recursive: true });
   // Tuning and reporting never share a seed or a match.
   const seedBase = o.tune ? 1000 : 1;
@@ -128,12 +172,23 @@ async function main() {
   const started = Date.now();
   const rows = [];
   for (const [i, level] of ['quiet', 'moderate', 'heavy'].entries()) {
-    rows.push(await runGeneratedSet(level, { ...shape, seedBase: seedBase + 100 * i, rallies, dir, poolName, reuse: o.keep }));
+    rows.push(
+      await runGeneratedSet(level, {
+        ...shape,
+        seedBase: seedBase + 100 * i,
+        rallies,
+        dir,
+        poolName,
+        reuse: o.keep,
+      }),
+    );
   }
   const real = await runRealSet(o.real);
   if (real) rows.push(real);
   printTable(rows);
-  console.log(`(${((Date.now() - started) / 1000).toFixed(0)} s; goals: F1@.5 ≥ 0.95 moderate, ≥ 0.85 heavy; median start ≤ 0.5 s, end ≤ 1.0 s)`);
+  console.log(
+    `(${((Date.now() - started) / 1000).toFixed(0)} s; goals: F1@.5 ≥ 0.95 moderate, ≥ 0.85 heavy; median start ≤ 0.5 s, end ≤ 1.0 s)`,
+  );
   if (o.json) fs.writeFileSync(o.json, JSON.stringify(rows, null, 2));
   if (!o.keep) fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -105,11 +105,20 @@ const matchKey = (name) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
 export function loadPools(dataDir) {
   const older = setFiles(path.join(dataDir, 'shuttleset'));
   const olderMatches = new Set(older.map((s) => matchKey(s.match)));
-  const newer = setFiles(path.join(dataDir, 'shuttleset22')).filter((s) => !olderMatches.has(matchKey(s.match)));
+  const newer = setFiles(path.join(dataDir, 'shuttleset22')).filter(
+    (s) => !olderMatches.has(matchKey(s.match)),
+  );
   const load = (files) =>
-    files.map((s) => ({ name: `${s.match}/${path.basename(s.file)}`, rallies: parseSet(fs.readFileSync(s.file, 'utf8')) }))
+    files
+      .map((s) => ({
+        name: `${s.match}/${path.basename(s.file)}`,
+        rallies: parseSet(fs.readFileSync(s.file, 'utf8')),
+      }))
       .filter((s) => s.rallies.length > 0)
-      .filter((s) => s.rallies.filter((r) => r.hits.length <= 2).length <= MAX_SHARE_OF_SHORT_RALLIES * s.rallies.length);
+      .filter(
+        (s) =>
+          s.rallies.filter((r) => r.hits.length <= 2).length <= MAX_SHARE_OF_SHORT_RALLIES * s.rallies.length,
+      );
   return { tune: load(older), report: load(newer) };
 }
 

@@ -41,8 +41,9 @@ async function writeEvents(file: string, analysis: VideoAnalysis): Promise<void>
   out.write('time,level_db,broad_db,rise_db,drop_db,colour_db,tilt_db,voicing_db,verdict\n');
   for (const c of analysis.candidates) {
     out.write(
-      [c.time, c.levelDb, c.broadDb, c.riseDb, c.dropDb, c.colourDb, c.tiltDb, c.voicingDb].map(r3).join(',') +
-        `,${c.verdict}\n`,
+      [c.time, c.levelDb, c.broadDb, c.riseDb, c.dropDb, c.colourDb, c.tiltDb, c.voicingDb]
+        .map(r3)
+        .join(',') + `,${c.verdict}\n`,
     );
   }
   await closeStream(out);
@@ -51,7 +52,9 @@ async function writeEvents(file: string, analysis: VideoAnalysis): Promise<void>
 async function analyseOne(video: string, levelsFile: string | null): Promise<VideoAnalysis> {
   if (!levelsFile) return analyseVideo(video);
   const out = createWriteStream(levelsFile);
-  out.write('time,low_db,mid_db,high_db,high_flux_db,mid_flux_db,band1_db,band2_db,band3_db,band4_db,band5_db,band6_db\n');
+  out.write(
+    'time,low_db,mid_db,high_db,high_flux_db,mid_flux_db,band1_db,band2_db,band3_db,band4_db,band5_db,band6_db\n',
+  );
   try {
     const analysis = await analyseVideo(video, { onTick: (t) => out.write(tickRow(t)) });
     await writeEvents(levelsFile.replace(/(\.csv)?$/i, '.events.csv'), analysis);
