@@ -46,6 +46,36 @@ describe('home shell', () => {
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
   });
 
+  it.each([
+    { tab: '/profile', title: '我的', open: '[data-testid="open-settings"]', back: 'button' },
+    {
+      tab: '/video_process',
+      title: '羽毛球工具包',
+      open: '[data-testid="tool-/video_process/compress"]',
+      back: 'browser',
+    },
+  ] as const)('shows $title again after a $back back step from a screen pushed over it', async (c) => {
+    const page = await app.newPage();
+    await page.goto(`${app.url}${c.tab}`);
+    await page.locator(c.open).filter({ visible: true }).tap();
+    await expect.poll(() => page.url()).not.toMatch(new RegExp(`${c.tab}$`));
+    await page.locator('ion-back-button').filter({ visible: true }).first().waitFor();
+    if (c.back === 'button') await page.locator('ion-back-button').filter({ visible: true }).first().tap();
+    else await page.goBack();
+    await expect.poll(() => page.url()).toMatch(new RegExp(`${c.tab}$`));
+    // What the user sees, not what is in the DOM: the topmost page under the middle of the screen.
+    const topmost = () =>
+      page.evaluate(() => {
+        const pageEl = document.elementFromPoint(195, 300)?.closest('.ion-page');
+        const invisible = pageEl?.closest('.ion-page-invisible') !== null;
+        return invisible ? '' : (pageEl?.querySelector('ion-title')?.textContent ?? '');
+      });
+    await expect.poll(topmost).toBe(c.title);
+    expect(
+      await page.evaluate(() => document.elementFromPoint(195, 820)?.closest('ion-tab-bar') !== null),
+    ).toBe(true);
+  });
+
   it('serves app routes on reload and answers unknown API paths with JSON 404', async () => {
     const page = await app.newPage();
     const res = await page.goto(`${app.url}/settings`);

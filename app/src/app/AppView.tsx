@@ -15,7 +15,11 @@ import './theme.css';
 
 setupIonicReact({ mode: 'md' });
 
-/** The router with every location; pushed screens are siblings of the shell so they cover its bar. */
+/**
+ * The router with every location; pushed screens are siblings of the shell so they cover its bar.
+ * The shell's route is the catch-all "*": Ionic's stack treats "/*" as a container of every path,
+ * so a back step from a pushed screen to the shell never ran its transition.
+ */
 export function AppView() {
   return (
     <IonApp>
@@ -24,7 +28,7 @@ export function AppView() {
           {pushedScreens.map((s) => (
             <Route key={s.path} path={s.path} element={s.element} />
           ))}
-          <Route path="/*" element={<HomeShell />} />
+          <Route path="*" element={<HomeShell />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>
