@@ -87,7 +87,14 @@ describe('the 我的 tab', () => {
   });
 
   it('finds the accounts of this device and fills the form with the one tapped', async () => {
-    await fill(page, 'login-username', '');
+    // Forget the remembered login first, so that it cannot put the same name back by itself.
+    await fill(page, 'login-password', me.password);
+    await byTestId(page, 'login-remember').tap();
+    await byTestId(page, 'login-submit').tap();
+    await onScreen(page, '退出登录').tap();
+    await page.reload();
+    await byTestId(page, 'login-submit').waitFor();
+    expect(await fieldValue(page, 'login-username')).toBe('');
     await onScreen(page, '忘记账号？点击找回').tap();
     await expect.poll(() => page.url()).toMatch(/\/profile\/recover$/);
     await byTestId(page, 'recovery-search').tap();

@@ -1,6 +1,6 @@
-import { IonButton, IonCheckbox, useIonRouter } from '@ionic/react';
+import { IonButton, IonCheckbox, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { tabOf } from '../app/routes';
 import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
@@ -40,26 +40,45 @@ export function LoginForm({ notices }: { notices: Notices }) {
     atRedraw.current = current.current;
   }, [mode, remember, isLoading, errorMessage]);
 
+  // The name picked on the recovery page is taken when the form is on screen again (it may have
+  // been rebuilt meanwhile), after the remembered login so that the pick wins.
+  const rememberedLoaded = useRef(false);
+  const fillRecovered = useCallback(() => {
+    if (!rememberedLoaded.current) return;
+    const name = recoveredUsername.take();
+    if (!name) return;
+    const filled = { ...current.current, username: name };
+    atRedraw.current = filled;
+    setFields(filled);
+  }, []);
+  useIonViewWillEnter(fillRecovered, [fillRecovered]);
+
   useEffect(() => {
     let live = true;
-    loadRememberedLogin(secureStore).then(
-      (remembered) => {
-        if (!live || !remembered) return;
-        setRemember(true);
-        const filled = {
-          ...current.current,
-          username: remembered.username ?? current.current.username,
-          password: remembered.password ?? current.current.password,
-        };
-        atRedraw.current = filled;
-        setFields(filled);
-      },
-      (err: unknown) => log.error(`读取记住的登录信息失败: ${errorText(err)}`),
-    );
+    loadRememberedLogin(secureStore)
+      .then(
+        (remembered) => {
+          if (!live || !remembered) return;
+          setRemember(true);
+          const filled = {
+            ...current.current,
+            username: remembered.username ?? current.current.username,
+            password: remembered.password ?? current.current.password,
+          };
+          atRedraw.current = filled;
+          setFields(filled);
+        },
+        (err: unknown) => log.error(`读取记住的登录信息失败: ${errorText(err)}`),
+      )
+      .then(() => {
+        if (!live) return;
+        rememberedLoaded.current = true;
+        fillRecovered();
+      });
     return () => {
       live = false;
     };
-  }, [secureStore, log]);
+  }, [secureStore, log, fillRecovered]);
 
   const edit = (key: keyof FieldTexts) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
 
@@ -70,12 +89,7 @@ export function LoginForm({ notices }: { notices: Notices }) {
   };
 
   const openRecovery = () => {
-    recoveredUsername.expect((name) => {
-      if (name === '') return;
-      const filled = { ...current.current, username: name };
-      atRedraw.current = filled;
-      setFields(filled);
-    });
+    recoveredUsername.expect();
     router.push(ACCOUNT_ROUTES.recovery);
   };
 
