@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAccount } from '../../../service/src/test-support/api';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { ENDPOINTS, STATIC_PATHS } from '../net/contract';
 import { RecordingNotices } from '../net/notices';
@@ -14,6 +15,8 @@ import type { ApiClient } from '../net/api-client';
 import { sessionKit } from '../net/testing/session-kit';
 import type { GateSession } from './login-gate';
 import { signedInKit, signedOutKit } from './test-kit';
+
+const HOUR = 3_600_000;
 
 let svc: RunningService;
 beforeAll(async () => {
@@ -98,6 +101,27 @@ describe('invitations against the service', () => {
     expect(await generate(kit.session, notices, kit.api)).toBeNull();
     expect(notices.shown).toEqual([{ kind: 'info', message: '请先登录', durationMs: 1000 }]);
     expect(kit.http.requests).toHaveLength(0);
+  });
+
+  it('waits for the stored login to be restored, as on a page opened by a reload', async () => {
+    const kit = sessionKit(svc.url);
+    const account = await registerAccount(svc);
+    const now = Date.now();
+    await kit.service.saveToken({
+      access: account.access,
+      refresh: account.refresh,
+      accessExpiry: now + HOUR,
+      refreshExpiry: now + 24 * HOUR,
+    });
+    const notices = new RecordingNotices();
+    const users = await invitationRequest(
+      kit.session(),
+      notices,
+      (t) => fetchInvitedUsers(kit.api, t),
+      '获取邀请用户列表失败',
+    );
+    expect(users).toEqual([]);
+    expect(notices.shown).toEqual([]);
   });
 
   it('signs out on a 401 answer', async () => {

@@ -3,7 +3,7 @@ import type { SessionManager } from '../net/session-manager';
 
 export type GateSession = Pick<
   SessionManager,
-  'isLoggedIn' | 'ensureValidToken' | 'snapshot' | 'logout' | 'refreshProfile'
+  'isLoggedIn' | 'ensureValidToken' | 'snapshot' | 'logout' | 'refreshProfile' | 'restoring'
 >;
 
 export const SIGN_IN_FIRST = '请先登录';
@@ -15,6 +15,9 @@ export const LOGIN_EXPIRED = '登录已过期，请重新登录';
  * Answers the usable access token, or null when the request must not be sent.
  */
 export async function signedInToken(session: GateSession, notices: Notices): Promise<string | null> {
+  // A page opened at start (a reload, a route handed over by the platform) asks before the stored
+  // login is back: until then everybody looks signed out.
+  await session.restoring;
   if (!session.isLoggedIn) {
     notices.info(SIGN_IN_FIRST);
     return null;
