@@ -112,6 +112,9 @@ describe('the profile editor', () => {
     await onScreen(page, '编辑资料').tap();
     await expect.poll(() => page.url()).toMatch(/\/profile\/edit$/);
     expect(await fieldValue(page, 'edit-username')).toBe(me.username);
+    // Opened by a reload, the page is there before the stored login is restored.
+    await page.reload();
+    await expect.poll(() => fieldValue(page, 'edit-username')).toBe(me.username);
 
     await fill(page, 'edit-phone', '1381234567');
     await byTestId(page, 'profile-save').tap();

@@ -18,7 +18,7 @@ import {
   personOutline,
   phonePortraitOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ROUTES } from '../app/routes';
 import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
@@ -66,18 +66,35 @@ export function ProfileEditPage() {
   const router = useIonRouter();
   const deps: ProfileEditDeps = { session, api, now: () => session.service.now() };
 
-  const [fields, setFields] = useState<ProfileFields>(() =>
-    session.isLoggedIn
-      ? { username: profile.username, phone: profile.phone, email: profile.email ?? '' }
-      : { username: '', phone: '', email: '' },
-  );
+  const fieldsNow = (): ProfileFields => {
+    const p = session.snapshot().profile;
+    return session.isLoggedIn
+      ? { username: p.username, phone: p.phone, email: p.email ?? '' }
+      : { username: '', phone: '', email: '' };
+  };
+  const [fields, setFields] = useState<ProfileFields>(fieldsNow);
+  // Opened at start (a reload), the page is built before the stored login is back: fill the
+  // fields once it is, unless the user has typed meanwhile.
+  const edited = useRef(false);
+  useEffect(() => {
+    let live = true;
+    void session.restoring.then(() => {
+      if (live && !edited.current) setFields(fieldsNow());
+    });
+    return () => {
+      live = false;
+    };
+  }, [session]);
   const [errors, setErrors] = useState<ProfileFieldErrors>(NO_ERRORS);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [picked, setPicked] = usePickedImage();
   const [error, setError] = useState<string | null>(null);
 
-  const edit = (key: keyof ProfileFields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
+  const edit = (key: keyof ProfileFields) => (value: string) => {
+    edited.current = true;
+    setFields((f) => ({ ...f, [key]: value }));
+  };
 
   const save = async () => {
     const invalid = validateProfileFields(fields);
