@@ -174,5 +174,10 @@ describe('the information pages', () => {
     ]) {
       expect(text).toContain(part);
     }
+    const nameWeight = await page
+      .locator('.ion-page:not(.ion-page-hidden) .legal-title')
+      .last()
+      .evaluate((el) => getComputedStyle(el).fontWeight);
+    expect(Number(nameWeight)).toBeGreaterThanOrEqual(700);
   });
 });
