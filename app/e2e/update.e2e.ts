@@ -150,4 +150,16 @@ describe('app updates', () => {
     expect(await dialog(page).locator('ion-button').allTextContents()).toEqual(['重试']);
     expect(await documentsFiles(page)).toEqual([]);
   });
+
+  it('shows the start-up dialog over a screen the user opened before the check ran', async () => {
+    await publish('1.4.0', 8, false);
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await page.getByText('视频压缩').tap();
+    await expect.poll(() => page.url()).toMatch(/\/video_process\/compress$/);
+    await dialog(page).waitFor({ timeout: 15_000 });
+    expect(await dialog(page).textContent()).toContain('最新版本: 1.4.0');
+    await button(page, '稍后提醒').tap();
+    await dialog(page).waitFor({ state: 'detached' });
+  });
 });

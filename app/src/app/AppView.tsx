@@ -1,6 +1,7 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
+import { DialogOutlet } from './dialog-host';
 import { HomeShell } from './HomeShell';
 import { pushedScreens } from './screens';
 
@@ -31,6 +32,7 @@ export function AppView() {
           <Route path="*" element={<HomeShell />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <DialogOutlet />
     </IonApp>
   );
 }

@@ -1,33 +1,31 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { personOutline, tennisballOutline } from 'ionicons/icons';
 import { Navigate, Route } from 'react-router-dom';
-import { DialogOutlet } from './dialog-host';
+import { recordHomeShell } from './dialog-host';
 import { ROUTES } from './routes';
 import { profileScreen } from './screens';
 import { ToolsPage } from './ToolsPage';
 
 /** Two tabs, each with its own stack kept alive while the other is shown. */
 export function HomeShell() {
+  recordHomeShell();
   return (
-    <>
-      <IonTabs>
-        <IonRouterOutlet>
-          <Route path={ROUTES.tools} element={<ToolsPage />} />
-          <Route path={ROUTES.profile} element={profileScreen} />
-          <Route path="*" element={<Navigate to={ROUTES.tools} replace />} />
-        </IonRouterOutlet>
-        <IonTabBar slot="bottom">
-          <IonTabButton tab="tools" href={ROUTES.tools} data-testid="tab-tools">
-            <IonIcon icon={tennisballOutline} />
-            <IonLabel>爱羽毛球</IonLabel>
-          </IonTabButton>
-          <IonTabButton tab="profile" href={ROUTES.profile} data-testid="tab-profile">
-            <IonIcon icon={personOutline} />
-            <IonLabel>我的</IonLabel>
-          </IonTabButton>
-        </IonTabBar>
-      </IonTabs>
-      <DialogOutlet />
-    </>
+    <IonTabs>
+      <IonRouterOutlet>
+        <Route path={ROUTES.tools} element={<ToolsPage />} />
+        <Route path={ROUTES.profile} element={profileScreen} />
+        <Route path="*" element={<Navigate to={ROUTES.tools} replace />} />
+      </IonRouterOutlet>
+      <IonTabBar slot="bottom">
+        <IonTabButton tab="tools" href={ROUTES.tools} data-testid="tab-tools">
+          <IonIcon icon={tennisballOutline} />
+          <IonLabel>爱羽毛球</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="profile" href={ROUTES.profile} data-testid="tab-profile">
+          <IonIcon icon={personOutline} />
+          <IonLabel>我的</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+    </IonTabs>
   );
 }

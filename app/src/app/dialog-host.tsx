@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 
-/** Where program-wide dialogs (the update dialog) are shown: the home shell, once it is built. */
+/** Where program-wide dialogs (the update dialog) are shown, once the home shell has been built. */
 export interface DialogHost {
   /**
    * Shows a modal; `dismissible` false keeps taps outside and the back action from closing it.
@@ -13,15 +13,26 @@ export interface DialogHost {
   ): void;
 }
 
-let recorded: DialogHost | null = null;
+let appOutlet: DialogHost | null = null;
+let shellBuilt = false;
 
+/** None until the home shell has been built once. */
 export function currentDialogHost(): DialogHost | null {
-  return recorded;
+  return shellBuilt ? appOutlet : null;
+}
+
+/**
+ * Called by the home shell each time it is built. Its dialogs go to the app-wide outlet: the shell
+ * is taken down while a pushed screen covers it, and a dialog shown on it would never appear.
+ */
+export function recordHomeShell(): void {
+  shellBuilt = true;
 }
 
 /** Test hook: forget the host between tests. */
 export function resetDialogHost(): void {
-  recorded = null;
+  appOutlet = null;
+  shellBuilt = false;
 }
 
 interface Shown {
@@ -35,8 +46,8 @@ interface Shown {
 let nextId = 1;
 
 /**
- * Rendered by the home shell; every build records it again as the host. A screen that shows
- * dialogs of its own passes `onHost` instead, and the program-wide host stays the shell's.
+ * Rendered once beside the router as the app-wide outlet, over whatever screen is shown. A screen
+ * that shows dialogs of its own passes `onHost` instead, and the app-wide outlet stays as it is.
  */
 export function DialogOutlet({ onHost }: { onHost?: (host: DialogHost) => void } = {}) {
   const [dialogs, setDialogs] = useState<Shown[]>([]);
@@ -45,7 +56,7 @@ export function DialogOutlet({ onHost }: { onHost?: (host: DialogHost) => void }
       setDialogs((d) => [...d, { id: nextId++, render, dismissible, onClosed, closed: false }]),
   };
   if (onHost) onHost(host);
-  else recorded = host;
+  else appOutlet = host;
   return (
     <>
       {dialogs.map((d) => {
