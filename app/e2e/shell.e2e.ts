@@ -46,6 +46,19 @@ describe('home shell', () => {
     await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
   });
 
+  it('opens a screen again after a back step from it', async () => {
+    const page = await app.newPage();
+    await page.goto(`${app.url}/video_process`);
+    for (let round = 0; round < 2; round++) {
+      await page.locator('[data-testid="tool-/video_process/clip"]').filter({ visible: true }).tap();
+      await page.getByText('选择一段视频开始').filter({ visible: true }).first().waitFor();
+      expect(page.url()).toMatch(/\/video_process\/clip$/);
+      await page.locator('ion-back-button').filter({ visible: true }).first().tap();
+      await expect.poll(() => page.url()).toMatch(/\/video_process$/);
+      await page.getByText('视频剪辑').filter({ visible: true }).first().waitFor();
+    }
+  });
+
   it.each([
     { tab: '/profile', title: '我的', open: '[data-testid="open-settings"]', back: 'button' },
     {

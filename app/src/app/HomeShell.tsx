@@ -14,7 +14,9 @@ export function HomeShell() {
       <IonRouterOutlet>
         <Route path={ROUTES.tools} element={<ToolsPage />} />
         <Route path={ROUTES.profile} element={profileScreen} />
-        <Route path="*" element={<Navigate to={ROUTES.tools} replace />} />
+        {/* Only the bare root: a catch-all here would also take a pushed screen's location
+              while the shell stays mounted under it, and send the user back to the tools page. */}
+        <Route path="/" element={<Navigate to={ROUTES.tools} replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
         <IonTabButton tab="tools" href={ROUTES.tools} data-testid="tab-tools">
