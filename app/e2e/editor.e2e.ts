@@ -201,6 +201,44 @@ describe('clip editor', () => {
     await page.getByText('使用AI切分功能需要登录账号，是否前往登录？').waitFor();
   });
 
+  it('"去登录" opens the profile page above the editor, and its back step finds the editor as it was', async () => {
+    const editor = await loaded();
+    const { page } = editor;
+    await splitAt(editor, 5);
+    await page.getByText('AI切分', { exact: true }).click();
+    await page.getByText('去登录').click();
+    await expect.poll(() => page.url()).toMatch(/\/profile\/above$/);
+    await page.locator('[data-testid="login-submit"]').filter({ visible: true }).waitFor();
+    // What the user sees in the middle of the screen is the profile page, not the editor.
+    await expect
+      .poll(() => page.evaluate(() => document.elementFromPoint(195, 300)?.closest('.clip-editor') === null))
+      .toBe(true);
+    await page
+      .locator('ion-header', { hasText: '我的' })
+      .locator('ion-back-button')
+      .filter({ visible: true })
+      .tap();
+    await expect.poll(() => page.url()).toMatch(/\/video_process\/clip$/);
+    await page.getByTestId('undo').filter({ visible: true }).waitFor();
+    expect(await tileCount(page)).toBe(2);
+    expect(await page.getByTestId('undo').isEnabled()).toBe(true);
+  });
+
+  it('a back step from the editor stops its video and drops the screen', async () => {
+    const page = await app.newPage();
+    opened.push(page);
+    await page.goto(`${app.url}/video_process`);
+    await page.locator('[data-testid="tool-/video_process/clip"]').filter({ visible: true }).tap();
+    await pick(page, video20);
+    await page.locator('[data-tile="0"]').waitFor();
+    await page.getByTestId('play-pause').click();
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false);
+    await page.locator('ion-back-button').filter({ visible: true }).first().tap();
+    await expect.poll(() => page.url()).toMatch(/\/video_process$/);
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    expect(await page.locator('[data-tile]').count()).toBe(0);
+  });
+
   it('shows the help dialog with its ten rows', async () => {
     const { page } = await loaded();
     await page.locator('ion-button[title="操作帮助"]').click();

@@ -2,6 +2,8 @@
 export const ROUTES = {
   tools: '/video_process',
   profile: '/profile',
+  /** The profile page pushed above another screen; '/profile' itself is the tab inside the shell. */
+  profileAbove: '/profile/above',
   clipEditor: '/video_process/clip',
   compress: '/video_process/compress',
   profileEdit: '/profile/edit',

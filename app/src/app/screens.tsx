@@ -34,6 +34,7 @@ export const pushedScreens: ReadonlyArray<{ path: string; element: ReactElement 
   { path: ROUTES.clipEditor, element: <ClipEditorRoute /> },
   { path: ROUTES.compress, element: <CompressionRoute /> },
   { path: ROUTES.profileEdit, element: <ProfileEditPage /> },
+  { path: ROUTES.profileAbove, element: <ProfileTab /> },
   { path: ROUTES.settings, element: <SettingsPage /> },
   { path: ACCOUNT_ROUTES.recovery, element: <RecoveryPage /> },
   { path: SETTINGS_ROUTES.configEditor, element: <ConfigEditorPage /> },

@@ -62,7 +62,7 @@ export function useAutoSplit(): { splitFor: (editor: SplitHost) => AutoSplitSess
         editor: {
           isShown: () => editor.shown,
           segments: editor.segments,
-          openProfile: () => router.push(ROUTES.profile, 'forward', 'push'),
+          openProfile: () => router.push(ROUTES.profileAbove, 'forward', 'push'),
         },
         files,
         log,
