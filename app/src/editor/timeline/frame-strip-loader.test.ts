@@ -68,6 +68,16 @@ describe('FrameStripLoader', () => {
     expect(loader.frames.every((f) => f === null)).toBe(true);
   });
 
+  it('forgets the released frames when cancelled after a loading finished', async () => {
+    const loader = new FrameStripLoader(new ScriptedFrameExtractor(), new MemoryLog(), now);
+    await loader.startLoading('/v.mp4', sec(2));
+    const published: FrameList[] = [];
+    loader.subscribe((f) => published.push(f));
+    loader.cancel();
+    expect(loader.frames).toEqual([]);
+    expect(published).toEqual([[]]);
+  });
+
   it('a new loading replaces the previous one', async () => {
     const extractor = new ScriptedFrameExtractor();
     const loader = new FrameStripLoader(extractor, new MemoryLog(), now);

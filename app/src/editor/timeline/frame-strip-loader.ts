@@ -69,11 +69,15 @@ export class FrameStripLoader {
     return () => this.listeners.delete(listener);
   }
 
-  /** Stops the loading in progress and releases the images of the last one. */
+  /**
+   * Stops the loading in progress and releases the images of the last one. Their list goes too: a
+   * strip drawn later (the next editor's, before its loading starts) would show dead images.
+   */
   cancel(): void {
     this.generation += 1;
     this.source?.close();
     this.source = null;
+    if (this.current.length > 0) this.publish([]);
   }
 
   /** Resolves when this loading ended: done, cancelled or failed. */
