@@ -95,6 +95,14 @@ describe('the 我的 tab', () => {
     await page.reload();
     await byTestId(page, 'login-submit').waitFor();
     expect(await fieldValue(page, 'login-username')).toBe('');
+    // Screens pushed and left before leave a hidden copy of the tab behind.
+    for (let i = 0; i < 2; i++) {
+      await byTestId(page, 'open-settings').tap();
+      await expect.poll(() => page.url()).toMatch(/\/settings$/);
+      await page.locator('ion-back-button').filter({ visible: true }).first().tap();
+      await expect.poll(() => page.url()).toMatch(/\/profile$/);
+      await byTestId(page, 'login-submit').waitFor();
+    }
     await onScreen(page, '忘记账号？点击找回').tap();
     await expect.poll(() => page.url()).toMatch(/\/profile\/recover$/);
     await byTestId(page, 'recovery-search').tap();

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonButton, IonCheckbox, useIonRouter } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tabOf } from '../app/routes';
@@ -40,18 +40,16 @@ export function LoginForm({ notices }: { notices: Notices }) {
     atRedraw.current = current.current;
   }, [mode, remember, isLoading, errorMessage]);
 
-  // The name picked on the recovery page is taken when the form is on screen again (it may have
-  // been rebuilt meanwhile), after the remembered login so that the pick wins.
-  const rememberedLoaded = useRef(false);
+  // The name picked on the recovery page: a back step to the shell builds the tab afresh (the one
+  // the page was opened from may stay behind, hidden), so the form that is built takes it, after
+  // the remembered login so that the pick wins.
   const fillRecovered = useCallback(() => {
-    if (!rememberedLoaded.current) return;
     const name = recoveredUsername.take();
     if (!name) return;
     const filled = { ...current.current, username: name };
     atRedraw.current = filled;
     setFields(filled);
   }, []);
-  useIonViewWillEnter(fillRecovered, [fillRecovered]);
 
   useEffect(() => {
     let live = true;
@@ -71,9 +69,7 @@ export function LoginForm({ notices }: { notices: Notices }) {
         (err: unknown) => log.error(`读取记住的登录信息失败: ${errorText(err)}`),
       )
       .then(() => {
-        if (!live) return;
-        rememberedLoaded.current = true;
-        fillRecovered();
+        if (live) fillRecovered();
       });
     return () => {
       live = false;
