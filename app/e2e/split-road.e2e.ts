@@ -93,14 +93,12 @@ async function openEditorFromTools(via: 'load' | 'back'): Promise<void> {
 async function drawnSegments(): Promise<Array<Span & { selected: boolean }>> {
   const track = await page.locator('.timeline-track').boundingBox();
   if (!track) throw new Error('no timeline');
-  const tiles = await page
-    .locator('[data-tile]')
-    .evaluateAll((els) =>
-      els.map((el) => ({
-        ...el.getBoundingClientRect().toJSON(),
-        selected: el.classList.contains('selected'),
-      })),
-    );
+  const tiles = await page.locator('[data-tile]').evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, width: r.width, selected: el.classList.contains('selected') };
+    }),
+  );
   const n = tiles.length;
   // Tile i sits 2 px × i to the right of its start, on a track narrowed by the n − 1 gaps.
   const seconds = (x: number, i: number) =>
