@@ -1,4 +1,4 @@
-// Test clips with moving pictures and a tone (H.264/AAC), made once per spec by ffmpeg.
+// Test clips with moving pictures and a tone (H.264/AAC), made once per description by ffmpeg.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
