@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectRallies } from './detect-rallies.js';
-import { CorruptVideoError, DetectionAbortedError, FfmpegError, NoAudioTrackError } from './errors.js';
+import {
+  CorruptVideoError,
+  DetectionAbortedError,
+  FfmpegError,
+  NoAudioTrackError,
+  SilentAudioError,
+} from './errors.js';
 import { matchRallies } from './evaluation/score.js';
 import { resolveFfmpegPath } from './ffmpeg-path.js';
 import { makeMatchVideo, type MatchAnnotation } from './fixtures.js';
@@ -37,7 +43,7 @@ describe('detectRallies on video files', () => {
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
   });
 
-  it('gives no rallies for a silent video', async () => {
+  it('rejects a video whose sound track is digital silence', async () => {
     const silent = path.join(dir, 'silent.mp4');
     ffmpeg(
       '-f',
@@ -56,7 +62,7 @@ describe('detectRallies on video files', () => {
       'aac',
       silent,
     );
-    await expect(detectRallies(silent)).resolves.toEqual([]);
+    await expect(detectRallies(silent)).rejects.toBeInstanceOf(SilentAudioError);
   });
 
   it('rejects a video without sound with NoAudioTrackError', async () => {

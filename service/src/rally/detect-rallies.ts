@@ -2,6 +2,7 @@ import { createRallyAnalyzer, type RallyAnalysis } from './analysis/rally-analyz
 import { DEFAULT_PARAMS, type AnalysisParams } from './analysis/params.js';
 import type { Rally } from './analysis/rally-grouping.js';
 import type { TickLevels } from './analysis/spectral-ticks.js';
+import { SilentAudioError } from './errors.js';
 import { resolveFfmpegPath } from './ffmpeg-path.js';
 import { decodeAudio } from './pcm-decoder.js';
 
@@ -15,6 +16,9 @@ export interface DetectOptions {
   readonly onTick?: (tick: TickLevels) => void;
 }
 
+/** Below this peak (about -80 dBFS) a whole track is taken as digital silence, not a quiet hall. */
+const SILENCE_PEAK = 1e-4;
+
 export interface VideoAnalysis extends RallyAnalysis {
   readonly durationSec: number;
 }
@@ -26,12 +30,14 @@ export async function analyseVideo(videoPath: string, o: DetectOptions = {}): Pr
   const sampleRate = params.spectrum.sampleRate;
   let expectedSamples = 0;
   let reported = 0;
+  let peak = 0;
   const { durationSec } = await decodeAudio(videoPath, {
     ffmpegPath: o.ffmpegPath ?? resolveFfmpegPath(),
     sampleRate,
     signal: o.signal,
     onDuration: (seconds) => (expectedSamples = seconds * sampleRate),
     onSamples: (samples) => {
+      if (peak < SILENCE_PEAK) for (const v of samples) peak = Math.max(peak, Math.abs(v));
       analyzer.push(samples);
       if (o.onProgress && expectedSamples > 0) {
         // The last percent is the analysis after decoding.
@@ -43,6 +49,7 @@ export async function analyseVideo(videoPath: string, o: DetectOptions = {}): Pr
       }
     },
   });
+  if (peak < SILENCE_PEAK) throw new SilentAudioError('the sound track is silent');
   const length = durationSec ?? analyzer.seconds;
   const analysis = analyzer.finish(length);
   o.onProgress?.(1);
@@ -51,8 +58,8 @@ export async function analyseVideo(videoPath: string, o: DetectOptions = {}): Pr
 
 /**
  * The rallies of a match video, in time order, in seconds. A video whose sound holds no
- * play (silence, talk only) has no rallies: []. Rejects with a `RallyDetectionError`
- * (corrupt file, no audio track, ffmpeg failure, abort).
+ * play (a quiet hall, talk only) has no rallies: []. Rejects with a `RallyDetectionError`
+ * (corrupt file, no audio track, a digitally silent track, ffmpeg failure, abort).
  */
 export async function detectRallies(videoPath: string, o: DetectOptions = {}): Promise<Rally[]> {
   return (await analyseVideo(videoPath, o)).rallies;

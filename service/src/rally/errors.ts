@@ -1,5 +1,5 @@
 /** Why rally detection failed; `code` lets the task worker tell the cases apart. */
-export type RallyErrorCode = 'CORRUPT_VIDEO' | 'NO_AUDIO' | 'FFMPEG_FAILED' | 'ABORTED';
+export type RallyErrorCode = 'CORRUPT_VIDEO' | 'NO_AUDIO' | 'SILENT_AUDIO' | 'FFMPEG_FAILED' | 'ABORTED';
 
 export abstract class RallyDetectionError extends Error {
   abstract readonly code: RallyErrorCode;
@@ -15,6 +15,12 @@ export class CorruptVideoError extends RallyDetectionError {
 export class NoAudioTrackError extends RallyDetectionError {
   override readonly name = 'NoAudioTrackError';
   readonly code = 'NO_AUDIO';
+}
+
+/** The sound track holds only digital silence: nothing was recorded to find hits in. */
+export class SilentAudioError extends RallyDetectionError {
+  override readonly name = 'SilentAudioError';
+  readonly code = 'SILENT_AUDIO';
 }
 
 /** ffmpeg could not be started, stalled or failed for a reason that is not the file's. */

@@ -6,6 +6,7 @@ export {
   RallyDetectionError,
   CorruptVideoError,
   NoAudioTrackError,
+  SilentAudioError,
   FfmpegError,
   DetectionAbortedError,
   type RallyErrorCode,

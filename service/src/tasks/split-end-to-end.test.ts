@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveFfmpegPath } from '../rally/ffmpeg-path.js';
 import { makeMatchVideo } from '../rally/index.js';
 import { startTestService, type RunningService } from '../test-support/service.js';
 import { insertTestUser } from '../test-support/users.js';
@@ -42,6 +44,28 @@ describe('a generated match through the endpoints and the real detector', () => 
 
   it('ends a file that is no video as "error"', { timeout: 30_000 }, async () => {
     const taskId = await client.upload(testBytes(50_000, 31));
+    expect((await client.finished(taskId, 20_000, 100)).body.status).toBe('error');
+  });
+
+  it('ends a video whose sound is digital silence as "error"', { timeout: 30_000 }, async () => {
+    const video = path.join(dir, 'silent.mp4');
+    execFileSync(resolveFfmpegPath(), [
+      ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=s=64x36:r=5:d=6'],
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'anullsrc=r=44100:cl=mono',
+        '-t',
+        '6',
+        '-c:v',
+        'libx264',
+        '-c:a',
+        'aac',
+        video,
+      ],
+    ]);
+    const taskId = await client.upload(new Uint8Array(await readFile(video)));
     expect((await client.finished(taskId, 20_000, 100)).body.status).toBe('error');
   });
 });
