@@ -62,7 +62,7 @@ async function childMain([mode, filesRoot, videoPath, origin, token]) {
 }
 
 async function fingerprintInChromium(file, size) {
-  const { chromium } = await import('playwright-core');
+  const { PHONE_CONTEXT, launchChromium } = await import('../fixtures/chromium.mjs');
   const { HARNESS_PREFIX, buildPipelineHarness, harnessFile } = await import(
     pathToFileURL(path.join(root, 'app/e2e/pipeline-harness/serve.mjs')).href
   );
@@ -73,15 +73,9 @@ async function fingerprintInChromium(file, size) {
     res.writeHead(200, { 'content-type': found.type }).end(found.body);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
-    const page = await (
-      await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
-    ).newPage();
+    const page = await (await browser.newContext(PHONE_CONTEXT)).newPage();
     await page.goto(`http://127.0.0.1:${server.address().port}${HARNESS_PREFIX}`);
     await page.waitForFunction(() => 'pipelineHarness' in window);
     await page.setInputFiles('#video', file);

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { PHONE_CONTEXT, launchChromium } from '../fixtures/chromium.mjs';
 import { buildService } from '../../service/dist/server.js';
 import { loadSettings } from '../../service/dist/settings.js';
 import { TouchScreen } from '../fixtures/touch.mjs';
@@ -120,25 +120,9 @@ async function main() {
     testVideo({ seconds: VIDEO_SECONDS, width: 320, height: 180, fps: 15, keyframeEvery: 15 }),
   ]);
   const service = await startService(appDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const touch = new TouchScreen(cdp);

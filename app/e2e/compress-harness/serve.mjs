@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { PHONE_CONTEXT, launchChromium } from '../../../tools/fixtures/chromium.mjs';
 import { build } from 'vite';
 
 const TYPES = {
@@ -69,24 +69,8 @@ export async function serveHarness(dir, fixtureDir) {
  */
 export async function openHarness(clip) {
   const server = await serveHarness(await buildHarness(), path.dirname(clip));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const browser = await launchChromium();
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => 'harness' in window);

@@ -1,37 +1,16 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE_CONTEXT, launchChromium } from '../../../tools/fixtures/chromium.mjs';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 
 import { E2E_DIST } from './dist-dir';
 
 export const APP_DIST = E2E_DIST;
 
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+export const launchBrowser: () => Promise<Browser> = launchChromium;
 
 /** A phone-sized page with touch, in Chinese. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  return browser.newContext(PHONE_CONTEXT);
 }
 
 export interface AppUnderTest {
