@@ -4,6 +4,7 @@ import type { Rally } from './analysis/rally-grouping.js';
 import type { TickLevels } from './analysis/spectral-ticks.js';
 import { SilentAudioError } from './errors.js';
 import { resolveFfmpegPath } from './ffmpeg-path.js';
+import { readVideoPackets } from './motion/video-packets.js';
 import { decodeAudio } from './pcm-decoder.js';
 
 export interface DetectOptions {
@@ -12,6 +13,8 @@ export interface DetectOptions {
   readonly signal?: AbortSignal;
   readonly ffmpegPath?: string;
   readonly params?: AnalysisParams;
+  /** Judge doubtful rallies by the picture's activity too (default); false: the sound alone. */
+  readonly usePicture?: boolean;
   /** Every tick's levels, for debugging. */
   readonly onTick?: (tick: TickLevels) => void;
 }
@@ -31,6 +34,8 @@ export async function analyseVideo(videoPath: string, o: DetectOptions = {}): Pr
   let expectedSamples = 0;
   let reported = 0;
   let peak = 0;
+  // Read beside the decoding: the container's index only, a small fraction of its time.
+  const packets = o.usePicture === false ? null : readVideoPackets(videoPath, o.signal);
   const { durationSec } = await decodeAudio(videoPath, {
     ffmpegPath: o.ffmpegPath ?? resolveFfmpegPath(),
     sampleRate,
@@ -51,7 +56,8 @@ export async function analyseVideo(videoPath: string, o: DetectOptions = {}): Pr
   });
   if (peak < SILENCE_PEAK) throw new SilentAudioError('the sound track is silent');
   const length = durationSec ?? analyzer.seconds;
-  const analysis = analyzer.finish(length);
+  const read = await packets;
+  const analysis = analyzer.finish(length, read?.kind === 'packets' ? read.packets : null);
   o.onProgress?.(1);
   return { ...analysis, durationSec: length };
 }

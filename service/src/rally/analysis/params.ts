@@ -76,12 +76,41 @@ export interface MarginParams {
   readonly afterLastHitSec: number;
 }
 
+export interface MotionParams {
+  /** Activity is measured per bin of this many seconds. */
+  readonly binSec: number;
+  /** The picture's quiet level is this percentile of the activity around each moment... */
+  readonly floorPercentile: number;
+  /** ...over this many seconds. */
+  readonly floorWindowSec: number;
+  /** Rallies the sound is sure of (this many hits at least) teach what play looks like... */
+  readonly calibrationMinHits: number;
+  /** ...and at least this many are needed. */
+  readonly minCalibrationRallies: number;
+  /** Dead time is taken this far from any sound that may be play: before the first hit, after the last. */
+  readonly deadClearanceSec: readonly [number, number];
+  readonly minCalibrationDeadSec: number;
+  /** Below this chance of play looking busier than dead time the picture is ignored. */
+  readonly minSeparation: number;
+  /** A gap between hits at least this long is checked for dead time... */
+  readonly splitMinGapSec: number;
+  /** ...and the rally is split when the picture there is no more play-like than this. */
+  readonly splitMaxPlay: number;
+  /** Hits too few for the sound alone make a rally when the picture around them is at least this play-like. */
+  readonly confirmMinPlay: number;
+  /** A rally of at most this many hits... */
+  readonly rejectMaxHits: number;
+  /** ...whose picture is no more play-like than this is dead time after all (talk, taps, a neighbour). */
+  readonly rejectMaxPlay: number;
+}
+
 export interface AnalysisParams {
   readonly spectrum: SpectrumParams;
   readonly candidate: CandidateParams;
   readonly hit: HitParams;
   readonly grouping: GroupingParams;
   readonly margins: MarginParams;
+  readonly motion: MotionParams;
 }
 
 export const DEFAULT_PARAMS: AnalysisParams = {
@@ -113,4 +142,19 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     minMedianGapSec: 0.35,
   },
   margins: { beforeFirstHitSec: 0.5, afterLastHitSec: 1.0 },
+  motion: {
+    binSec: 0.25,
+    floorPercentile: 0.1,
+    floorWindowSec: 90,
+    calibrationMinHits: 5,
+    minCalibrationRallies: 5,
+    deadClearanceSec: [2, 3],
+    minCalibrationDeadSec: 30,
+    minSeparation: 0.8,
+    splitMinGapSec: 1.6,
+    splitMaxPlay: 0.2,
+    confirmMinPlay: 0.6,
+    rejectMaxHits: 4,
+    rejectMaxPlay: 0.15,
+  },
 };

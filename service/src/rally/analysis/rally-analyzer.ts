@@ -1,4 +1,6 @@
 import { classifyCandidates, type Hit, type Verdict } from './hit-classifier.js';
+import { ActivityTrack, type MotionScale, type VideoPackets } from './motion-activity.js';
+import { judgeWithMotion, learnMotion } from './motion-rules.js';
 import { OnsetPicker, type Candidate } from './onset-picker.js';
 import { DEFAULT_PARAMS, type AnalysisParams } from './params.js';
 import {
@@ -18,6 +20,8 @@ export interface RallyAnalysis {
   readonly hits: Hit[];
   readonly candidates: ReadonlyArray<Candidate & { readonly verdict: Verdict }>;
   readonly referenceDb: number | null;
+  /** How the picture was used: not at all (no video track, or it does not show play apart from dead time), or on this scale. */
+  readonly motion: MotionScale | 'no picture' | 'uninformative';
 }
 
 export interface RallyAnalyzer {
@@ -25,8 +29,11 @@ export interface RallyAnalyzer {
   push(samples: Float32Array): void;
   /** Seconds of audio pushed so far. */
   readonly seconds: number;
-  /** Ends the stream; `durationSec` bounds the rallies (defaults to the audio's length). */
-  finish(durationSec?: number): RallyAnalysis;
+  /**
+   * Ends the stream; `durationSec` bounds the rallies (defaults to the audio's length).
+   * The video track's frame sizes, when there are any, help judge doubtful rallies.
+   */
+  finish(durationSec?: number, packets?: VideoPackets | null): RallyAnalysis;
 }
 
 export interface AnalyzerOptions {
@@ -39,7 +46,8 @@ export interface AnalyzerOptions {
  * The whole detector over a stream of samples: levels per tick → candidate onsets
  * (broadband against each sub-band's noise floor) → hits (shape tests, levels relative to
  * this court's hit level) → one hit per stroke → rallies (gaps between strong hits → weak
- * edges → split where play stopped → minimum hits and pace → soft serves → margins).
+ * edges → split where play stopped → minimum hits and pace, or the picture's activity
+ * where it tells play from dead time → soft serves → margins).
  * Pure: no I/O, no platform API, so it runs in Node and in a Web Worker alike. Memory
  * grows only with the number of candidates (about 10 000 an hour).
  */
@@ -70,7 +78,7 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
     get seconds() {
       return samplesPushed / sampleRate;
     },
-    finish(durationSec = samplesPushed / sampleRate) {
+    finish(durationSec = samplesPushed / sampleRate, packets = null) {
       finished = true;
       const classified = classifyCandidates(candidates, params.hit);
       const { verdicts, referenceDb } = classified;
@@ -78,16 +86,19 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
       const hits = oneHitPerStroke(classified.hits, g);
       const longServeLevelDb = (referenceDb ?? Infinity) - g.longServeBelowReferenceDb;
       const extended = extendWithWeakHits(groupStrongHits(hits, g, longServeLevelDb), hits, g);
-      const groups = addSoftServes(
-        dropUnlikelyGroups(splitAtBreaks(extended, hits, g), g),
-        classified.faint,
-        g,
-      );
+      const split = splitAtBreaks(extended, hits, g);
+      const track = packets && ActivityTrack.fromPackets(packets, durationSec, params.motion);
+      const evidence = track && learnMotion(track, split, g, params.motion);
+      const judged = evidence
+        ? judgeWithMotion(split, g, evidence, params.motion)
+        : dropUnlikelyGroups(split, g);
+      const groups = addSoftServes(judged, classified.faint, g);
       return {
         rallies: addMargins(groups, params.margins, durationSec),
         hits,
         candidates: candidates.map((c, i) => ({ ...c, verdict: verdicts[i] })),
         referenceDb,
+        motion: evidence ? evidence.scale : track ? 'uninformative' : 'no picture',
       };
     },
   };

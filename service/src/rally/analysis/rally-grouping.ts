@@ -159,16 +159,22 @@ function medianGap(group: HitGroup): number {
  * clap, not play, and sounds a quarter second apart are syllables (the shuttle needs
  * more than 0.33 s to cross the net in 99 % of ShuttleSet strokes).
  */
-export function dropUnlikelyGroups(
-  groups: readonly HitGroup[],
-  p: Pick<GroupingParams, 'minHits' | 'minStrongHits' | 'minMedianGapSec'>,
-): HitGroup[] {
-  return groups.filter(
-    (g) =>
-      g.length >= p.minHits &&
-      g.filter((h) => h.strong).length >= p.minStrongHits &&
-      medianGap(g) >= p.minMedianGapSec,
+export function dropUnlikelyGroups(groups: readonly HitGroup[], p: LikelyRallyParams): HitGroup[] {
+  return groups.filter((g) => isLikelyRally(g, p));
+}
+
+export type LikelyRallyParams = Pick<GroupingParams, 'minHits' | 'minStrongHits' | 'minMedianGapSec'>;
+
+export function isLikelyRally(group: HitGroup, p: LikelyRallyParams): boolean {
+  return (
+    group.length >= p.minHits &&
+    group.filter((h) => h.strong).length >= p.minStrongHits &&
+    isAtPaceOfPlay(group, p)
   );
+}
+
+export function isAtPaceOfPlay(group: HitGroup, p: Pick<GroupingParams, 'minMedianGapSec'>): boolean {
+  return medianGap(group) >= p.minMedianGapSec;
 }
 
 /**
