@@ -1,3 +1,4 @@
+import type { RallyAnalysis } from './analysis/rally-analyzer.js';
 import type { Rally } from './analysis/rally-grouping.js';
 
 export interface RallySummary {
@@ -29,7 +30,12 @@ export function formatTime(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-export function formatReport(video: string, rallies: readonly Rally[], durationSec: number): string {
+export function formatReport(
+  video: string,
+  rallies: readonly Rally[],
+  durationSec: number,
+  motion: RallyAnalysis['motion'],
+): string {
   const lines = [`${video} (${formatTime(durationSec)})`];
   rallies.forEach((r, i) => {
     const n = String(i + 1).padStart(3);
@@ -41,6 +47,14 @@ export function formatReport(video: string, rallies: readonly Rally[], durationS
   lines.push(
     `${s.count} ${s.count === 1 ? 'rally' : 'rallies'}, ${formatTime(s.playSec)} in play ` +
       `(${(100 * s.playShare).toFixed(1)} % of the video), longest ${s.longestSec.toFixed(1)} s`,
+    describePicture(motion),
   );
   return lines.join('\n');
+}
+
+/** How the picture helped, in a few words. */
+export function describePicture(motion: RallyAnalysis['motion']): string {
+  if (motion === 'no picture') return 'picture not used: no video track the detector can read';
+  if (motion === 'uninformative') return 'picture not used: its motion does not tell play from dead time';
+  return `picture used: play shows more motion than dead time ${(100 * motion.separation).toFixed(0)} % of the time`;
 }

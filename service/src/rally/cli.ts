@@ -4,7 +4,7 @@ import { createWriteStream, readdirSync, statSync, type WriteStream } from 'node
 import path from 'node:path';
 import { toDb, type TickLevels } from './analysis/spectral-ticks.js';
 import { levelsPathFor, parseCliArgs } from './cli-args.js';
-import { formatReport, summarise } from './cli-format.js';
+import { describePicture, formatReport, summarise } from './cli-format.js';
 import { analyseVideo, type VideoAnalysis } from './detect-rallies.js';
 
 const VIDEO = /\.(mp4|mov|m4v|mkv|webm|avi|3gp|ts|mts)$/i;
@@ -79,8 +79,9 @@ async function main(): Promise<void> {
           duration: a.durationSec,
           rallies: a.rallies,
           summary: summarise(a.rallies, a.durationSec),
+          picture: describePicture(a.motion),
         });
-      else console.log(formatReport(video, a.rallies, a.durationSec) + '\n');
+      else console.log(formatReport(video, a.rallies, a.durationSec, a.motion) + '\n');
     } catch (error) {
       failed++;
       const message = error instanceof Error ? error.message : String(error);
