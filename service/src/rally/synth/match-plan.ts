@@ -1,4 +1,5 @@
 import type { Rally } from '../analysis/rally-grouping.js';
+import type { Happening, MatchPlay, PlayedHit, PlayedRally } from './match-play.js';
 import type { NoiseProfile } from './noise-profiles.js';
 import { Random } from './random.js';
 import type { Scene, SoundEvent } from './scene.js';
@@ -20,6 +21,8 @@ export interface PlannedMatch {
   /** Ground truth: from the server's preparation to the shuttle landing. */
   readonly rallies: Rally[];
   readonly hitTimes: number[];
+  /** Who hits when, on this court and its neighbours, and what happens between rallies: for a picture. */
+  readonly play: MatchPlay;
 }
 
 /** Amateur play: 3.5 s at least between one rally's landing and the next serve, often little more. */
@@ -94,28 +97,38 @@ function spreadOut(
   });
 }
 
+interface CourtHits {
+  readonly events: SoundEvent[];
+  readonly played: PlayedRally[];
+}
+
 /** The sounds of one court's rallies. `near` alternates: the server is near or far at random. */
 function courtHits(
   rallies: readonly Placed[],
   rng: Random,
   level: (near: boolean) => number,
   sound: { reverbSend: number; brightness: () => number },
-): SoundEvent[] {
+): CourtHits {
   const events: SoundEvent[] = [];
+  const played: PlayedRally[] = [];
   for (const rally of rallies) {
     let near = rng.chance(0.5);
+    const hits: PlayedHit[] = [];
     for (const hit of rally.template.hits) {
+      const time = rally.serve + hit.offset;
       events.push({
         kind: 'hit',
-        time: rally.serve + hit.offset,
+        time,
         gainDb: level(near) + STROKE_LOUDNESS_DB[hit.stroke] + 1.5 * rng.normal(),
         reverbSend: sound.reverbSend * (near ? 1 : 1.6),
         brightness: sound.brightness() * (near ? 1 : 0.92),
       });
+      hits.push({ time, stroke: hit.stroke, side: near ? 'near' : 'far' });
       near = !near;
     }
+    played.push({ start: rally.truth.start_time, hits, end: rally.truth.end_time });
   }
-  return events;
+  return { events, played };
 }
 
 function around(rng: Random, time: number, spread: number): number {
@@ -123,9 +136,14 @@ function around(rng: Random, time: number, spread: number): number {
 }
 
 /** Squeaks and landings during play, claps, applause, taps of the shuttle and talk between. */
-function hallSounds(o: MatchPlanOptions, own: readonly Placed[], rng: Random): SoundEvent[] {
+function hallSounds(
+  o: MatchPlanOptions,
+  own: readonly Placed[],
+  rng: Random,
+): { events: SoundEvent[]; happenings: Happening[] } {
   const p = o.profile;
   const events: SoundEvent[] = [];
+  const happenings: Happening[] = [];
   for (const rally of own) {
     for (const hit of rally.template.hits) {
       if (rng.chance(p.squeaksPerHit)) {
@@ -152,34 +170,30 @@ function hallSounds(o: MatchPlanOptions, own: readonly Placed[], rng: Random): S
     if (rng.chance(p.clapsAfterRally)) {
       let t = end + rng.uniform(0.3, 1.5);
       const level = range(rng, p.clapDb);
-      for (let c = rng.int(1, 4); c > 0; c--, t += rng.uniform(0.22, 0.45)) {
+      const count = rng.int(1, 4);
+      happenings.push({ kind: 'claps', time: t, count });
+      for (let c = count; c > 0; c--, t += rng.uniform(0.22, 0.45)) {
         events.push({ kind: 'clap', time: t, gainDb: level + rng.normal(), reverbSend: 0.3 });
       }
     }
     if (rng.chance(p.applauseAfterRally)) {
       const from = end + rng.uniform(0, 0.5);
       const seconds = rng.uniform(2, 4);
+      happenings.push({ kind: 'applause', time: from, seconds });
       for (let c = Math.round(seconds * rng.uniform(20, 50)); c > 0; c--) {
         const t = from + rng.uniform(0, seconds);
         events.push({ kind: 'clap', time: t, gainDb: p.applauseDb + 4 * rng.normal(), reverbSend: 1.2 });
       }
     }
     if (nextStart - end > 4 && rng.chance(p.shuttlePassChance)) {
-      events.push({
-        kind: 'hit',
-        time: rng.uniform(end + 1.5, nextStart - 1.5),
-        gainDb: rng.uniform(-17, -11),
-        reverbSend: 0.3,
-        brightness: 0.85,
-      });
+      const time = rng.uniform(end + 1.5, nextStart - 1.5);
+      happenings.push({ kind: 'shuttle_pass', time });
+      events.push({ kind: 'hit', time, gainDb: rng.uniform(-17, -11), reverbSend: 0.3, brightness: 0.85 });
     }
     for (let f = rng.int(0, 2); f > 0; f--) {
-      events.push({
-        kind: 'thud',
-        time: rng.uniform(end, nextStart),
-        gainDb: rng.uniform(-18, -8),
-        reverbSend: 0.2,
-      });
+      const time = rng.uniform(end, nextStart);
+      happenings.push({ kind: 'thud', time });
+      events.push({ kind: 'thud', time, gainDb: rng.uniform(-18, -8), reverbSend: 0.2 });
     }
   });
   for (
@@ -190,13 +204,13 @@ function hallSounds(o: MatchPlanOptions, own: readonly Placed[], rng: Random): S
     const seconds = Math.min(o.durationSec - t, rng.uniform(0.8, 4));
     events.push({ kind: 'speech', time: t, seconds, gainDb: range(rng, p.talkDb), reverbSend: 0.4 });
   }
-  return events;
+  return { events, happenings };
 }
 
-function neighbourCourt(o: MatchPlanOptions, rng: Random): SoundEvent[] {
+function neighbourCourt(o: MatchPlanOptions, rng: Random): CourtHits {
   const rallies = placeSequentially(o, rng, rng.uniform(0, 20));
   const level = range(rng, o.profile.neighbourDb);
-  const hits = courtHits(rallies, rng, (near) => level - (near ? 0 : 4), {
+  const { events: hits, played } = courtHits(rallies, rng, (near) => level - (near ? 0 : 4), {
     reverbSend: 1.5,
     brightness: () => rng.uniform(0.6, 0.8),
   });
@@ -208,7 +222,7 @@ function neighbourCourt(o: MatchPlanOptions, rng: Random): SoundEvent[] {
       gainDb: level + rng.uniform(-10, -4),
       reverbSend: 1,
     }));
-  return [...hits, ...squeaks];
+  return { events: [...hits, ...squeaks], played };
 }
 
 /** A whole match: this court's rallies, its neighbours' and the hall, plus the ground truth. */
@@ -224,19 +238,34 @@ export function planMatch(o: MatchPlanOptions): PlannedMatch {
     reverbSend: o.profile.ownReverbSend,
     brightness: () => 1,
   });
-  const events = [...ownHits, ...hallSounds(o, own, rng.fork())];
-  for (let c = 0; c < o.profile.neighbourCourts; c++) events.push(...neighbourCourt(o, rng.fork()));
+  const hall = hallSounds(o, own, rng.fork());
+  const events = [...ownHits.events, ...hall.events];
+  const neighbours: PlayedRally[][] = [];
+  for (let c = 0; c < o.profile.neighbourCourts; c++) {
+    const court = neighbourCourt(o, rng.fork());
+    events.push(...court.events);
+    neighbours.push(court.played);
+  }
   events.sort((a, b) => a.time - b.time);
+  const scene: Scene = {
+    durationSec: o.durationSec,
+    sampleRate: o.sampleRate ?? 16_000,
+    events,
+    ambienceDb: o.profile.ambienceDb,
+    reverbSec: range(rng, o.profile.reverbSec),
+    recordingGainDb: rng.uniform(-16, -8),
+  };
   return {
-    scene: {
-      durationSec: o.durationSec,
-      sampleRate: o.sampleRate ?? 16_000,
-      events,
-      ambienceDb: o.profile.ambienceDb,
-      reverbSec: range(rng, o.profile.reverbSec),
-      recordingGainDb: rng.uniform(-16, -8),
-    },
+    scene,
     rallies: own.map((r) => r.truth),
     hitTimes: own.flatMap((r) => r.template.hits.map((h) => r.serve + h.offset)),
+    play: {
+      durationSec: o.durationSec,
+      own: ownHits.played,
+      neighbours,
+      happenings: hall.happenings.sort((a, b) => a.time - b.time),
+      // Drawn after every sound's draws, so the sound of a seed stays what it was.
+      pictureSeed: rng.childSeed(),
+    },
   };
 }

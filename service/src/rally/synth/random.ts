@@ -44,6 +44,11 @@ export class Random {
 
   /** A child generator, so adding one kind of sound does not shift every other. */
   fork(): Random {
-    return new Random(Math.floor(this.next() * 4294967296));
+    return new Random(this.childSeed());
+  }
+
+  /** The seed `fork` would give its child, as a number to hand on. */
+  childSeed(): number {
+    return Math.floor(this.next() * 4294967296);
   }
 }
