@@ -57,6 +57,7 @@ export function judgeWithMotion(
 ): HitGroup[] {
   const play = (span: TimeSpan): number => playLikeness(m.track, m.scale, span);
   const confirmed = (group: HitGroup): boolean =>
+    group.length >= p.confirmMinHits &&
     group.some((h) => h.strong) &&
     isAtPaceOfPlay(group, g) &&
     play({ from: group[0].time - 0.3, to: group[group.length - 1].time + 0.8 }) >= p.confirmMinPlay;
@@ -73,13 +74,18 @@ export function judgeWithMotion(
 function splitAtDeadGaps(
   group: HitGroup,
   play: (span: TimeSpan) => number,
-  p: Pick<MotionParams, 'splitMinGapSec' | 'splitMaxPlay' | 'binSec'>,
+  p: Pick<MotionParams, 'splitMinGapSec' | 'splitMaxPlay' | 'splitMaxGapPlay' | 'binSec'>,
 ): HitGroup[] {
   const parts: HitGroup[number][][] = [[group[0]]];
   for (let i = 1; i < group.length; i++) {
     const a = group[i - 1].time;
     const b = group[i].time;
-    if (b - a >= p.splitMinGapSec && stillestSecond(a, b, play, p.binSec) <= p.splitMaxPlay) parts.push([]);
+    if (
+      b - a >= p.splitMinGapSec &&
+      play({ from: a + 0.4, to: b - 0.2 }) <= p.splitMaxGapPlay &&
+      stillestSecond(a, b, play, p.binSec) <= p.splitMaxPlay
+    )
+      parts.push([]);
     parts[parts.length - 1].push(group[i]);
   }
   return parts;

@@ -96,8 +96,12 @@ export interface MotionParams {
   readonly splitMinGapSec: number;
   /** ...and the rally is split when the picture there is no more play-like than this. */
   readonly splitMaxPlay: number;
-  /** Hits too few for the sound alone make a rally when the picture around them is at least this play-like. */
+  /** Hits too few for the sound alone, but at least this many, make a rally... */
+  readonly confirmMinHits: number;
+  /** ...when the picture around them is at least this play-like. */
   readonly confirmMinPlay: number;
+  /** A gap is dead time only when the picture over all of it is at most this play-like, too. */
+  readonly splitMaxGapPlay: number;
   /** A rally of at most this many hits... */
   readonly rejectMaxHits: number;
   /** ...whose picture is no more play-like than this is dead time after all (talk, taps, a neighbour). */
@@ -151,9 +155,11 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     deadClearanceSec: [2, 3],
     minCalibrationDeadSec: 30,
     minSeparation: 0.8,
-    splitMinGapSec: 1.6,
-    splitMaxPlay: 0.2,
-    confirmMinPlay: 0.6,
+    splitMinGapSec: 2,
+    splitMaxPlay: 0,
+    splitMaxGapPlay: 0.3,
+    confirmMinHits: 2,
+    confirmMinPlay: 0.8,
     rejectMaxHits: 4,
     rejectMaxPlay: 0.15,
   },
