@@ -43,11 +43,12 @@ export function learnMotion(
 }
 
 /**
- * Judges the groups of hits with the picture's help: a rally is split where the picture
- * shows dead time in a long gap between hits (players walking back, a serve a moment
- * later), a rally of a few hits with a dead picture is dropped (talk, a shuttle tapped
- * back), and hits too few for the sound alone (a serve fault, a return winner) make a
- * rally when the players are clearly in play around them.
+ * Judges the groups of hits with the picture's help: a rally of a few hits with a dead
+ * picture is dropped (talk, a shuttle tapped back, a neighbour's hits), and hits too few
+ * for the sound alone (a serve fault, a return winner) make a rally when the players are
+ * clearly in play around them. Gaps are left to the sound: the whole picture's motion
+ * cannot tell the still moment of a high serve or a clear in flight from dead time, and
+ * splitting by it cut more real rallies than it separated merged ones.
  */
 export function judgeWithMotion(
   groups: readonly HitGroup[],
@@ -65,40 +66,5 @@ export function judgeWithMotion(
     isLikelyRally(group, g)
       ? group.length > p.rejectMaxHits || play(spanOf(group)) > p.rejectMaxPlay
       : confirmed(group);
-  return groups.flatMap((group) => {
-    const parts = isLikelyRally(group, g) ? splitAtDeadGaps(group, play, p) : [group];
-    return parts.filter(kept);
-  });
-}
-
-function splitAtDeadGaps(
-  group: HitGroup,
-  play: (span: TimeSpan) => number,
-  p: Pick<MotionParams, 'splitMinGapSec' | 'splitMaxPlay' | 'splitMaxGapPlay' | 'binSec'>,
-): HitGroup[] {
-  const parts: HitGroup[number][][] = [[group[0]]];
-  for (let i = 1; i < group.length; i++) {
-    const a = group[i - 1].time;
-    const b = group[i].time;
-    if (
-      b - a >= p.splitMinGapSec &&
-      play({ from: a + 0.4, to: b - 0.2 }) <= p.splitMaxGapPlay &&
-      stillestSecond(a, b, play, p.binSec) <= p.splitMaxPlay
-    )
-      parts.push([]);
-    parts[parts.length - 1].push(group[i]);
-  }
-  return parts;
-}
-
-/**
- * The least play-like second between two hits. In play somebody is always running; in
- * dead time there is a moment when nobody does. The shuttle is still flying just after a
- * hit, and the server settles just before one, so those ends are left out.
- */
-function stillestSecond(a: number, b: number, play: (span: TimeSpan) => number, step: number): number {
-  let least = Infinity;
-  for (let from = a + 0.4; from + 1 <= b - 0.2 + 1e-9; from += step)
-    least = Math.min(least, play({ from, to: from + 1 }));
-  return least;
+  return groups.filter(kept);
 }

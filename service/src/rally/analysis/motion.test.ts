@@ -89,38 +89,28 @@ describe('calibrateMotion', () => {
 describe('judgeWithMotion', () => {
   // Six clear rallies teach the picture; then the doubtful cases.
   const clear = [20, 60, 100, 140, 180, 220].map((from) => rallyHits(from, 8));
-  // Two rallies joined by the shuttle tapped back to the server between them.
-  const merged = [...rallyHits(260, 6), strong(267.4), ...rallyHits(269.8, 6)];
   const shortRally = [strong(300), { time: 301.1, strong: false, levelDb: -15 }]; // a serve and a soft return
   const talk = [strong(330), strong(331), strong(332)]; // hit-like sounds in dead time
+  const longRally = rallyHits(260, 12); // its picture is as still as dead time, yet it is kept
+  const lonelyHit = [strong(350)]; // one hit is never a rally, whatever moves
   const busy = [
     ...clear.map((g) => ({ from: g[0].time - 0.5, to: g[g.length - 1].time + 1 })),
-    { from: 259.5, to: 265.6 },
-    { from: 269.3, to: 275.5 },
     { from: 299.5, to: 302.5 },
+    { from: 349, to: 352 },
   ];
-  const groups = [...clear, merged, shortRally, talk];
-  const track = ActivityTrack.fromPackets(packets(360, busy), 360, M)!;
+  const groups = [...clear, longRally, shortRally, talk, lonelyHit];
 
-  it('splits where the picture shows dead time, confirms short play and drops still groups', () => {
+  it('confirms short play and drops a few hits in a still picture', () => {
+    const track = ActivityTrack.fromPackets(packets(360, busy), 360, M)!;
     const evidence = learnMotion(track, groups, G, M)!;
     expect(evidence).not.toBeNull();
-    expect(times(judgeWithMotion(groups, G, evidence, M))).toEqual([
-      20, 60, 100, 140, 180, 220, 260, 269.8, 300,
-    ]);
-  });
-
-  it('leaves a rally whole when play goes on through a long gap', () => {
-    const busyThrough = [...busy, { from: 265, to: 270 }];
-    const t = ActivityTrack.fromPackets(packets(360, busyThrough), 360, M)!;
-    const judged = judgeWithMotion(groups, G, learnMotion(t, groups, G, M)!, M);
-    expect(judged.find((g) => g[0].time === 260)).toHaveLength(13);
+    expect(times(judgeWithMotion(groups, G, evidence, M))).toEqual([20, 60, 100, 140, 180, 220, 260, 300]);
   });
 
   it('is not asked when the picture is still, so the sound alone decides', () => {
     const still = ActivityTrack.fromPackets(packets(360, busy, true), 360, M)!;
     expect(learnMotion(still, groups, G, M)).toBeNull();
-    expect(times(dropUnlikelyGroups(groups, G))).toEqual([20, 60, 100, 140, 180, 220, 260, 330]);
     // (the short rally is too short for the sound alone)
+    expect(times(dropUnlikelyGroups(groups, G))).toEqual([20, 60, 100, 140, 180, 220, 260, 330]);
   });
 });

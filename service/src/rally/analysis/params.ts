@@ -92,16 +92,10 @@ export interface MotionParams {
   readonly minCalibrationDeadSec: number;
   /** Below this chance of play looking busier than dead time the picture is ignored. */
   readonly minSeparation: number;
-  /** A gap between hits at least this long is checked for dead time... */
-  readonly splitMinGapSec: number;
-  /** ...and the rally is split when the picture there is no more play-like than this. */
-  readonly splitMaxPlay: number;
   /** Hits too few for the sound alone, but at least this many, make a rally... */
   readonly confirmMinHits: number;
   /** ...when the picture around them is at least this play-like. */
   readonly confirmMinPlay: number;
-  /** A gap is dead time only when the picture over all of it is at most this play-like, too. */
-  readonly splitMaxGapPlay: number;
   /** A rally of at most this many hits... */
   readonly rejectMaxHits: number;
   /** ...whose picture is no more play-like than this is dead time after all (talk, taps, a neighbour). */
@@ -155,9 +149,6 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     deadClearanceSec: [2, 3],
     minCalibrationDeadSec: 30,
     minSeparation: 0.8,
-    splitMinGapSec: 2,
-    splitMaxPlay: 0,
-    splitMaxGapPlay: 0.3,
     confirmMinHits: 2,
     confirmMinPlay: 0.8,
     rejectMaxHits: 4,
