@@ -34,6 +34,14 @@ export function audioPcmArgs(videoPath: string, sampleRate: number): string[] {
   ];
 }
 
+/** Mono float PCM from a pipe. */
+function floatPcmInput(sampleRate: number, pipe: string): string[] {
+  return ['-f', 'f32le', '-ar', String(sampleRate), '-ac', '1', '-i', pipe];
+}
+
+/** The sound as a phone records it. */
+const PHONE_SOUND = ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '96k', '-ar', '48000'];
+
 export interface MatchVideoEncoding {
   readonly sampleRate: number;
   readonly durationSec: number;
@@ -56,14 +64,7 @@ export function matchVideoArgs(outputPath: string, e: MatchVideoEncoding): strin
     'lavfi',
     '-i',
     `color=c=0x2e6b4f:s=${e.size}:r=${e.fps}:d=${e.durationSec}`,
-    '-f',
-    'f32le',
-    '-ar',
-    String(e.sampleRate),
-    '-ac',
-    '1',
-    '-i',
-    'pipe:0',
+    ...floatPcmInput(e.sampleRate, 'pipe:0'),
     '-map',
     '0:v',
     '-map',
@@ -76,15 +77,67 @@ export function matchVideoArgs(outputPath: string, e: MatchVideoEncoding): strin
     'stillimage',
     '-pix_fmt',
     'yuv420p',
-    '-c:a',
-    'aac',
-    '-aac_coder',
-    'fast',
-    '-b:a',
-    '96k',
-    '-ar',
-    '48000',
+    ...PHONE_SOUND,
     '-shortest',
+    '-movflags',
+    '+faststart',
+    `file:${outputPath}`,
+  ];
+}
+
+export interface MovingPictureEncoding {
+  readonly sampleRate: number;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+}
+
+/**
+ * Grey frames on stdin + mono float PCM on fd 3 → MP4 encoded as a phone records: H.264
+ * at a constant quality (so the bit rate follows the motion), a key frame every second,
+ * two B-frames, 48 kHz AAC. One encoder thread makes the file the same on any machine.
+ */
+export function movingMatchVideoArgs(outputPath: string, e: MovingPictureEncoding): string[] {
+  const fps = String(e.fps);
+  return [
+    ...QUIET,
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    '-video_size',
+    `${e.width}x${e.height}`,
+    '-framerate',
+    fps,
+    '-i',
+    'pipe:0',
+    ...floatPcmInput(e.sampleRate, 'pipe:3'),
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '23',
+    '-g',
+    fps,
+    '-keyint_min',
+    fps,
+    '-sc_threshold',
+    '0',
+    '-bf',
+    '2',
+    '-threads',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    ...PHONE_SOUND,
     '-movflags',
     '+faststart',
     `file:${outputPath}`,
