@@ -1,11 +1,11 @@
 // Why the rally detector errs on generated matches: for every rally missed, cut or merged
 // and every rally made of nothing, the true hits and the sounds around it with the
 // detector's verdict on each; and why true hits were not taken for hits.
-// Run: npm run build -w service && node tools/eval/rally-diagnose.mjs [--tune] [--level L] [--matches N] [--quiet]
+// Run: npm run build -w service && node tools/eval/rally-diagnose.mjs [--tune] [--level L] [--matches N] [--picture moving|still] [--quiet]
 import path from 'node:path';
 import { analyseVideo } from '../../service/dist/rally/index.js';
 import { matchRallies, iou } from '../../service/dist/rally/evaluation/toolkit.js';
-import { generatedMatch, pool } from './generated-match.mjs';
+import { generatedMatch, pictureOption, pool } from './generated-match.mjs';
 import { loadPools } from './shuttleset.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -16,6 +16,7 @@ const summaryOnly = args.includes('--quiet');
 const levels = opt('--level', 'quiet,moderate,heavy').split(',');
 const matches = Number(opt('--matches', '3'));
 const minutes = Number(opt('--minutes', '10'));
+const picture = pictureOption(opt('--picture', 'moving'));
 const TOL = 0.04;
 
 const pools = loadPools(process.env.RALLY_REFERENCE_DATA ?? path.resolve(root, '../shared/data'));
@@ -66,8 +67,8 @@ function describeSpan(from, to, plan, analysis, ownHits) {
 }
 
 async function diagnose(level, seed) {
-  const name = `${poolName}-${level}-${seed}-${minutes}m.mp4`;
-  const { plan, file } = await generatedMatch({ level, seed, minutes, rallies, dir, name, reuse: true });
+  const match = { level, seed, minutes, rallies, dir, poolName, picture, reuse: true };
+  const { plan, file } = await generatedMatch(match);
   const analysis = await analyseVideo(file);
   const ownHits = new Set(plan.hitTimes);
   const pairs = matchRallies(analysis.rallies, plan.rallies, 0.5);

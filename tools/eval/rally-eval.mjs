@@ -1,12 +1,12 @@
 // Evaluation of the rally detector: generated matches with known rallies (several noise
 // levels, ShuttleSet timings) and any annotated real recordings, scored per set.
-// Run: npm run eval:rally [-- --quick] [--tune] [--matches N] [--real DIR] [--json FILE] [--keep]
+// Run: npm run eval:rally [-- --quick] [--tune] [--matches N] [--picture moving|still] [--real DIR] [--json FILE] [--keep]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { analyseVideo } from '../../service/dist/rally/index.js';
 import { scoreSet, scoreVideo } from '../../service/dist/rally/evaluation/toolkit.js';
-import { generatedMatch, pool } from './generated-match.mjs';
+import { generatedMatch, pictureOption, pool } from './generated-match.mjs';
 import { loadPools } from './shuttleset.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -19,6 +19,7 @@ function parseArgs(argv) {
     real: path.join(root, 'data/rally-eval'),
     json: null,
     keep: false,
+    picture: 'moving',
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -26,11 +27,12 @@ function parseArgs(argv) {
     else if (a === '--tune') o.tune = true;
     else if (a === '--matches') o.matches = Number(argv[++i]);
     else if (a === '--keep') o.keep = true;
+    else if (a === '--picture') o.picture = pictureOption(argv[++i]);
     else if (a === '--real') o.real = path.resolve(argv[++i]);
     else if (a === '--json') o.json = path.resolve(argv[++i]);
     else
       throw new Error(
-        `unknown option ${a} (use --quick, --tune, --matches N, --real DIR, --json FILE, --keep)`,
+        `unknown option ${a} (use --quick, --tune, --matches N, --picture moving|still, --real DIR, --json FILE, --keep)`,
       );
   }
   if (o.matches !== null && !(Number.isInteger(o.matches) && o.matches > 0 && o.matches < 100))
@@ -52,11 +54,14 @@ function hitRecall(hitTimes, hits) {
   return { matched, total: hitTimes.length };
 }
 
-async function runGeneratedSet(level, { matches, minutes, seedBase, rallies, dir, poolName, reuse }) {
+async function runGeneratedSet(
+  level,
+  { matches, minutes, seedBase, rallies, dir, poolName, picture, reuse },
+) {
   const jobs = Array.from({ length: matches }, (_, m) => seedBase + m);
   const results = await pool(jobs, 3, async (seed) => {
-    const name = `${poolName}-${level}-${seed}-${minutes}m.mp4`;
-    const { plan, file } = await generatedMatch({ level, seed, minutes, rallies, dir, name, reuse });
+    const match = { level, seed, minutes, rallies, dir, poolName, picture, reuse };
+    const { plan, file } = await generatedMatch(match);
     const analysis = await analyseVideo(file);
     return {
       score: scoreVideo(analysis.rallies, plan.rallies, analysis.durationSec),
@@ -167,7 +172,7 @@ async function main() {
   const poolName = o.tune ? 'tune' : 'report';
   console.log(
     `rally eval: ${o.tune ? 'TUNING' : 'report'} pool (${rallies.length} ShuttleSet sets), ` +
-      `${shape.matches} × ${shape.minutes} min per noise level, videos in ${dir}`,
+      `${shape.matches} × ${shape.minutes} min per noise level, ${o.picture} picture, videos in ${dir}`,
   );
   const started = Date.now();
   const rows = [];
@@ -179,6 +184,7 @@ async function main() {
         rallies,
         dir,
         poolName,
+        picture: o.picture,
         reuse: o.keep,
       }),
     );
