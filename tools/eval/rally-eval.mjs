@@ -1,6 +1,6 @@
 // Evaluation of the rally detector: generated matches with known rallies (several noise
 // levels, ShuttleSet timings) and any annotated real recordings, scored per set.
-// Run: npm run eval:rally [-- --quick] [--tune] [--matches N] [--picture moving|still] [--real DIR] [--json FILE] [--keep]
+// Run: npm run eval:rally [-- --quick] [--tune] [--matches N] [--picture moving|still] [--sound-only] [--real DIR] [--json FILE] [--keep]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +20,7 @@ function parseArgs(argv) {
     json: null,
     keep: false,
     picture: 'moving',
+    soundOnly: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -28,11 +29,12 @@ function parseArgs(argv) {
     else if (a === '--matches') o.matches = Number(argv[++i]);
     else if (a === '--keep') o.keep = true;
     else if (a === '--picture') o.picture = pictureOption(argv[++i]);
+    else if (a === '--sound-only') o.soundOnly = true;
     else if (a === '--real') o.real = path.resolve(argv[++i]);
     else if (a === '--json') o.json = path.resolve(argv[++i]);
     else
       throw new Error(
-        `unknown option ${a} (use --quick, --tune, --matches N, --picture moving|still, --real DIR, --json FILE, --keep)`,
+        `unknown option ${a} (use --quick, --tune, --matches N, --picture moving|still, --sound-only, --real DIR, --json FILE, --keep)`,
       );
   }
   if (o.matches !== null && !(Number.isInteger(o.matches) && o.matches > 0 && o.matches < 100))
@@ -56,14 +58,15 @@ function hitRecall(hitTimes, hits) {
 
 async function runGeneratedSet(
   level,
-  { matches, minutes, seedBase, rallies, dir, poolName, picture, reuse },
+  { matches, minutes, seedBase, rallies, dir, poolName, picture, reuse, detect },
 ) {
   const jobs = Array.from({ length: matches }, (_, m) => seedBase + m);
   const results = await pool(jobs, 3, async (seed) => {
     const match = { level, seed, minutes, rallies, dir, poolName, picture, reuse };
     const { plan, file } = await generatedMatch(match);
-    const analysis = await analyseVideo(file);
+    const analysis = await analyseVideo(file, detect);
     return {
+      pictureUsed: typeof analysis.motion === 'object',
       score: scoreVideo(analysis.rallies, plan.rallies, analysis.durationSec),
       hits: hitRecall(plan.hitTimes, analysis.hits),
       falseHits: analysis.hits.length,
@@ -82,24 +85,27 @@ async function runGeneratedSet(
     minutes: matches * minutes,
     score: scoreSet(results.map((r) => r.score)),
     hits,
+    pictureUsed: results.filter((r) => r.pictureUsed).length,
   };
 }
 
 const VIDEO = /\.(mp4|mov|m4v|mkv|webm|avi|3gp)$/i;
 
 /** Annotated real recordings: NAME.mp4 beside NAME.json (see tools/eval/README.md). */
-async function runRealSet(dir) {
+async function runRealSet(dir, detect) {
   if (!fs.existsSync(dir)) return null;
   const videos = fs.readdirSync(dir).filter((f) => VIDEO.test(f));
   const scores = [];
   let seconds = 0;
+  let pictureUsed = 0;
   for (const v of videos) {
     const annotation = path.join(dir, v.replace(VIDEO, '.json'));
     if (!fs.existsSync(annotation)) continue;
     const parsed = JSON.parse(fs.readFileSync(annotation, 'utf8'));
     const expected = Array.isArray(parsed) ? parsed : parsed.rallies;
-    const analysis = await analyseVideo(path.join(dir, v));
+    const analysis = await analyseVideo(path.join(dir, v), detect);
     seconds += analysis.durationSec;
+    if (typeof analysis.motion === 'object') pictureUsed++;
     scores.push(scoreVideo(analysis.rallies, expected, analysis.durationSec));
   }
   if (scores.length === 0) return null;
@@ -109,6 +115,7 @@ async function runRealSet(dir) {
     minutes: seconds / 60,
     score: scoreSet(scores),
     hits: null,
+    pictureUsed,
   };
 }
 
@@ -132,8 +139,9 @@ function printTable(rows) {
     'rally kept',
     'dead kept',
     'hits found',
+    'picture used',
   ];
-  const lines = rows.map(({ name, videos, minutes, score: s, hits }) => [
+  const lines = rows.map(({ name, videos, minutes, score: s, hits, pictureUsed }) => [
     name,
     String(videos),
     minutes.toFixed(0),
@@ -149,6 +157,7 @@ function printTable(rows) {
     pct(s.rallyTimeKept),
     pct(s.deadTimeKept),
     hits ? pct(hits.matched / Math.max(1, hits.total)) : '-',
+    `${pictureUsed}/${videos}`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   for (const l of [header, ...lines]) console.log(l.map((c, i) => c.padEnd(widths[i])).join('  '));
@@ -172,9 +181,10 @@ async function main() {
   const poolName = o.tune ? 'tune' : 'report';
   console.log(
     `rally eval: ${o.tune ? 'TUNING' : 'report'} pool (${rallies.length} ShuttleSet sets), ` +
-      `${shape.matches} × ${shape.minutes} min per noise level, ${o.picture} picture, videos in ${dir}`,
+      `${shape.matches} × ${shape.minutes} min per noise level, ${o.picture} picture${o.soundOnly ? ' (not asked: --sound-only)' : ''}, videos in ${dir}`,
   );
   const started = Date.now();
+  const detect = { usePicture: !o.soundOnly };
   const rows = [];
   for (const [i, level] of ['quiet', 'moderate', 'heavy'].entries()) {
     rows.push(
@@ -186,10 +196,11 @@ async function main() {
         poolName,
         picture: o.picture,
         reuse: o.keep,
+        detect,
       }),
     );
   }
-  const real = await runRealSet(o.real);
+  const real = await runRealSet(o.real, detect);
   if (real) rows.push(real);
   printTable(rows);
   console.log(

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { detectRallies } from './detect-rallies.js';
+import { analyseVideo, detectRallies } from './detect-rallies.js';
 import {
   CorruptVideoError,
   DetectionAbortedError,
@@ -41,6 +41,23 @@ describe('detectRallies on video files', () => {
     });
     expect(progress.at(-1)).toBe(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+  });
+
+  it('asks the picture only when it shows play apart from dead time', async () => {
+    const moving = path.join(dir, 'moving.mp4');
+    const truth = await makeMatchVideo(moving, { rallies: 7, seed: 5, durationSec: 120, picture: 'moving' });
+    const soundOnly = path.join(dir, 'sound-only.m4a');
+    ffmpeg('-i', match, '-vn', '-c:a', 'copy', soundOnly);
+    const [withPicture, still, noPicture] = await Promise.all([
+      analyseVideo(moving),
+      analyseVideo(match),
+      analyseVideo(soundOnly),
+    ]);
+    expect(withPicture.motion).toMatchObject({ separation: expect.any(Number) });
+    expect(matchRallies(withPicture.rallies, truth.rallies, 0.5)).toHaveLength(truth.rallies.length);
+    expect(still.motion).toBe('uninformative');
+    expect(noPicture.motion).toBe('no picture');
+    expect(noPicture.rallies).toEqual(still.rallies);
   });
 
   it('rejects a video whose sound track is digital silence', async () => {

@@ -1,5 +1,6 @@
 import type { Rally } from './analysis/rally-grouping.js';
 import { writeMatchVideo } from './match-video-writer.js';
+import { courtPicture } from './synth/court-picture.js';
 import { planMatch } from './synth/match-plan.js';
 import { NOISE_PROFILES, type NoiseLevel } from './synth/noise-profiles.js';
 import { renderScene } from './synth/scene.js';
@@ -12,6 +13,8 @@ export interface MatchVideoOptions {
   readonly durationSec: number;
   /** How noisy the hall is; "quiet" unless said. */
   readonly noise?: NoiseLevel;
+  /** Players moving on the court (slower to make), or a plain colour (the default). */
+  readonly picture?: 'still' | 'moving';
 }
 
 export interface MatchAnnotation {
@@ -36,6 +39,7 @@ export async function makeMatchVideo(path: string, o: MatchVideoOptions): Promis
     rallyCount: o.rallies,
     sampleRate,
   });
-  await writeMatchVideo(path, renderScene(plan.scene, o.seed), sampleRate);
+  const video = o.picture === 'moving' ? courtPicture(plan.play) : undefined;
+  await writeMatchVideo(path, renderScene(plan.scene, o.seed), sampleRate, video);
   return { rallies: plan.rallies, hitTimes: plan.hitTimes, durationSec: o.durationSec };
 }

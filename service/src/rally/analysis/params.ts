@@ -148,7 +148,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     minCalibrationRallies: 5,
     deadClearanceSec: [2, 3],
     minCalibrationDeadSec: 30,
-    minSeparation: 0.8,
+    minSeparation: 0.75,
     confirmMinHits: 2,
     confirmMinPlay: 0.8,
     rejectMaxHits: 4,
