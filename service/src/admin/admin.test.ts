@@ -81,6 +81,7 @@ describe.each(testEngines())('admin command and served files on %s', (engine) =>
     expect(published.err).toEqual([]);
     expect(published.code).toBe(0);
     const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const publishedAt = Date.now();
 
     const check = await call(svc(), 'versionCheck');
     expect(check.status).toBe(200);
@@ -92,10 +93,13 @@ describe.each(testEngines())('admin command and served files on %s', (engine) =>
       updateLog: '修复了导出问题',
       isForceUpdate: true,
       minSupportedVersion: '1.1.0',
-      publishTime: expect.stringMatching(/Z$/),
+      publishTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/),
       apkSize: 300_000,
       sha256,
     });
+    // China wall-clock time, as the phone shows it.
+    const shownMs = Date.parse(`${String(data.publishTime)}+08:00`);
+    expect(Math.abs(shownMs - publishedAt)).toBeLessThan(5_000);
 
     for (const address of [svc().url + String(data.downloadUrl), svc().url + STATIC_PATHS.apk]) {
       const res = await fetch(address);

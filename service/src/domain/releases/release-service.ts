@@ -8,6 +8,7 @@ import type { Store } from '../../store/database.js';
 import type { ReleasesTable } from '../../store/schema.js';
 import type { Selectable } from 'kysely';
 import { AdminRefusal } from '../admin-refusal.js';
+import { chinaWallClock } from '../china-time.js';
 import { isUniqueViolation } from '../store-errors.js';
 
 type ReleaseRow = Selectable<ReleasesTable>;
@@ -36,7 +37,8 @@ export function versionInfoView(row: ReleaseRow): VersionInfoView {
     updateLog: row.update_log,
     isForceUpdate: row.is_force_update === 1,
     minSupportedVersion: row.min_supported_version,
-    publishTime: new Date(row.published_at).toISOString(),
+    // China wall-clock time without a zone: the app shows it as written, as its users read it.
+    publishTime: chinaWallClock(row.published_at),
     apkSize: row.apk_size,
     sha256: row.sha256,
   };
