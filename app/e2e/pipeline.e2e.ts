@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type RunningService } from '../../service/src/test-support/service';
@@ -32,6 +33,34 @@ const sha256sum = (file: string) => execFileSync('sha256sum', [file], { encoding
 
 type Win = { pipelineHarness: PipelineHarness };
 
+/** Uploads that stall: one is never read, one is read but never answered until the client gives up. */
+async function stallingRoutes(scope: FastifyInstance): Promise<void> {
+  // The body stays unread: the socket's buffers fill and the browser stops sending.
+  scope.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
+  // Until the client gives up, or a few seconds at most so that the service can stop.
+  const untilClosed = (req: FastifyRequest) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 5_000);
+      req.raw.socket.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  scope.post('/test/unread', async (req) => {
+    await untilClosed(req);
+    return {};
+  });
+  scope.post('/test/unanswered', async (req) => {
+    for await (const _ of req.raw) void _;
+    await untilClosed(req);
+    return {};
+  });
+  scope.post('/test/answered', async (req) => {
+    for await (const _ of req.raw) void _;
+    return { ok: true };
+  });
+}
+
 type Presented = { presented?: Promise<void> };
 
 /** Notes when the next dialog has finished appearing: Ionic ignores taps on its backdrop before. */
@@ -60,12 +89,14 @@ beforeAll(async () => {
   svc = await startTestService(
     { DETECTOR: 'fake', FAKE_DETECTOR_MS: '100' },
     {
-      extend: ({ app }) =>
+      extend: ({ app }) => {
         app.get(`${HARNESS_PREFIX}*`, async (req, reply) => {
           const found = await harnessFile(harnessDir, req.url);
           if (!found) return reply.code(404).send({ message: 'Not found' });
           return reply.type(found.type).send(found.body);
-        }),
+        });
+        void app.register(stallingRoutes);
+      },
     },
   );
   browser = await launchBrowser();
@@ -121,6 +152,35 @@ describe('background jobs in Web Workers', () => {
       file_hash: fingerprint,
       file_name: 'upload.mp4',
     });
+  });
+});
+
+describe("the upload workers' HTTP client in Chromium", () => {
+  const LIMITS = { connectMs: 5_000, sendMs: 1_000, receiveMs: 1_500 };
+  // Far more than the socket buffers on both sides hold, so an unread body stalls the sending.
+  const BIG = 64 * MiB;
+
+  it.each([
+    ['a body the server stops reading', '/test/unread', BIG, 'sendTimeout', LIMITS.sendMs],
+    ['a body read but never answered', '/test/unanswered', MiB, 'receiveTimeout', LIMITS.receiveMs],
+  ])('fails %s after its own limit, not after all of them', async (_, route, bytes, kind, limit) => {
+    const run = await page.evaluate(([r, b, t]) => (window as unknown as Win).pipelineHarness.post(r, b, t), [
+      route,
+      bytes,
+      LIMITS,
+    ] as const);
+    expect(run.outcome).toBe(kind);
+    expect(run.ms).toBeGreaterThanOrEqual(limit);
+    expect(run.ms).toBeLessThan(LIMITS.connectMs + LIMITS.sendMs + LIMITS.receiveMs);
+  });
+
+  it('sends a large body at the pace of the network and reads the answer', async () => {
+    const run = await page.evaluate(([r, b, t]) => (window as unknown as Win).pipelineHarness.post(r, b, t), [
+      '/test/answered',
+      BIG,
+      LIMITS,
+    ] as const);
+    expect(run.outcome).toBe('status 200');
   });
 });
 

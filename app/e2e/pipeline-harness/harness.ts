@@ -1,6 +1,8 @@
 import { JobRunner } from '../../src/pipeline/job-runner';
 import { PipelineJobs } from '../../src/pipeline/jobs';
+import { RequestFailure } from '../../src/platform/http';
 import { OpfsFiles } from '../../src/platform/opfs-files';
+import { XhrHttpClient } from '../../src/platform/xhr-http';
 import { WebWorkers } from '../../src/platform/workers.web';
 import { mountDialogs } from './dialogs';
 import type { JobRun, PipelineHarness } from './protocol';
@@ -49,6 +51,22 @@ const harness: PipelineHarness = {
   compress: (originalSha256) =>
     run((runner) => jobs.startCompressionJob(runner, pickedPath(), originalSha256)),
   sizeOf: async (path) => ((await files.exists(path)) ? files.size(path) : -1),
+  post: async (path, bytes, timeouts) => {
+    const started = performance.now();
+    const data = new Blob([new Uint8Array(bytes)]);
+    const outcome = await new XhrHttpClient()
+      .request({
+        method: 'POST',
+        url: `${location.origin}${path}`,
+        body: { kind: 'multipart', fields: {}, files: [{ field: 'file', filename: 'chunk.bin', data }] },
+        timeouts,
+      })
+      .then(
+        (r) => `status ${r.status}`,
+        (err: unknown) => (err instanceof RequestFailure ? err.kind : String(err)),
+      );
+    return { outcome, ms: performance.now() - started };
+  },
   readOnly: async () => {
     const file = await files.readBlob(pickedPath());
     const worker = new Worker(new URL('./read.worker.ts', import.meta.url), { type: 'module' });

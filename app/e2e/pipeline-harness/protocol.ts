@@ -35,5 +35,14 @@ export interface PipelineHarness {
   sizeOf(path: string): Promise<number>;
   /** The picked file read front to back in a worker, the way the fingerprint reads it, without hashing. */
   readOnly(): Promise<{ readonly bytes: number; readonly ms: number }>;
+  /**
+   * One multipart POST of `bytes` zero bytes to `path` on this page's origin through the upload
+   * workers' HTTP client: "status N" or the failure's kind, and how long it took.
+   */
+  post(
+    path: string,
+    bytes: number,
+    timeouts: { connectMs: number; sendMs: number; receiveMs: number },
+  ): Promise<{ readonly outcome: string; readonly ms: number }>;
   readonly dialogs: DialogsHarness;
 }

@@ -9,7 +9,7 @@ import {
   type Timeouts,
 } from './http';
 
-function encodeBody(body: RequestBody | undefined): BodyInit | undefined {
+export function encodeBody(body: RequestBody | undefined): BodyInit | undefined {
   if (!body) return undefined;
   if (body.kind === 'json') return JSON.stringify(body.value);
   const form = new FormData();
@@ -18,13 +18,21 @@ function encodeBody(body: RequestBody | undefined): BodyInit | undefined {
   return form;
 }
 
-function decode(text: string): unknown {
+export function decode(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text);
   } catch {
     return text;
   }
+}
+
+/** A map body is JSON whether or not the caller named the type. */
+export function headersFor(req: Pick<HttpRequest, 'headers' | 'body'>): Record<string, string> {
+  const headers: Record<string, string> = { ...req.headers };
+  const hasType = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
+  if (req.body?.kind === 'json' && !hasType) headers['Content-Type'] = 'application/json';
+  return headers;
 }
 
 /** Maps what fetch threw to a failure kind; `timedOut` tells our own timer from a caller's cancel. */
@@ -80,13 +88,9 @@ export class FetchHttpClient implements HttpClient {
 
   private async open(req: HttpRequest, deadline: Deadline): Promise<Response> {
     try {
-      const headers: Record<string, string> = { ...req.headers };
-      const hasType = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
-      // A map body is JSON whether or not the caller named the type.
-      if (req.body?.kind === 'json' && !hasType) headers['Content-Type'] = 'application/json';
       const res = await this.fetchImpl(req.url, {
         method: req.method,
-        headers,
+        headers: headersFor(req),
         body: encodeBody(req.body),
         signal: deadline.controller.signal,
       });

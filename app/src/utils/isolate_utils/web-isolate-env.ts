@@ -1,5 +1,5 @@
 import { createSHA256 } from 'hash-wasm';
-import { FetchHttpClient } from '../../platform/fetch-http';
+import { XhrHttpClient } from '../../platform/xhr-http';
 import type { AppFiles } from '../../platform/files';
 import { log } from '../../platform/log';
 import { blobSource } from './byte-source';
@@ -15,10 +15,10 @@ async function wasmSha256(): Promise<Sha256> {
   };
 }
 
-/** A job's surroundings inside a Web Worker: fetch, the OPFS folders and hash-wasm. */
+/** A job's surroundings inside a Web Worker: XMLHttpRequest (its own send limit for upload chunks), the OPFS folders and hash-wasm. */
 export function webIsolateEnv(files: AppFiles): IsolateEnv {
   return {
-    http: new FetchHttpClient(),
+    http: new XhrHttpClient(),
     files,
     log,
     sha256: wasmSha256,
