@@ -66,7 +66,7 @@ async function runGeneratedSet(
     const { plan, file } = await generatedMatch(match);
     const analysis = await analyseVideo(file, detect);
     return {
-      pictureUsed: typeof analysis.motion === 'object',
+      pictureUsed: analysis.picture.kind === 'used',
       score: scoreVideo(analysis.rallies, plan.rallies, analysis.durationSec),
       hits: hitRecall(plan.hitTimes, analysis.hits),
       falseHits: analysis.hits.length,
@@ -105,7 +105,7 @@ async function runRealSet(dir, detect) {
     const expected = Array.isArray(parsed) ? parsed : parsed.rallies;
     const analysis = await analyseVideo(path.join(dir, v), detect);
     seconds += analysis.durationSec;
-    if (typeof analysis.motion === 'object') pictureUsed++;
+    if (analysis.picture.kind === 'used') pictureUsed++;
     scores.push(scoreVideo(analysis.rallies, expected, analysis.durationSec));
   }
   if (scores.length === 0) return null;

@@ -1,4 +1,4 @@
-import type { RallyAnalysis } from './analysis/rally-analyzer.js';
+import type { PictureUse } from './analysis/rally-analyzer.js';
 import type { Rally } from './analysis/rally-grouping.js';
 
 export interface RallySummary {
@@ -34,7 +34,7 @@ export function formatReport(
   video: string,
   rallies: readonly Rally[],
   durationSec: number,
-  motion: RallyAnalysis['motion'],
+  picture: PictureUse,
 ): string {
   const lines = [`${video} (${formatTime(durationSec)})`];
   rallies.forEach((r, i) => {
@@ -47,14 +47,19 @@ export function formatReport(
   lines.push(
     `${s.count} ${s.count === 1 ? 'rally' : 'rallies'}, ${formatTime(s.playSec)} in play ` +
       `(${(100 * s.playShare).toFixed(1)} % of the video), longest ${s.longestSec.toFixed(1)} s`,
-    describePicture(motion),
+    describePicture(picture),
   );
   return lines.join('\n');
 }
 
 /** How the picture helped, in a few words. */
-export function describePicture(motion: RallyAnalysis['motion']): string {
-  if (motion === 'no picture') return 'picture not used: no video track the detector can read';
-  if (motion === 'uninformative') return 'picture not used: its motion does not tell play from dead time';
-  return `picture used: play shows more motion than dead time ${(100 * motion.separation).toFixed(0)} % of the time`;
+export function describePicture(picture: PictureUse): string {
+  switch (picture.kind) {
+    case 'none':
+      return 'picture not used: no video track the detector can read';
+    case 'uninformative':
+      return 'picture not used: its motion does not tell play from dead time';
+    case 'used':
+      return `picture used: play shows more motion than dead time ${(100 * picture.scale.separation).toFixed(0)} % of the time`;
+  }
 }

@@ -49,6 +49,20 @@ async function writeEvents(file: string, analysis: VideoAnalysis): Promise<void>
   await closeStream(out);
 }
 
+/** The picture's activity per bin, and how play-like it is when the picture was used. */
+async function writeMotion(file: string, { picture }: VideoAnalysis): Promise<void> {
+  if (picture.kind === 'none') return;
+  const out = createWriteStream(file);
+  out.write('time,activity,play_likeness\n');
+  const { binSec, values } = picture.activity;
+  const scale = picture.kind === 'used' ? picture.scale : null;
+  values.forEach((v, b) => {
+    const play = scale ? r3((v - scale.deadLevel) / (scale.playLevel - scale.deadLevel)) : '';
+    out.write(`${r3(b * binSec)},${r3(v)},${play}\n`);
+  });
+  await closeStream(out);
+}
+
 async function analyseOne(video: string, levelsFile: string | null): Promise<VideoAnalysis> {
   if (!levelsFile) return analyseVideo(video);
   const out = createWriteStream(levelsFile);
@@ -58,6 +72,7 @@ async function analyseOne(video: string, levelsFile: string | null): Promise<Vid
   try {
     const analysis = await analyseVideo(video, { onTick: (t) => out.write(tickRow(t)) });
     await writeEvents(levelsFile.replace(/(\.csv)?$/i, '.events.csv'), analysis);
+    await writeMotion(levelsFile.replace(/(\.csv)?$/i, '.motion.csv'), analysis);
     return analysis;
   } finally {
     await closeStream(out);
@@ -79,9 +94,9 @@ async function main(): Promise<void> {
           duration: a.durationSec,
           rallies: a.rallies,
           summary: summarise(a.rallies, a.durationSec),
-          picture: describePicture(a.motion),
+          picture: describePicture(a.picture),
         });
-      else console.log(formatReport(video, a.rallies, a.durationSec, a.motion) + '\n');
+      else console.log(formatReport(video, a.rallies, a.durationSec, a.picture) + '\n');
     } catch (error) {
       failed++;
       const message = error instanceof Error ? error.message : String(error);

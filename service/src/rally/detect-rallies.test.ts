@@ -53,10 +53,10 @@ describe('detectRallies on video files', () => {
       analyseVideo(match),
       analyseVideo(soundOnly),
     ]);
-    expect(withPicture.motion).toMatchObject({ separation: expect.any(Number) });
+    expect(withPicture.picture).toMatchObject({ kind: 'used', scale: { separation: expect.any(Number) } });
     expect(matchRallies(withPicture.rallies, truth.rallies, 0.5)).toHaveLength(truth.rallies.length);
-    expect(still.motion).toBe('uninformative');
-    expect(noPicture.motion).toBe('no picture');
+    expect(still.picture.kind).toBe('uninformative');
+    expect(noPicture.picture.kind).toBe('none');
     expect(noPicture.rallies).toEqual(still.rallies);
   });
 

@@ -20,9 +20,14 @@ export interface RallyAnalysis {
   readonly hits: Hit[];
   readonly candidates: ReadonlyArray<Candidate & { readonly verdict: Verdict }>;
   readonly referenceDb: number | null;
-  /** How the picture was used: not at all (no video track, or it does not show play apart from dead time), or on this scale. */
-  readonly motion: MotionScale | 'no picture' | 'uninformative';
+  /** What the picture gave: nothing readable, activity that does not tell play from dead time, or a scale the rallies were judged on. */
+  readonly picture: PictureUse;
 }
+
+export type PictureUse =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'uninformative'; readonly activity: ActivityTrack }
+  | { readonly kind: 'used'; readonly activity: ActivityTrack; readonly scale: MotionScale };
 
 export interface RallyAnalyzer {
   /** Mono PCM at `params.spectrum.sampleRate`, floats in -1..1, blocks of any length. */
@@ -98,7 +103,11 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
         hits,
         candidates: candidates.map((c, i) => ({ ...c, verdict: verdicts[i] })),
         referenceDb,
-        motion: evidence ? evidence.scale : track ? 'uninformative' : 'no picture',
+        picture: evidence
+          ? { kind: 'used', activity: evidence.track, scale: evidence.scale }
+          : track
+            ? { kind: 'uninformative', activity: track }
+            : { kind: 'none' },
       };
     },
   };
