@@ -5,7 +5,7 @@ import {
   type MotionScale,
   type TimeSpan,
 } from './motion-activity.js';
-import type { GroupingParams, MotionParams } from './params.js';
+import type { MotionParams } from './params.js';
 import { isAtPaceOfPlay, isLikelyRally, type HitGroup, type LikelyRallyParams } from './rally-grouping.js';
 
 export interface MotionEvidence {
@@ -45,14 +45,15 @@ export function learnMotion(
 /**
  * Judges the groups of hits with the picture's help: a rally of a few hits with a dead
  * picture is dropped (talk, a shuttle tapped back, a neighbour's hits), and hits too few
- * for the sound alone (a serve fault, a return winner) make a rally when the players are
- * clearly in play around them. Gaps are left to the sound: the whole picture's motion
+ * for the sound alone (a serve and a soft return, a return winner) make a rally when the
+ * players are clearly in play around them. A lone hit never does: the neighbours' play and
+ * people walking make the picture busy around many of those. Gaps are left to the sound: the whole picture's motion
  * cannot tell the still moment of a high serve or a clear in flight from dead time, and
  * splitting by it cut more real rallies than it separated merged ones.
  */
 export function judgeWithMotion(
   groups: readonly HitGroup[],
-  g: Pick<GroupingParams, 'minHits' | 'minStrongHits' | 'minMedianGapSec'>,
+  g: LikelyRallyParams,
   m: MotionEvidence,
   p: MotionParams,
 ): HitGroup[] {
