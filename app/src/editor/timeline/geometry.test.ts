@@ -69,10 +69,23 @@ describe('TimeRuler ticks', () => {
     [6, 20],
     [3, 30],
     [2, 60],
+    [0.6, 60],
+    [0.5, 300],
+    [0.1, 600],
+    [0.05, 1800],
+    [0.01, 3600],
   ])('%d px per second gives a %d-s step', (p, step) => expect(tickStep(p)).toBe(step));
 
+  it('keeps the labels of a long match seen whole apart', () => {
+    for (const minutes of [10, 45, 90, 180]) {
+      const ticks = rulerTicks(sec(minutes * 60), rulerStep(sec(minutes * 60), 390));
+      const gaps = ticks.slice(1).map((t, i) => (t.at - ticks[i].at) * 390);
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(30);
+    }
+  });
+
   it('stops at the whole seconds of the video and does not wrap minutes', () => {
-    expect(rulerStep(sec(130.7), 13)).toBe(60);
+    expect(rulerStep(sec(130.7), 130)).toBe(60);
     expect(rulerTicks(sec(130.7), 60).at(-1)?.seconds).toBe(120);
     expect(rulerLabel(3723)).toBe('62:03');
   });

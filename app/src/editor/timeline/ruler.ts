@@ -7,7 +7,11 @@ export interface RulerTick {
   readonly label: string;
 }
 
-/** Seconds between ticks for a given density, coarser as the track gets denser. */
+/**
+ * Seconds between ticks for a given density, coarser as the track gets denser. Past a minute
+ * the steps go on growing, so that the labels (about 30 px wide) of a long match seen whole
+ * stay apart instead of piling up into a smear.
+ */
 export function tickStep(pxPerSecond: number): number {
   if (pxPerSecond > 100) return 1;
   if (pxPerSecond > 50) return 2;
@@ -15,7 +19,11 @@ export function tickStep(pxPerSecond: number): number {
   if (pxPerSecond > 10) return 10;
   if (pxPerSecond > 5) return 20;
   if (pxPerSecond > 2) return 30;
-  return 60;
+  if (pxPerSecond > 0.5) return 60;
+  if (pxPerSecond > 0.1) return 300;
+  if (pxPerSecond > 0.05) return 600;
+  if (pxPerSecond > 1 / 60) return 1800;
+  return 3600;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
