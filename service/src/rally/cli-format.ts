@@ -30,12 +30,19 @@ export function formatTime(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-export function formatReport(
-  video: string,
-  rallies: readonly Rally[],
-  durationSec: number,
-  picture: PictureUse,
-): string {
+export interface ReportedAnalysis {
+  readonly rallies: readonly Rally[];
+  readonly durationSec: number;
+  readonly picture: PictureUse;
+  readonly bandLimited: boolean;
+}
+
+/** Said of a sound cut above 5 kHz, which weakens the detector's brightness test. */
+export const BAND_LIMITED_NOTE =
+  'sound cut above 5 kHz by a low-bit-rate encoding: hits judged without their brightness up there';
+
+export function formatReport(video: string, a: ReportedAnalysis): string {
+  const { rallies, durationSec, picture } = a;
   const lines = [`${video} (${formatTime(durationSec)})`];
   rallies.forEach((r, i) => {
     const n = String(i + 1).padStart(3);
@@ -49,6 +56,7 @@ export function formatReport(
       `(${(100 * s.playShare).toFixed(1)} % of the video), longest ${s.longestSec.toFixed(1)} s`,
     describePicture(picture),
   );
+  if (a.bandLimited) lines.push(BAND_LIMITED_NOTE);
   return lines.join('\n');
 }
 

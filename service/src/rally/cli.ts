@@ -4,7 +4,7 @@ import { createWriteStream, readdirSync, statSync, type WriteStream } from 'node
 import path from 'node:path';
 import { toDb, type TickLevels } from './analysis/spectral-ticks.js';
 import { levelsPathFor, parseCliArgs } from './cli-args.js';
-import { describePicture, formatReport, summarise } from './cli-format.js';
+import { BAND_LIMITED_NOTE, describePicture, formatReport, summarise } from './cli-format.js';
 import { analyseVideo, type VideoAnalysis } from './detect-rallies.js';
 
 const VIDEO = /\.(mp4|mov|m4v|mkv|webm|avi|3gp|ts|mts)$/i;
@@ -95,8 +95,9 @@ async function main(): Promise<void> {
           rallies: a.rallies,
           summary: summarise(a.rallies, a.durationSec),
           picture: describePicture(a.picture),
+          ...(a.bandLimited ? { sound: BAND_LIMITED_NOTE } : {}),
         });
-      else console.log(formatReport(video, a.rallies, a.durationSec, a.picture) + '\n');
+      else console.log(formatReport(video, a) + '\n');
     } catch (error) {
       failed++;
       const message = error instanceof Error ? error.message : String(error);

@@ -60,6 +60,14 @@ describe('detectRallies on video files', () => {
     expect(noPicture.rallies).toEqual(still.rallies);
   });
 
+  it('finds the rallies in a sound re-encoded at a low bit rate, which cuts it above 5 kHz', async () => {
+    const low = path.join(dir, 'low-bit-rate.mp4');
+    ffmpeg('-i', match, '-c:v', 'copy', '-c:a', 'aac', '-ac', '2', '-b:a', '40k', low);
+    const analysis = await analyseVideo(low);
+    expect(analysis.bandLimited).toBe(true);
+    expect(matchRallies(analysis.rallies, annotation.rallies, 0.5)).toHaveLength(annotation.rallies.length);
+  });
+
   it('rejects a video whose sound track is digital silence', async () => {
     const silent = path.join(dir, 'silent.mp4');
     ffmpeg(

@@ -28,6 +28,12 @@ export interface HitParams {
   readonly minColourDb: number;
   /** ...and reaches above 5 kHz: new energy there over new energy at 1.5-3 kHz (hands, voices and far sounds are darker). */
   readonly minTiltDb: number;
+  /**
+   * A recording whose 5.2-6.5 kHz band carries this much less power than its 3-4 kHz band has
+   * been cut by a low-bit-rate encoder (a hall's own sound falls by well under 15 dB there):
+   * nothing reaches above 5 kHz, so the test of `minTiltDb` is skipped.
+   */
+  readonly bandLimitDb: number;
   /** A hit is not followed by a vowel: the mid band may rise at most this much 30-100 ms later. */
   readonly maxVoicingDb: number;
   /** The court's own hit level is this percentile of the shape-valid candidates' levels. */
@@ -119,6 +125,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     minRiseDb: 6,
     minColourDb: -6,
     minTiltDb: -16,
+    bandLimitDb: 25,
     maxVoicingDb: 10,
     referencePercentile: 0.9,
     minCandidatesForReference: 6,

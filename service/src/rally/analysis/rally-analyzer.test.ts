@@ -67,6 +67,23 @@ describe('rally analyzer on synthetic sound', () => {
     expect(analyse(pcm).rallies).toHaveLength(1);
   });
 
+  it('finds the hits of a sound cut above 5 kHz by its encoder, judging them without brightness there', () => {
+    const times = rallyTimes(1, 8);
+    const full = scene(10, (mix, rng) => times.forEach((t, i) => mix(hitSound(SR, rng), t, i % 2 ? -4 : 0)));
+    // A steep low-pass, as a low-bit-rate AAC encoder leaves it.
+    const cut = Float32Array.from(full);
+    for (let stage = 0; stage < 8; stage++) {
+      const lowpass = Biquad.lowpass(SR, 5000);
+      for (let i = 0; i < cut.length; i++) cut[i] = lowpass.step(cut[i]);
+    }
+    expect(analyse(full).bandLimited).toBe(false);
+    const limited = analyse(cut);
+    expect(limited.bandLimited).toBe(true);
+    const found = limited.hits.map((h) => h.time);
+    expect(times.filter((t) => found.some((f) => Math.abs(f - t) < 0.03)).length).toBeGreaterThanOrEqual(7);
+    expect(limited.rallies).toHaveLength(1);
+  });
+
   it('makes two rallies of two bursts of play 10 s apart, with margins around the hits', () => {
     const first = rallyTimes(2, 7);
     const second = rallyTimes(first[6] + 10, 5);

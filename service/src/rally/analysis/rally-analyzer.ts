@@ -13,13 +13,15 @@ import {
   splitAtBreaks,
   type Rally,
 } from './rally-grouping.js';
-import { SpectralTicker, type TickLevels } from './spectral-ticks.js';
+import { HIGH_BANDS, SpectralTicker, type TickLevels } from './spectral-ticks.js';
 
 export interface RallyAnalysis {
   readonly rallies: Rally[];
   readonly hits: Hit[];
   readonly candidates: ReadonlyArray<Candidate & { readonly verdict: Verdict }>;
   readonly referenceDb: number | null;
+  /** The sound has nothing above 5 kHz (a low-bit-rate encoding), so brightness up there was not asked. */
+  readonly bandLimited: boolean;
   /** What the picture gave: nothing readable, activity that does not tell play from dead time, or a scale the rallies were judged on. */
   readonly picture: PictureUse;
 }
@@ -62,15 +64,12 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
   const candidates: Candidate[] = [];
   const picker = new OnsetPicker(params.candidate, hopSize / sampleRate, (c) => candidates.push(c));
   const onTick = options.onTick;
-  const ticker = new SpectralTicker(
-    params.spectrum,
-    onTick
-      ? (tick) => {
-          onTick(tick);
-          picker.pushTick(tick);
-        }
-      : (tick) => picker.pushTick(tick),
-  );
+  const bandPower = new BandPower();
+  const ticker = new SpectralTicker(params.spectrum, (tick) => {
+    onTick?.(tick);
+    bandPower.add(tick);
+    picker.pushTick(tick);
+  });
   let samplesPushed = 0;
   let finished = false;
 
@@ -85,7 +84,11 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
     },
     finish(durationSec = samplesPushed / sampleRate, packets = null) {
       finished = true;
-      const classified = classifyCandidates(candidates, params.hit);
+      const bandLimited = bandPower.cutAbove5kHz(params.hit.bandLimitDb);
+      const classified = classifyCandidates(
+        candidates,
+        bandLimited ? { ...params.hit, minTiltDb: -Infinity } : params.hit,
+      );
       const { verdicts, referenceDb } = classified;
       const g = params.grouping;
       const hits = oneHitPerStroke(classified.hits, g);
@@ -103,6 +106,7 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
         hits,
         candidates: candidates.map((c, i) => ({ ...c, verdict: verdicts[i] })),
         referenceDb,
+        bandLimited,
         picture: evidence
           ? { kind: 'used', activity: evidence.track, scale: evidence.scale }
           : track
@@ -111,4 +115,19 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
       };
     },
   };
+}
+
+/** Long-term power of each high sub-band, to tell a recording cut by its encoder. */
+class BandPower {
+  private readonly sums = new Float64Array(HIGH_BANDS);
+
+  add(tick: TickLevels): void {
+    for (let j = 0; j < HIGH_BANDS; j++) this.sums[j] += tick.highBands[j];
+  }
+
+  /** The 5.2-6.5 kHz band is `limitDb` or more below the 3-4 kHz band. */
+  cutAbove5kHz(limitDb: number): boolean {
+    const [, , below, , above] = this.sums;
+    return below > 0 && 10 * Math.log10((above + 1e-30) / below) <= -limitDb;
+  }
 }
