@@ -2,6 +2,7 @@
 // npm run detect -- VIDEO|FOLDER... [--json] [--levels FILE]
 import { createWriteStream, readdirSync, statSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
+import { onPlayScale } from './analysis/motion-activity.js';
 import { toDb, type TickLevels } from './analysis/spectral-ticks.js';
 import { levelsPathFor, parseCliArgs } from './cli-args.js';
 import { BAND_LIMITED_NOTE, describePicture, formatReport, summarise } from './cli-format.js';
@@ -57,7 +58,7 @@ async function writeMotion(file: string, { picture }: VideoAnalysis): Promise<vo
   const { binSec, values } = picture.activity;
   const scale = picture.kind === 'used' ? picture.scale : null;
   values.forEach((v, b) => {
-    const play = scale ? r3((v - scale.deadLevel) / (scale.playLevel - scale.deadLevel)) : '';
+    const play = scale ? r3(onPlayScale(v, scale)) : '';
     out.write(`${r3(b * binSec)},${r3(v)},${play}\n`);
   });
   await closeStream(out);

@@ -130,9 +130,14 @@ export function calibrateMotion(
   return playLevel > deadLevel ? { deadLevel, playLevel, separation } : null;
 }
 
-/** How play-like a span's picture is: 0 dead time, 1 play (may go beyond either). */
+/** An activity on the video's own scale: 0 its typical dead time, 1 its typical play (may go beyond either). */
+export function onPlayScale(activity: number, scale: MotionScale): number {
+  return (activity - scale.deadLevel) / (scale.playLevel - scale.deadLevel);
+}
+
+/** How play-like a span's picture is. */
 export function playLikeness(track: ActivityTrack, scale: MotionScale, span: TimeSpan): number {
-  return (track.mean(span) - scale.deadLevel) / (scale.playLevel - scale.deadLevel);
+  return onPlayScale(track.mean(span), scale);
 }
 
 function median(values: number[]): number {
