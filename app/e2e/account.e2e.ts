@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, registerAccount, uniqueName } from '../../service/src/test-support/api';
 import { byTestId, fieldValue, fill, jpegSize, onScreen, signIn } from './account-steps';
 import { startApp, type AppUnderTest } from './support/browser';
+import { chooseByTap } from './support/choose-file';
 
 let app: AppUnderTest;
 let page: Page;
@@ -139,11 +140,11 @@ describe('the profile editor', () => {
 
     const photo = await pngInPage(1600, 1200);
     const pick = async () => {
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        byTestId(page, 'avatar-pick').tap(),
-      ]);
-      await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+      await chooseByTap(page, byTestId(page, 'avatar-pick'), {
+        name: 'photo.png',
+        mimeType: 'image/png',
+        buffer: photo,
+      });
       await onScreen(page, '上传').waitFor();
     };
     await pick();

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TouchScreen } from '../../tools/fixtures/touch.mjs';
 import { brokenVideo, testVideo } from '../../tools/fixtures/videos.mjs';
 import { APP_DIST, startApp, type AppUnderTest } from './support/browser';
+import { chooseByTap } from './support/choose-file';
 
 let app: AppUnderTest;
 let video20: string;
@@ -41,11 +42,7 @@ async function openEditor(): Promise<Editor> {
 }
 
 async function pick(page: Page, file: string): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByText('选择一段视频开始').tap(),
-  ]);
-  await chooser.setFiles(file);
+  await chooseByTap(page, page.getByText('选择一段视频开始'), file);
 }
 
 async function loaded(file = video20): Promise<Editor> {

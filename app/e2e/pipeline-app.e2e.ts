@@ -7,6 +7,7 @@ import { testVideo } from '../../tools/fixtures/videos.mjs';
 import { registerAccount } from '../../service/src/test-support/api';
 import { signIn } from './account-steps';
 import { APP_DIST, startApp, type AppUnderTest } from './support/browser';
+import { chooseByTap } from './support/choose-file';
 
 // "AI切分" through the app: the clip editor, the split session's dialogs and the four jobs in
 // Web Workers, against the service with its stand-in detector.
@@ -37,8 +38,7 @@ const tiles = () => page.locator('[data-tile]').count();
 
 async function openVideo(): Promise<void> {
   await page.goto(`${app.url}/video_process/clip`);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), visible('选择一段视频开始').tap()]);
-  await chooser.setFiles(video);
+  await chooseByTap(page, visible('选择一段视频开始'), video);
   await page.locator('[data-tile="0"]').waitFor();
 }
 

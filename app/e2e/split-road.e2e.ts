@@ -8,6 +8,7 @@ import { makeMatchVideo, type MatchAnnotation } from '../../service/src/rally/in
 import { registerAccount } from '../../service/src/test-support/api';
 import { onScreen, signIn } from './account-steps';
 import { APP_DIST, startApp, type AppUnderTest } from './support/browser';
+import { chooseByTap } from './support/choose-file';
 
 // The whole road of one automatic split: a generated match picked in the clip editor, "AI切分"
 // through the service and its real rally detector, the rallies as segments, the stored result
@@ -81,11 +82,7 @@ async function openEditorFromTools(via: 'load' | 'back'): Promise<void> {
   if (via === 'load') await page.goto(`${app.url}/video_process`);
   else await page.locator('ion-back-button').filter({ visible: true }).click();
   await onScreen(page, '视频剪辑').tap();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    onScreen(page, '选择一段视频开始').tap(),
-  ]);
-  await chooser.setFiles(video);
+  await chooseByTap(page, onScreen(page, '选择一段视频开始'), video);
   await page.locator('[data-tile="0"]').waitFor();
 }
 
