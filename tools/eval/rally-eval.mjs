@@ -1,12 +1,12 @@
 // Evaluation of the rally detector: generated matches with known rallies (several noise
 // levels, ShuttleSet timings) and any annotated real recordings, scored per set.
-// Run: npm run eval:rally [-- --quick] [--tune] [--matches N] [--picture moving|still] [--sound-only] [--real DIR] [--json FILE] [--keep]
+// Run: npm run eval:rally [-- --quick] [--tune] [--matches N] [--picture moving|still] [--sound-only] [--recording NAME] [--real DIR] [--json FILE] [--keep]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { analyseVideo } from '../../service/dist/rally/index.js';
 import { scoreSet, scoreVideo } from '../../service/dist/rally/evaluation/toolkit.js';
-import { generatedMatch, pictureOption, pool } from './generated-match.mjs';
+import { generatedMatch, pictureOption, pool, recordingOption } from './generated-match.mjs';
 import { loadPools } from './shuttleset.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -21,6 +21,7 @@ function parseArgs(argv) {
     keep: false,
     picture: 'moving',
     soundOnly: false,
+    recording: 'plain',
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -30,11 +31,12 @@ function parseArgs(argv) {
     else if (a === '--keep') o.keep = true;
     else if (a === '--picture') o.picture = pictureOption(argv[++i]);
     else if (a === '--sound-only') o.soundOnly = true;
+    else if (a === '--recording') o.recording = recordingOption(argv[++i]);
     else if (a === '--real') o.real = path.resolve(argv[++i]);
     else if (a === '--json') o.json = path.resolve(argv[++i]);
     else
       throw new Error(
-        `unknown option ${a} (use --quick, --tune, --matches N, --picture moving|still, --sound-only, --real DIR, --json FILE, --keep)`,
+        `unknown option ${a} (use --quick, --tune, --matches N, --picture moving|still, --sound-only, --recording NAME, --real DIR, --json FILE, --keep)`,
       );
   }
   if (o.matches !== null && !(Number.isInteger(o.matches) && o.matches > 0 && o.matches < 100))
@@ -58,11 +60,11 @@ function hitRecall(hitTimes, hits) {
 
 async function runGeneratedSet(
   level,
-  { matches, minutes, seedBase, rallies, dir, poolName, picture, reuse, detect },
+  { matches, minutes, seedBase, rallies, dir, poolName, picture, recording, reuse, detect },
 ) {
   const jobs = Array.from({ length: matches }, (_, m) => seedBase + m);
   const results = await pool(jobs, 3, async (seed) => {
-    const match = { level, seed, minutes, rallies, dir, poolName, picture, reuse };
+    const match = { level, seed, minutes, rallies, dir, poolName, picture, recording, reuse };
     const { plan, file } = await generatedMatch(match);
     const analysis = await analyseVideo(file, detect);
     return {
@@ -181,7 +183,7 @@ async function main() {
   const poolName = o.tune ? 'tune' : 'report';
   console.log(
     `rally eval: ${o.tune ? 'TUNING' : 'report'} pool (${rallies.length} ShuttleSet sets), ` +
-      `${shape.matches} × ${shape.minutes} min per noise level, ${o.picture} picture${o.soundOnly ? ' (not asked: --sound-only)' : ''}, videos in ${dir}`,
+      `${shape.matches} × ${shape.minutes} min per noise level, ${o.picture} picture${o.soundOnly ? ' (not asked: --sound-only)' : ''}, ${o.recording} recording, videos in ${dir}`,
   );
   const started = Date.now();
   const detect = { usePicture: !o.soundOnly };
@@ -195,6 +197,7 @@ async function main() {
         dir,
         poolName,
         picture: o.picture,
+        recording: o.recording,
         reuse: o.keep,
         detect,
       }),

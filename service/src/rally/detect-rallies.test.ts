@@ -60,11 +60,14 @@ describe('detectRallies on video files', () => {
     expect(noPicture.rallies).toEqual(still.rallies);
   });
 
-  it('finds the rallies in a sound re-encoded at a low bit rate, which cuts it above 5 kHz', async () => {
-    const low = path.join(dir, 'low-bit-rate.mp4');
-    ffmpeg('-i', match, '-c:v', 'copy', '-c:a', 'aac', '-ac', '2', '-b:a', '40k', low);
-    const analysis = await analyseVideo(low);
-    expect(analysis.bandLimited).toBe(true);
+  it.each([
+    ['re-encoded at a low bit rate, which cuts it above 5 kHz', ['-ac', '2', '-b:a', '40k'], true],
+    ['from a microphone 12 dB duller above 4 kHz', ['-af', 'highshelf=f=4000:g=-12', '-b:a', '128k'], false],
+  ])('finds the rallies in a sound %s', async (_name, encoding, cut) => {
+    const coloured = path.join(dir, `coloured-${encoding.join('')}.mp4`.replace(/[^\w.-]/g, '_'));
+    ffmpeg('-i', match, '-c:v', 'copy', '-c:a', 'aac', ...encoding, coloured);
+    const analysis = await analyseVideo(coloured);
+    expect(analysis.bandLimited).toBe(cut);
     expect(matchRallies(analysis.rallies, annotation.rallies, 0.5)).toHaveLength(annotation.rallies.length);
   });
 

@@ -30,15 +30,60 @@ export interface Classification {
 
 /**
  * A racket meeting a shuttle near the camera is a crack: sudden, over within a few tens of
- * milliseconds, bright, with no vowel after it. Reverb lengthens a far court's hits.
+ * milliseconds, with no vowel after it (and bright: `shapeVerdict`). Reverb lengthens a far
+ * court's hits.
  */
-function shapeVerdict(c: Candidate, p: HitParams): Verdict | null {
+function sharpness(c: Candidate, p: HitParams): Verdict | null {
   if (c.dropDb < p.minDropDb) return 'sustained';
   if (c.riseDb < p.minRiseDb) return 'slow';
-  if (c.colourDb < p.minColourDb) return 'dull';
-  if (c.tiltDb < p.minTiltDb) return 'dark';
   if (c.voicingDb > p.maxVoicingDb) return 'voiced';
   return null;
+}
+
+/** The least colour and tilt a hit of this recording may have. */
+interface Brightness {
+  readonly minColourDb: number;
+  readonly minTiltDb: number;
+}
+
+function shapeVerdict(c: Candidate, p: HitParams, least: Brightness): Verdict | null {
+  const sharp = sharpness(c, p);
+  if (sharp !== null) return sharp;
+  if (c.colourDb < least.minColourDb) return 'dull';
+  if (c.tiltDb < least.minTiltDb) return 'dark';
+  return null;
+}
+
+/**
+ * A microphone or an encoder that is duller above 4 kHz darkens every sound of the recording
+ * alike. The loudest sharp sounds are mostly this court's hits, so their median colour and
+ * tilt say how bright a hit reads here: the limits sit a fixed distance below them, never
+ * stricter than the defaults and never looser by more than `maxBrightnessAllowanceDb`.
+ */
+function brightnessLimits(candidates: readonly Candidate[], p: HitParams): Brightness {
+  const sharp = candidates.filter((c) => sharpness(c, p) === null);
+  if (sharp.length < p.minSharpForBrightness) return { minColourDb: p.minColourDb, minTiltDb: p.minTiltDb };
+  sharp.sort((a, b) => b.levelDb - a.levelDb);
+  const loudest = sharp.slice(0, Math.ceil(sharp.length * p.brightnessSampleShare));
+  const typical = (of: (c: Candidate) => number): number =>
+    percentile(
+      loudest.map(of).sort((a, b) => a - b),
+      0.5,
+    );
+  const limit = (fixed: number, median: number, below: number): number =>
+    Math.max(fixed - p.maxBrightnessAllowanceDb, Math.min(fixed, median - below));
+  return {
+    minColourDb: limit(
+      p.minColourDb,
+      typical((c) => c.colourDb),
+      p.colourBelowTypicalDb,
+    ),
+    minTiltDb: limit(
+      p.minTiltDb,
+      typical((c) => c.tiltDb),
+      p.tiltBelowTypicalDb,
+    ),
+  };
 }
 
 function percentile(sorted: readonly number[], q: number): number {
@@ -52,7 +97,8 @@ function percentile(sorted: readonly number[], q: number): number {
  * per candidate), so a long pause on this court does not promote the neighbours.
  */
 export function classifyCandidates(candidates: readonly Candidate[], p: HitParams): Classification {
-  const shapes = candidates.map((c) => shapeVerdict(c, p));
+  const least = brightnessLimits(candidates, p);
+  const shapes = candidates.map((c) => shapeVerdict(c, p, least));
   const levels = candidates.filter((_, i) => shapes[i] === null).map((c) => c.levelDb);
   if (levels.length < p.minCandidatesForReference) {
     return { hits: [], faint: [], verdicts: shapes.map((s) => s ?? 'quiet'), referenceDb: null };

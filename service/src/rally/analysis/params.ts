@@ -34,6 +34,16 @@ export interface HitParams {
    * nothing reaches above 5 kHz, so the test of `minTiltDb` is skipped.
    */
   readonly bandLimitDb: number;
+  /** With at least this many sharp candidates (sudden, short, unvoiced)... */
+  readonly minSharpForBrightness: number;
+  /** ...the loudest share of them tells how bright this recording's hits read: */
+  readonly brightnessSampleShare: number;
+  /** colour may lie this far below their median colour... */
+  readonly colourBelowTypicalDb: number;
+  /** ...and tilt this far below their median tilt, where that is below the fixed limits... */
+  readonly tiltBelowTypicalDb: number;
+  /** ...by at most this much. */
+  readonly maxBrightnessAllowanceDb: number;
   /** A hit is not followed by a vowel: the mid band may rise at most this much 30-100 ms later. */
   readonly maxVoicingDb: number;
   /** The court's own hit level is this percentile of the shape-valid candidates' levels. */
@@ -126,6 +136,11 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     minColourDb: -6,
     minTiltDb: -16,
     bandLimitDb: 25,
+    minSharpForBrightness: 40,
+    brightnessSampleShare: 0.25,
+    colourBelowTypicalDb: 6.5,
+    tiltBelowTypicalDb: 10,
+    maxBrightnessAllowanceDb: 12,
     maxVoicingDb: 10,
     referencePercentile: 0.9,
     minCandidatesForReference: 6,

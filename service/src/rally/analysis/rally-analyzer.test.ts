@@ -113,6 +113,13 @@ describe('rally analyzer on synthetic sound', () => {
     expect(analyse(scene(25, place)).rallies).toEqual([]);
   });
 
+  it('does not take a long run of clapping for play, though its claps are then its loudest sharp sounds', () => {
+    const pcm = scene(90, (mix, rng) => {
+      for (let t = 1; t < 88; t += rng.uniform(1, 2)) mix(clapSound(SR, rng), t, rng.uniform(-3, 0));
+    });
+    expect(analyse(pcm).rallies).toEqual([]);
+  });
+
   it("ignores a neighbouring court's quieter, darker rally between this court's rallies", () => {
     const own = [...rallyTimes(1, 6), ...rallyTimes(20, 6)];
     const neighbour = rallyTimes(8.3, 8);

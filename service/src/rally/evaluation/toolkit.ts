@@ -13,3 +13,4 @@ export { Random } from '../synth/random.js';
 export { modelRally, type RallyTemplate, type Stroke } from '../synth/strokes.js';
 export { writeMatchVideo, type GreyFrames, type VideoTrack } from '../match-video-writer.js';
 export { iou, matchRallies, scoreVideo, scoreSet, type VideoScore, type SetScore } from './score.js';
+export { resolveFfmpegPath } from '../ffmpeg-path.js';
