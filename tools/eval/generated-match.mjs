@@ -1,6 +1,5 @@
 // One generated match of the evaluation: its plan (ground truth and every sound placed)
 // and its MP4, made with the same writer the tests use.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -8,9 +7,9 @@ import {
   courtPicture,
   planMatch,
   renderScene,
-  resolveFfmpegPath,
   writeMatchVideo,
 } from '../../service/dist/rally/evaluation/toolkit.js';
+import { rerecorded } from './rerecord.mjs';
 import { rallySource } from './shuttleset.mjs';
 
 export const SAMPLE_RATE = 16_000;
@@ -21,36 +20,6 @@ export const PICTURES = ['moving', 'still'];
 /** Parses `--picture KIND`'s value. */
 export function pictureOption(value) {
   if (!PICTURES.includes(value)) throw new Error(`--picture takes ${PICTURES.join(' or ')}, not ${value}`);
-  return value;
-}
-
-/**
- * How the generated sound may be recorded again, as phones and sharing apps record it (the
- * picture is copied): the microphone's colour, its gain control, a low-bit-rate encoder.
- */
-export const RECORDINGS = {
-  plain: null,
-  'dull-mic': ['-af', 'highshelf=f=4000:g=-12', '-c:a', 'aac', '-b:a', '128k'],
-  'bass-mic': ['-af', 'lowshelf=f=300:g=12,highshelf=f=5000:g=-6', '-c:a', 'aac', '-b:a', '128k'],
-  agc: ['-af', 'dynaudnorm=f=150:g=15', '-c:a', 'aac', '-b:a', '128k'],
-  compressor: [
-    '-af',
-    'acompressor=threshold=-30dB:ratio=8:attack=5:release=200:makeup=12dB',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-  ],
-  clipped: ['-af', 'volume=18dB,alimiter=limit=0.9:attack=1:release=20', '-c:a', 'aac', '-b:a', '128k'],
-  echo: ['-af', 'aecho=0.8:0.7:60|130|250:0.5|0.35|0.25', '-c:a', 'aac', '-b:a', '128k'],
-  'aac-40k': ['-ac', '2', '-c:a', 'aac', '-b:a', '40k'],
-  'aac-32k': ['-ac', '2', '-c:a', 'aac', '-b:a', '32k'],
-};
-
-/** Parses `--recording NAME`'s value. */
-export function recordingOption(value) {
-  if (!Object.hasOwn(RECORDINGS, value))
-    throw new Error(`--recording takes one of ${Object.keys(RECORDINGS).join(', ')}, not ${value}`);
   return value;
 }
 
@@ -91,19 +60,6 @@ export async function generatedMatch({
     fs.renameSync(partial, file);
   }
   return { plan, file: rerecorded(file, recording, reuse) };
-}
-
-/** `file` with its sound passed through `recording`, beside it. */
-function rerecorded(file, recording, reuse) {
-  const args = RECORDINGS[recording];
-  if (!args) return file;
-  const out = file.replace(/\.mp4$/, `.${recording}.mp4`);
-  if (!(reuse && fs.existsSync(out))) {
-    const partial = `${out}.part.mp4`;
-    execFileSync(resolveFfmpegPath(), ['-y', '-v', 'error', '-i', file, '-c:v', 'copy', ...args, partial]);
-    fs.renameSync(partial, out);
-  }
-  return out;
 }
 
 /** Runs `work` over `items`, at most `concurrency` at a time; results in order. */

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { analyseVideo } from '../../service/dist/rally/index.js';
 import { scoreSet, scoreVideo } from '../../service/dist/rally/evaluation/toolkit.js';
-import { generatedMatch, pictureOption, pool, recordingOption } from './generated-match.mjs';
+import { generatedMatch, pictureOption, pool } from './generated-match.mjs';
+import { recordingOption } from './rerecord.mjs';
 import { loadPools } from './shuttleset.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');

@@ -1,3 +1,4 @@
+import type { ShapeLimits } from './analysis/hit-classifier.js';
 import type { PictureUse } from './analysis/rally-analyzer.js';
 import type { Rally } from './analysis/rally-grouping.js';
 
@@ -35,6 +36,7 @@ export interface ReportedAnalysis {
   readonly durationSec: number;
   readonly picture: PictureUse;
   readonly bandLimited: boolean;
+  readonly hitLimits: ShapeLimits;
 }
 
 /** Said of a sound cut above 5 kHz, which weakens the detector's brightness test. */
@@ -57,7 +59,17 @@ export function formatReport(video: string, a: ReportedAnalysis): string {
     describePicture(picture),
   );
   if (a.bandLimited) lines.push(BAND_LIMITED_NOTE);
+  if (a.hitLimits.adapted) lines.push(describeHitLimits(a.hitLimits));
   return lines.join('\n');
+}
+
+/** Said when the room or the microphone made this recording's hits read longer or duller. */
+export function describeHitLimits(l: ShapeLimits): string {
+  const db = (x: number): string => (Number.isFinite(x) ? `${x.toFixed(1)} dB` : 'any');
+  return (
+    `hits judged as this recording's loudest sharp sounds read: drop ≥ ${db(l.minDropDb)}, ` +
+    `colour ≥ ${db(l.minColourDb)}, tilt ≥ ${db(l.minTiltDb)}`
+  );
 }
 
 /** How the picture helped, in a few words. */

@@ -61,13 +61,19 @@ describe('detectRallies on video files', () => {
   });
 
   it.each([
-    ['re-encoded at a low bit rate, which cuts it above 5 kHz', ['-ac', '2', '-b:a', '40k'], true],
-    ['from a microphone 12 dB duller above 4 kHz', ['-af', 'highshelf=f=4000:g=-12', '-b:a', '128k'], false],
-  ])('finds the rallies in a sound %s', async (_name, encoding, cut) => {
+    ['re-encoded at a low bit rate, which cuts it above 5 kHz', ['-ac', '2', '-b:a', '40k'], true, false],
+    [
+      'from a microphone 12 dB duller above 4 kHz',
+      ['-af', 'highshelf=f=4000:g=-12', '-b:a', '128k'],
+      false,
+      true,
+    ],
+  ])('finds the rallies in a sound %s', async (_name, encoding, cut, adapted) => {
     const coloured = path.join(dir, `coloured-${encoding.join('')}.mp4`.replace(/[^\w.-]/g, '_'));
     ffmpeg('-i', match, '-c:v', 'copy', '-c:a', 'aac', ...encoding, coloured);
     const analysis = await analyseVideo(coloured);
     expect(analysis.bandLimited).toBe(cut);
+    expect(analysis.hitLimits.adapted).toBe(adapted);
     expect(matchRallies(analysis.rallies, annotation.rallies, 0.5)).toHaveLength(annotation.rallies.length);
   });
 

@@ -26,64 +26,77 @@ export interface Classification {
   readonly verdicts: Verdict[];
   /** The level of this court's hits, or null when there were too few hit-like sounds. */
   readonly referenceDb: number | null;
+  readonly limits: ShapeLimits;
+}
+
+/** The least drop, colour and tilt a hit of this recording may have. */
+export interface ShapeLimits {
+  readonly minDropDb: number;
+  readonly minColourDb: number;
+  readonly minTiltDb: number;
+  /** Some limit lies below its fixed value: this recording's room or microphone asked for it. */
+  readonly adapted: boolean;
 }
 
 /**
  * A racket meeting a shuttle near the camera is a crack: sudden, over within a few tens of
- * milliseconds, with no vowel after it (and bright: `shapeVerdict`). Reverb lengthens a far
- * court's hits.
+ * milliseconds, bright, with no vowel after it. Reverb lengthens a far court's hits.
  */
-function sharpness(c: Candidate, p: HitParams): Verdict | null {
-  if (c.dropDb < p.minDropDb) return 'sustained';
-  if (c.riseDb < p.minRiseDb) return 'slow';
-  if (c.voicingDb > p.maxVoicingDb) return 'voiced';
-  return null;
-}
-
-/** The least colour and tilt a hit of this recording may have. */
-interface Brightness {
-  readonly minColourDb: number;
-  readonly minTiltDb: number;
-}
-
-function shapeVerdict(c: Candidate, p: HitParams, least: Brightness): Verdict | null {
-  const sharp = sharpness(c, p);
-  if (sharp !== null) return sharp;
+function shapeVerdict(c: Candidate, p: HitParams, least: ShapeLimits): Verdict | null {
+  if (c.dropDb < least.minDropDb) return 'sustained';
+  if (!isSudden(c, p)) return c.riseDb < p.minRiseDb ? 'slow' : 'voiced';
   if (c.colourDb < least.minColourDb) return 'dull';
   if (c.tiltDb < least.minTiltDb) return 'dark';
   return null;
 }
 
+function isSudden(c: Candidate, p: HitParams): boolean {
+  return c.riseDb >= p.minRiseDb && c.voicingDb <= p.maxVoicingDb;
+}
+
+/** The median of `of` over the loudest share of `among`, or null when they are too few to tell. */
+function typicalOfLoudest(
+  among: readonly Candidate[],
+  of: (c: Candidate) => number,
+  p: HitParams,
+): number | null {
+  if (among.length < p.minForTypical) return null;
+  const loudest = [...among]
+    .sort((a, b) => b.levelDb - a.levelDb)
+    .slice(0, Math.ceil(among.length * p.typicalLoudestShare));
+  return percentile(
+    loudest.map(of).sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+/** `fixed`, or lower where this recording's hits typically read lower, by at most `allowance`. */
+function limitFor(fixed: number, typical: number | null, below: number, allowance: number): number {
+  return typical === null ? fixed : Math.max(fixed - allowance, Math.min(fixed, typical - below));
+}
+
 /**
- * A microphone or an encoder that is duller above 4 kHz darkens every sound of the recording
- * alike. The loudest sharp sounds are mostly this court's hits, so their median colour and
- * tilt say how bright a hit reads here: the limits sit a fixed distance below them, never
- * stricter than the defaults and never looser by more than `maxBrightnessAllowanceDb`.
+ * The room and the microphone shape every sound of a recording alike: a hall's reverb
+ * lengthens each hit, a microphone or an encoder that is duller above 4 kHz darkens it. The
+ * loudest sudden sounds are mostly this court's hits, so their median drop, colour and tilt
+ * say how a hit reads here; the limits sit a fixed distance below them, never stricter than
+ * the defaults and never looser than the allowances.
  */
-function brightnessLimits(candidates: readonly Candidate[], p: HitParams): Brightness {
-  const sharp = candidates.filter((c) => sharpness(c, p) === null);
-  if (sharp.length < p.minSharpForBrightness) return { minColourDb: p.minColourDb, minTiltDb: p.minTiltDb };
-  sharp.sort((a, b) => b.levelDb - a.levelDb);
-  const loudest = sharp.slice(0, Math.ceil(sharp.length * p.brightnessSampleShare));
-  const typical = (of: (c: Candidate) => number): number =>
-    percentile(
-      loudest.map(of).sort((a, b) => a - b),
-      0.5,
-    );
-  const limit = (fixed: number, median: number, below: number): number =>
-    Math.max(fixed - p.maxBrightnessAllowanceDb, Math.min(fixed, median - below));
-  return {
-    minColourDb: limit(
-      p.minColourDb,
-      typical((c) => c.colourDb),
-      p.colourBelowTypicalDb,
-    ),
-    minTiltDb: limit(
-      p.minTiltDb,
-      typical((c) => c.tiltDb),
-      p.tiltBelowTypicalDb,
-    ),
-  };
+function shapeLimits(candidates: readonly Candidate[], p: HitParams): ShapeLimits {
+  const sudden = candidates.filter((c) => isSudden(c, p));
+  const minDropDb = limitFor(
+    p.minDropDb,
+    typicalOfLoudest(sudden, (c) => c.dropDb, p),
+    p.dropBelowTypicalDb,
+    p.maxDropAllowanceDb,
+  );
+  const sharp = sudden.filter((c) => c.dropDb >= minDropDb);
+  const brightness = (fixed: number, of: (c: Candidate) => number, below: number): number =>
+    limitFor(fixed, typicalOfLoudest(sharp, of, p), below, p.maxBrightnessAllowanceDb);
+  const minColourDb = brightness(p.minColourDb, (c) => c.colourDb, p.colourBelowTypicalDb);
+  const minTiltDb = brightness(p.minTiltDb, (c) => c.tiltDb, p.tiltBelowTypicalDb);
+  const adapted = minDropDb < p.minDropDb || minColourDb < p.minColourDb || minTiltDb < p.minTiltDb;
+  return { minDropDb, minColourDb, minTiltDb, adapted };
 }
 
 function percentile(sorted: readonly number[], q: number): number {
@@ -97,11 +110,17 @@ function percentile(sorted: readonly number[], q: number): number {
  * per candidate), so a long pause on this court does not promote the neighbours.
  */
 export function classifyCandidates(candidates: readonly Candidate[], p: HitParams): Classification {
-  const least = brightnessLimits(candidates, p);
+  const least = shapeLimits(candidates, p);
   const shapes = candidates.map((c) => shapeVerdict(c, p, least));
   const levels = candidates.filter((_, i) => shapes[i] === null).map((c) => c.levelDb);
   if (levels.length < p.minCandidatesForReference) {
-    return { hits: [], faint: [], verdicts: shapes.map((s) => s ?? 'quiet'), referenceDb: null };
+    return {
+      hits: [],
+      faint: [],
+      verdicts: shapes.map((s) => s ?? 'quiet'),
+      referenceDb: null,
+      limits: least,
+    };
   }
   levels.sort((a, b) => a - b);
   const referenceDb = percentile(levels, p.referencePercentile);
@@ -121,5 +140,5 @@ export function classifyCandidates(candidates: readonly Candidate[], p: HitParam
     faint.push(hit);
     return 'faint';
   });
-  return { hits, faint, verdicts, referenceDb };
+  return { hits, faint, verdicts, referenceDb, limits: least };
 }

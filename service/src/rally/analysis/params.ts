@@ -34,15 +34,18 @@ export interface HitParams {
    * nothing reaches above 5 kHz, so the test of `minTiltDb` is skipped.
    */
   readonly bandLimitDb: number;
-  /** With at least this many sharp candidates (sudden, short, unvoiced)... */
-  readonly minSharpForBrightness: number;
-  /** ...the loudest share of them tells how bright this recording's hits read: */
-  readonly brightnessSampleShare: number;
-  /** colour may lie this far below their median colour... */
+  /** With at least this many candidates that pass a test's earlier ones... */
+  readonly minForTypical: number;
+  /** ...the loudest share of them tells how this recording's hits read: */
+  readonly typicalLoudestShare: number;
+  /** drop may lie this far below their median drop (a reverberant hall), where that is below `minDropDb`, */
+  readonly dropBelowTypicalDb: number;
+  /** by at most this much; */
+  readonly maxDropAllowanceDb: number;
+  /** colour this far below their median colour and tilt this far below their median tilt, */
   readonly colourBelowTypicalDb: number;
-  /** ...and tilt this far below their median tilt, where that is below the fixed limits... */
   readonly tiltBelowTypicalDb: number;
-  /** ...by at most this much. */
+  /** below the fixed limits by at most this much. */
   readonly maxBrightnessAllowanceDb: number;
   /** A hit is not followed by a vowel: the mid band may rise at most this much 30-100 ms later. */
   readonly maxVoicingDb: number;
@@ -136,8 +139,10 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     minColourDb: -6,
     minTiltDb: -16,
     bandLimitDb: 25,
-    minSharpForBrightness: 40,
-    brightnessSampleShare: 0.25,
+    minForTypical: 40,
+    typicalLoudestShare: 0.25,
+    dropBelowTypicalDb: 4.5,
+    maxDropAllowanceDb: 5,
     colourBelowTypicalDb: 6.5,
     tiltBelowTypicalDb: 10,
     maxBrightnessAllowanceDb: 12,

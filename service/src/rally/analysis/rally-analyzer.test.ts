@@ -84,6 +84,22 @@ describe('rally analyzer on synthetic sound', () => {
     expect(limited.rallies).toHaveLength(1);
   });
 
+  it('finds the rallies of a big hall whose reverb carries more than the direct sound', () => {
+    const starts = [1, 16, 31, 46, 61, 76];
+    const rng = new Random(3);
+    const tail = hallTail(rng, 2.5, -6);
+    // A few different hits, each with its reverb: convolving every one would be slow.
+    const hits = Array.from({ length: 4 }, () => withReverb(hitSound(SR, rng), tail));
+    const pcm = scene(92, (mix) =>
+      starts.forEach((start) =>
+        rallyTimes(start, 8).forEach((t, i) => mix(hits[(i + start) % hits.length], t, i % 2 ? -4 : 0)),
+      ),
+    );
+    const { rallies } = analyse(pcm);
+    expect(rallies).toHaveLength(starts.length);
+    rallies.forEach((r, i) => expect(r.start_time).toBeCloseTo(starts[i] - 0.5, 1));
+  });
+
   it('makes two rallies of two bursts of play 10 s apart, with margins around the hits', () => {
     const first = rallyTimes(2, 7);
     const second = rallyTimes(first[6] + 10, 5);
@@ -137,6 +153,27 @@ describe('rally analyzer on synthetic sound', () => {
 });
 
 type Mix = (sound: Float32Array, at: number, db: number) => void;
+
+/** A hall's reverb without its direct sound: noise falling 60 dB over `rt60`, `directToReverbDb` below a unit impulse's energy. */
+function hallTail(rng: Random, rt60: number, directToReverbDb: number): Float32Array {
+  const tail = Float32Array.from({ length: Math.round(rt60 * SR) }, (_, i) =>
+    i < 0.01 * SR ? 0 : rng.normal() * Math.exp((-6.91 * i) / (rt60 * SR)),
+  );
+  const energy = tail.reduce((e, v) => e + v * v, 0);
+  const gain = Math.sqrt(10 ** (-directToReverbDb / 10) / energy);
+  return tail.map((v) => v * gain);
+}
+
+/** `sound` as the camera hears it: itself, then its reverb. */
+function withReverb(sound: Float32Array, tail: Float32Array): Float32Array {
+  const out = new Float32Array(sound.length + tail.length);
+  out.set(sound);
+  for (let i = 0; i < sound.length; i++) {
+    if (sound[i] === 0) continue;
+    for (let j = 0; j < tail.length; j++) out[i + j] += sound[i] * tail[j];
+  }
+  return out;
+}
 
 /** Ten seconds of noise in a band one octave wide. */
 function hiss(rng: Random, hz: number): Float32Array {

@@ -1,4 +1,4 @@
-import { classifyCandidates, type Hit, type Verdict } from './hit-classifier.js';
+import { classifyCandidates, type Hit, type ShapeLimits, type Verdict } from './hit-classifier.js';
 import { ActivityTrack, type MotionScale, type VideoPackets } from './motion-activity.js';
 import { judgeWithMotion, learnMotion } from './motion-rules.js';
 import { OnsetPicker, type Candidate } from './onset-picker.js';
@@ -22,6 +22,8 @@ export interface RallyAnalysis {
   readonly referenceDb: number | null;
   /** The sound has nothing above 5 kHz (a low-bit-rate encoding), so brightness up there was not asked. */
   readonly bandLimited: boolean;
+  /** How short and how bright a hit had to be in this recording. */
+  readonly hitLimits: ShapeLimits;
   /** What the picture gave: nothing readable, activity that does not tell play from dead time, or a scale the rallies were judged on. */
   readonly picture: PictureUse;
 }
@@ -107,6 +109,7 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
         candidates: candidates.map((c, i) => ({ ...c, verdict: verdicts[i] })),
         referenceDb,
         bandLimited,
+        hitLimits: classified.limits,
         picture: evidence
           ? { kind: 'used', activity: evidence.track, scale: evidence.scale }
           : track
