@@ -77,6 +77,17 @@ describe('detectRallies on video files', () => {
     expect(matchRallies(analysis.rallies, annotation.rallies, 0.5)).toHaveLength(annotation.rallies.length);
   });
 
+  it("gives times on the video's clock when the sound track starts later than the picture", async () => {
+    const late = path.join(dir, 'late-sound.mp4');
+    ffmpeg('-i', match, '-itsoffset', '3', '-i', match, '-map', '0:v', '-map', '1:a', '-c', 'copy', late);
+    const shifted = annotation.rallies.map((r) => ({
+      start_time: r.start_time + 3,
+      end_time: r.end_time + 3,
+    }));
+    const rallies = await detectRallies(late);
+    expect(matchRallies(rallies, shifted, 0.5)).toHaveLength(shifted.length);
+  });
+
   it('rejects a video whose sound track is digital silence', async () => {
     const silent = path.join(dir, 'silent.mp4');
     ffmpeg(

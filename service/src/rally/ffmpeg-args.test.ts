@@ -4,7 +4,7 @@ import { CorruptVideoError, FfmpegError, NoAudioTrackError } from './errors.js';
 import { failureFromStderr, parseDuration } from './ffmpeg-stderr.js';
 
 describe('ffmpeg command lines', () => {
-  it('decodes the first audio track of a local file to 16 kHz mono s16le on stdout', () => {
+  it("decodes the first audio track of a local file to 16 kHz mono s16le on stdout, on the video's clock", () => {
     expect(audioPcmArgs('/data/up loads/a:b.mp4', 16000)).toEqual([
       '-hide_banner',
       '-nostdin',
@@ -20,6 +20,8 @@ describe('ffmpeg command lines', () => {
       '-vn',
       '-sn',
       '-dn',
+      '-af',
+      'aresample=16000:async=1:first_pts=0',
       '-ac',
       '1',
       '-ar',

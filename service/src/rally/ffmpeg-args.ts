@@ -10,7 +10,12 @@ function localInput(path: string): string[] {
 
 const QUIET = ['-hide_banner', '-nostdin', '-nostats'];
 
-/** First audio track → mono signed 16-bit PCM on stdout. Info level keeps the "Duration:" line. */
+/**
+ * First audio track → mono signed 16-bit PCM on stdout, on the video's clock: a track that
+ * starts after time 0 is led in with silence (one starting before it is trimmed), and a gap
+ * in its timestamps is filled, so sample n is at n / rate seconds into the video. Info level
+ * keeps the "Duration:" line.
+ */
 export function audioPcmArgs(videoPath: string, sampleRate: number): string[] {
   return [
     ...QUIET,
@@ -22,6 +27,8 @@ export function audioPcmArgs(videoPath: string, sampleRate: number): string[] {
     '-vn',
     '-sn',
     '-dn',
+    '-af',
+    `aresample=${sampleRate}:async=1:first_pts=0`,
     '-ac',
     '1',
     '-ar',
