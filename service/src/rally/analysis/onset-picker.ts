@@ -82,7 +82,10 @@ export class OnsetPicker {
     const before = this.received >= 2 ? this.at(this.received - 2).highBands : null;
     const step = this.received % FLOOR_STEP_TICKS === 0;
     for (let j = 0; j < HIGH_BANDS; j++) {
-      const floor = step ? this.floors[j].push(tick.highBands[j]) : this.floors[j].value;
+      // Digital silence (a sound track led in to the video's start, a muted stretch) is no
+      // hall noise: counted, it would hold the floor at zero and hide the hits after it.
+      const floor =
+        step && tick.highBands[j] > 0 ? this.floors[j].push(tick.highBands[j]) : this.floors[j].value;
       const gain = before ? Math.max(0, tick.highBands[j] - before[j]) : 0;
       this.scratch[j] = floor > 0 ? gain / floor : 0;
     }

@@ -100,6 +100,15 @@ describe('rally analyzer on synthetic sound', () => {
     rallies.forEach((r, i) => expect(r.start_time).toBeCloseTo(starts[i] - 0.5, 1));
   });
 
+  it('finds a rally that starts right after a digitally silent lead-in', () => {
+    const times = rallyTimes(4, 8);
+    const pcm = scene(14, (mix, rng) => times.forEach((t, i) => mix(hitSound(SR, rng), t, i % 2 ? -4 : 0)));
+    pcm.fill(0, 0, 3 * SR);
+    const { rallies } = analyse(pcm);
+    expect(rallies).toHaveLength(1);
+    expect(rallies[0].start_time).toBeCloseTo(times[0] - 0.5, 1);
+  });
+
   it('makes two rallies of two bursts of play 10 s apart, with margins around the hits', () => {
     const first = rallyTimes(2, 7);
     const second = rallyTimes(first[6] + 10, 5);
