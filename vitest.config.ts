@@ -46,6 +46,9 @@ export default defineConfig({
           globalSetup: [path.join(root, 'app/e2e/support/global-setup.ts')],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A screen drawn after a reload or a transition can take seconds on a loaded machine;
+          // expect.poll's own default (1 s) made such waits fail now and then.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // Browser suites run after the rest, so they do not compete for cores with unit tests.

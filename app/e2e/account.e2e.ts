@@ -133,8 +133,11 @@ describe('the profile editor', () => {
     await byTestId(page, 'profile-save').tap();
     await onScreen(page, '资料更新成功').waitFor();
     await expect.poll(() => page.url()).toMatch(/\/settings$/);
+    // Until its transition ends, the editor's own "编辑资料" title is on screen beside the entry.
+    await byTestId(page, 'profile-save').waitFor({ state: 'hidden' });
 
     await onScreen(page, '编辑资料').tap();
+    await expect.poll(() => page.url()).toMatch(/\/profile\/edit$/);
     await expect.poll(() => fieldValue(page, 'edit-phone')).toBe('13812345678');
     expect(await fieldValue(page, 'edit-email')).toBe('amy@example.com');
 
