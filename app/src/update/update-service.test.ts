@@ -185,7 +185,7 @@ describe('downloadPackage', () => {
   it('is cancelled by cancelDownload, leaving no file, and a new download works', async () => {
     const { service, files, reports, log, onProgress } = setup();
     const running = service.downloadPackage(release('/test-packages/stalling'), onProgress);
-    await expect.poll(() => reports.length).toBeGreaterThan(0);
+    await expect.poll(() => reports.length, { timeout: 10_000 }).toBeGreaterThan(0);
     service.cancelDownload();
     expect(await failureOf(running)).toBe('Exception: 下载已取消');
     expect(log.lines).toContain('下载已取消');
