@@ -76,25 +76,28 @@ function limitFor(fixed: number, typical: number | null, below: number, allowanc
 }
 
 /**
- * The room and the microphone shape every sound of a recording alike: a hall's reverb
- * lengthens each hit, a microphone or an encoder that is duller above 4 kHz darkens it. The
- * loudest sudden sounds are mostly this court's hits, so their median drop, colour and tilt
- * say how a hit reads here; the limits sit a fixed distance below them, never stricter than
- * the defaults and never looser than the allowances.
+ * The room and the microphone shape every sound of a recording alike: a microphone or an
+ * encoder that is duller above 4 kHz darkens each hit, a hall's reverb lengthens it. The
+ * loudest sudden, short sounds are mostly this court's hits, so their median colour and tilt
+ * say how bright a hit reads here; then the loudest of those bright enough tell how long it
+ * rings (other courts' hits, which a phone's gain control can make as loud, are darker). The
+ * limits sit a fixed distance below these medians, never stricter than the defaults and
+ * never looser than the allowances.
  */
 function shapeLimits(candidates: readonly Candidate[], p: HitParams): ShapeLimits {
   const sudden = candidates.filter((c) => isSudden(c, p));
+  const short = sudden.filter((c) => c.dropDb >= p.minDropDb);
+  const brightness = (fixed: number, of: (c: Candidate) => number, below: number): number =>
+    limitFor(fixed, typicalOfLoudest(short, of, p), below, p.maxBrightnessAllowanceDb);
+  const minColourDb = brightness(p.minColourDb, (c) => c.colourDb, p.colourBelowTypicalDb);
+  const minTiltDb = brightness(p.minTiltDb, (c) => c.tiltDb, p.tiltBelowTypicalDb);
+  const bright = sudden.filter((c) => c.colourDb >= minColourDb && c.tiltDb >= minTiltDb);
   const minDropDb = limitFor(
     p.minDropDb,
-    typicalOfLoudest(sudden, (c) => c.dropDb, p),
+    typicalOfLoudest(bright, (c) => c.dropDb, p),
     p.dropBelowTypicalDb,
     p.maxDropAllowanceDb,
   );
-  const sharp = sudden.filter((c) => c.dropDb >= minDropDb);
-  const brightness = (fixed: number, of: (c: Candidate) => number, below: number): number =>
-    limitFor(fixed, typicalOfLoudest(sharp, of, p), below, p.maxBrightnessAllowanceDb);
-  const minColourDb = brightness(p.minColourDb, (c) => c.colourDb, p.colourBelowTypicalDb);
-  const minTiltDb = brightness(p.minTiltDb, (c) => c.tiltDb, p.tiltBelowTypicalDb);
   const adapted = minDropDb < p.minDropDb || minColourDb < p.minColourDb || minTiltDb < p.minTiltDb;
   return { minDropDb, minColourDb, minTiltDb, adapted };
 }
