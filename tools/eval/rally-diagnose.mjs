@@ -1,11 +1,12 @@
 // Why the rally detector errs on generated matches: for every rally missed, cut or merged
 // and every rally made of nothing, the true hits and the sounds around it with the
 // detector's verdict on each; and why true hits were not taken for hits.
-// Run: npm run build -w service && node tools/eval/rally-diagnose.mjs [--tune] [--level L] [--matches N] [--picture moving|still] [--quiet]
+// Run: npm run build -w service && node tools/eval/rally-diagnose.mjs [--tune] [--level L] [--matches N] [--picture moving|still] [--recording NAME] [--quiet]
 import path from 'node:path';
 import { analyseVideo } from '../../service/dist/rally/index.js';
 import { matchRallies, iou } from '../../service/dist/rally/evaluation/toolkit.js';
 import { generatedMatch, pictureOption, pool } from './generated-match.mjs';
+import { recordingOption } from './rerecord.mjs';
 import { loadPools } from './shuttleset.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -17,6 +18,7 @@ const levels = opt('--level', 'quiet,moderate,heavy').split(',');
 const matches = Number(opt('--matches', '3'));
 const minutes = Number(opt('--minutes', '10'));
 const picture = pictureOption(opt('--picture', 'moving'));
+const recording = recordingOption(opt('--recording', 'plain'));
 const TOL = 0.04;
 
 const pools = loadPools(process.env.RALLY_REFERENCE_DATA ?? path.resolve(root, '../shared/data'));
@@ -67,7 +69,7 @@ function describeSpan(from, to, plan, analysis, ownHits) {
 }
 
 async function diagnose(level, seed) {
-  const match = { level, seed, minutes, rallies, dir, poolName, picture, reuse: true };
+  const match = { level, seed, minutes, rallies, dir, poolName, picture, recording, reuse: true };
   const { plan, file } = await generatedMatch(match);
   const analysis = await analyseVideo(file);
   const ownHits = new Set(plan.hitTimes);
