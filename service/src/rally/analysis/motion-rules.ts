@@ -44,7 +44,8 @@ export function learnMotion(
 
 /**
  * Judges the groups of hits with the picture's help: a rally of a few hits with a dead
- * picture is dropped (talk, a shuttle tapped back, a neighbour's hits), and hits too few
+ * picture is dropped (talk, a shuttle tapped back, a neighbour's hits) unless two of them
+ * are full strokes of this court (a serve and a return winner leave the players still), and hits too few
  * for the sound alone (a serve and a soft return, a return winner) make a rally when the
  * players are clearly in play around them. A lone hit never does: the neighbours' play and
  * people walking make the picture busy around many of those. Gaps are left to the sound: the whole picture's motion
@@ -56,6 +57,7 @@ export function judgeWithMotion(
   g: LikelyRallyParams,
   m: MotionEvidence,
   p: MotionParams,
+  referenceDb: number,
 ): HitGroup[] {
   const play = (span: TimeSpan): number => playLikeness(m.track, m.scale, span);
   const confirmed = (group: HitGroup): boolean =>
@@ -63,9 +65,11 @@ export function judgeWithMotion(
     group.some((h) => h.strong) &&
     isAtPaceOfPlay(group, g) &&
     play({ from: group[0].time - 0.3, to: group[group.length - 1].time + 0.8 }) >= p.confirmMinPlay;
+  const loud = (group: HitGroup): boolean =>
+    group.filter((h) => h.levelDb >= referenceDb - p.keepBelowReferenceDb).length >= 2;
   const kept = (group: HitGroup): boolean =>
     isLikelyRally(group, g)
-      ? group.length > p.rejectMaxHits || play(spanOf(group)) > p.rejectMaxPlay
+      ? group.length > p.rejectMaxHits || loud(group) || play(spanOf(group)) > p.rejectMaxPlay
       : confirmed(group);
   return groups.filter(kept);
 }

@@ -90,7 +90,10 @@ describe('judgeWithMotion', () => {
   // Six clear rallies teach the picture; then the doubtful cases.
   const clear = [20, 60, 100, 140, 180, 220].map((from) => rallyHits(from, 8));
   const shortRally = [strong(300), { time: 301.1, strong: false, levelDb: -15 }]; // a serve and a soft return
-  const talk = [strong(330), strong(331), strong(332)]; // hit-like sounds in dead time
+  // Hit-like sounds in dead time, quieter than this court's strokes.
+  const talk = [330, 331, 332].map((time) => ({ ...strong(time), levelDb: -12 }));
+  const returnWinner = [strong(315), strong(315.8)]; // two full strokes: kept, however still the players
+  const REFERENCE_DB = 0;
   const longRally = rallyHits(260, 12); // its picture is as still as dead time, yet it is kept
   const lonelyHit = [strong(350)]; // one hit is never a rally, whatever moves
   const busy = [
@@ -98,19 +101,21 @@ describe('judgeWithMotion', () => {
     { from: 299.5, to: 302.5 },
     { from: 349, to: 352 },
   ];
-  const groups = [...clear, longRally, shortRally, talk, lonelyHit];
+  const groups = [...clear, longRally, shortRally, returnWinner, talk, lonelyHit];
 
-  it('confirms short play and drops a few hits in a still picture', () => {
+  it('confirms short play and drops a few quieter hits in a still picture', () => {
     const track = ActivityTrack.fromPackets(packets(360, busy), 360, M)!;
     const evidence = learnMotion(track, groups, G, M)!;
     expect(evidence).not.toBeNull();
-    expect(times(judgeWithMotion(groups, G, evidence, M))).toEqual([20, 60, 100, 140, 180, 220, 260, 300]);
+    expect(times(judgeWithMotion(groups, G, evidence, M, REFERENCE_DB))).toEqual([
+      20, 60, 100, 140, 180, 220, 260, 300, 315,
+    ]);
   });
 
   it('is not asked when the picture is still, so the sound alone decides', () => {
     const still = ActivityTrack.fromPackets(packets(360, busy, true), 360, M)!;
     expect(learnMotion(still, groups, G, M)).toBeNull();
     // (the short rally is too short for the sound alone)
-    expect(times(dropUnlikelyGroups(groups, G))).toEqual([20, 60, 100, 140, 180, 220, 260, 330]);
+    expect(times(dropUnlikelyGroups(groups, G))).toEqual([20, 60, 100, 140, 180, 220, 260, 315, 330]);
   });
 });

@@ -117,8 +117,10 @@ export interface MotionParams {
   readonly confirmMinPlay: number;
   /** A rally of at most this many hits... */
   readonly rejectMaxHits: number;
-  /** ...whose picture is no more play-like than this is dead time after all (talk, taps, a neighbour). */
+  /** ...whose picture is no more play-like than this is dead time after all (talk, taps, a neighbour)... */
   readonly rejectMaxPlay: number;
+  /** ...unless two of its hits are at most this far below the court's hit level: full strokes of this court. */
+  readonly keepBelowReferenceDb: number;
 }
 
 export interface AnalysisParams {
@@ -180,5 +182,6 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     confirmMinPlay: 0.8,
     rejectMaxHits: 4,
     rejectMaxPlay: 0.15,
+    keepBelowReferenceDb: 8,
   },
 };

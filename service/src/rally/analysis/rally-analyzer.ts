@@ -100,7 +100,7 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
       const track = packets && ActivityTrack.fromPackets(packets, durationSec, params.motion);
       const evidence = track && learnMotion(track, split, g, params.motion);
       const judged = evidence
-        ? judgeWithMotion(split, g, evidence, params.motion)
+        ? judgeWithMotion(split, g, evidence, params.motion, referenceDb ?? Infinity)
         : dropUnlikelyGroups(split, g);
       const groups = addSoftServes(judged, classified.faint, g);
       return {
