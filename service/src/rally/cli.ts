@@ -5,7 +5,13 @@ import path from 'node:path';
 import { onPlayScale } from './analysis/motion-activity.js';
 import { toDb, type TickLevels } from './analysis/spectral-ticks.js';
 import { levelsPathFor, parseCliArgs } from './cli-args.js';
-import { BAND_LIMITED_NOTE, describePicture, formatReport, summarise } from './cli-format.js';
+import {
+  BAND_LIMITED_NOTE,
+  describeHitLimits,
+  describePicture,
+  formatReport,
+  summarise,
+} from './cli-format.js';
 import { analyseVideo, type VideoAnalysis } from './detect-rallies.js';
 
 const VIDEO = /\.(mp4|mov|m4v|mkv|webm|avi|3gp|ts|mts)$/i;
@@ -93,10 +99,11 @@ async function main(): Promise<void> {
         results.push({
           video,
           duration: a.durationSec,
-          rallies: a.rallies,
+          rallies: a.rallies.map((r) => ({ start_time: r3(r.start_time), end_time: r3(r.end_time) })),
           summary: summarise(a.rallies, a.durationSec),
           picture: describePicture(a.picture),
           ...(a.bandLimited ? { sound: BAND_LIMITED_NOTE } : {}),
+          ...(a.hitLimits.adapted ? { hits: describeHitLimits(a.hitLimits) } : {}),
         });
       else console.log(formatReport(video, a) + '\n');
     } catch (error) {
