@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Random, resolveFfmpegPath } from '../../service/dist/rally/evaluation/toolkit.js';
+import { Random, hallReverbTail, resolveFfmpegPath } from '../../service/dist/rally/evaluation/toolkit.js';
 
 /**
  * Each way of recording: an audio filter, the AAC bit rate (128k unless said) and channels.
@@ -32,17 +32,11 @@ export function recordingOption(value) {
 
 const IMPULSE_RATE = 48_000;
 
-/** A mono float WAV: a unit impulse, then 10 ms later noise decaying by 60 dB over `rt60`. */
+/** A mono float WAV: a unit impulse (the direct sound), then the hall's reverb. */
 function writeHallImpulse(file, { rt60, directToReverbDb }) {
-  const n = Math.round(IMPULSE_RATE * rt60 * 1.1);
-  const tail = new Float32Array(n);
-  const rng = new Random(1);
-  let energy = 0;
-  for (let i = Math.round(0.01 * IMPULSE_RATE); i < n; i++) {
-    tail[i] = rng.normal() * Math.exp((-6.91 * i) / (rt60 * IMPULSE_RATE));
-    energy += tail[i] ** 2;
-  }
-  const gain = Math.sqrt(10 ** (-directToReverbDb / 10) / energy);
+  const ir = hallReverbTail(IMPULSE_RATE, new Random(1), rt60, directToReverbDb);
+  ir[0] = 1;
+  const n = ir.length;
   const wav = Buffer.alloc(44 + 4 * n);
   wav.write('RIFF', 0);
   wav.writeUInt32LE(36 + 4 * n, 4);
@@ -56,7 +50,7 @@ function writeHallImpulse(file, { rt60, directToReverbDb }) {
   wav.writeUInt16LE(32, 34);
   wav.write('data', 36);
   wav.writeUInt32LE(4 * n, 40);
-  for (let i = 0; i < n; i++) wav.writeFloatLE(i === 0 ? 1 : tail[i] * gain, 44 + 4 * i);
+  for (let i = 0; i < n; i++) wav.writeFloatLE(ir[i], 44 + 4 * i);
   fs.writeFileSync(file, wav);
 }
 

@@ -49,6 +49,12 @@ function floatPcmInput(sampleRate: number, pipe: string): string[] {
 /** The sound as a phone records it. */
 const PHONE_SOUND = ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', '96k', '-ar', '48000'];
 
+/** A match video is written over whatever is there, saying only what went wrong. */
+const WRITE = [...QUIET, '-loglevel', 'error', '-y'];
+
+/** The picture from the first input, the sound from the second. */
+const PICTURE_AND_SOUND = ['-map', '0:v', '-map', '1:a'];
+
 export interface MatchVideoEncoding {
   readonly sampleRate: number;
   readonly durationSec: number;
@@ -63,19 +69,13 @@ export interface MatchVideoEncoding {
  */
 export function matchVideoArgs(outputPath: string, e: MatchVideoEncoding): string[] {
   return [
-    ...QUIET,
-    '-loglevel',
-    'error',
-    '-y',
+    ...WRITE,
     '-f',
     'lavfi',
     '-i',
     `color=c=0x2e6b4f:s=${e.size}:r=${e.fps}:d=${e.durationSec}`,
     ...floatPcmInput(e.sampleRate, 'pipe:0'),
-    '-map',
-    '0:v',
-    '-map',
-    '1:a',
+    ...PICTURE_AND_SOUND,
     '-c:v',
     'libx264',
     '-preset',
@@ -107,10 +107,7 @@ export interface MovingPictureEncoding {
 export function movingMatchVideoArgs(outputPath: string, e: MovingPictureEncoding): string[] {
   const fps = String(e.fps);
   return [
-    ...QUIET,
-    '-loglevel',
-    'error',
-    '-y',
+    ...WRITE,
     '-f',
     'rawvideo',
     '-pix_fmt',
@@ -122,10 +119,7 @@ export function movingMatchVideoArgs(outputPath: string, e: MovingPictureEncodin
     '-i',
     'pipe:0',
     ...floatPcmInput(e.sampleRate, 'pipe:3'),
-    '-map',
-    '0:v',
-    '-map',
-    '1:a',
+    ...PICTURE_AND_SOUND,
     '-c:v',
     'libx264',
     '-preset',

@@ -54,18 +54,17 @@ function isSudden(c: Candidate, p: HitParams): boolean {
   return c.riseDb >= p.minRiseDb && c.voicingDb <= p.maxVoicingDb;
 }
 
-/** The median of `of` over the loudest share of `among`, or null when they are too few to tell. */
-function typicalOfLoudest(
-  among: readonly Candidate[],
-  of: (c: Candidate) => number,
-  p: HitParams,
-): number | null {
+/** The loudest share of `among`, or null when they are too few to tell how hits read. */
+function loudestShare(among: readonly Candidate[], p: HitParams): Candidate[] | null {
   if (among.length < p.minForTypical) return null;
-  const loudest = [...among]
+  return [...among]
     .sort((a, b) => b.levelDb - a.levelDb)
     .slice(0, Math.ceil(among.length * p.typicalLoudestShare));
+}
+
+function medianOf(candidates: readonly Candidate[], of: (c: Candidate) => number): number {
   return percentile(
-    loudest.map(of).sort((a, b) => a - b),
+    candidates.map(of).sort((a, b) => a - b),
     0.5,
   );
 }
@@ -86,15 +85,21 @@ function limitFor(fixed: number, typical: number | null, below: number, allowanc
  */
 function shapeLimits(candidates: readonly Candidate[], p: HitParams): ShapeLimits {
   const sudden = candidates.filter((c) => isSudden(c, p));
-  const short = sudden.filter((c) => c.dropDb >= p.minDropDb);
+  const loudShort = loudestShare(
+    sudden.filter((c) => c.dropDb >= p.minDropDb),
+    p,
+  );
   const brightness = (fixed: number, of: (c: Candidate) => number, below: number): number =>
-    limitFor(fixed, typicalOfLoudest(short, of, p), below, p.maxBrightnessAllowanceDb);
+    limitFor(fixed, loudShort && medianOf(loudShort, of), below, p.maxBrightnessAllowanceDb);
   const minColourDb = brightness(p.minColourDb, (c) => c.colourDb, p.colourBelowTypicalDb);
   const minTiltDb = brightness(p.minTiltDb, (c) => c.tiltDb, p.tiltBelowTypicalDb);
-  const bright = sudden.filter((c) => c.colourDb >= minColourDb && c.tiltDb >= minTiltDb);
+  const loudBright = loudestShare(
+    sudden.filter((c) => c.colourDb >= minColourDb && c.tiltDb >= minTiltDb),
+    p,
+  );
   const minDropDb = limitFor(
     p.minDropDb,
-    typicalOfLoudest(bright, (c) => c.dropDb, p),
+    loudBright && medianOf(loudBright, (c) => c.dropDb),
     p.dropBelowTypicalDb,
     p.maxDropAllowanceDb,
   );

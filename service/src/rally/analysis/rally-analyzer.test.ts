@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Biquad } from '../synth/filters.js';
+import { hallReverbTail } from '../synth/hall-reverb.js';
 import { Random } from '../synth/random.js';
 import { clapSound, hitSound, speechSound, squeakSound } from '../synth/sounds.js';
 import { createRallyAnalyzer, type RallyAnalysis } from './rally-analyzer.js';
@@ -87,7 +88,7 @@ describe('rally analyzer on synthetic sound', () => {
   it('finds the rallies of a big hall whose reverb carries more than the direct sound', () => {
     const starts = [1, 16, 31, 46, 61, 76];
     const rng = new Random(3);
-    const tail = hallTail(rng, 2.5, -6);
+    const tail = hallReverbTail(SR, rng, 2.5, -6);
     // A few different hits, each with its reverb: convolving every one would be slow.
     const hits = Array.from({ length: 4 }, () => withReverb(hitSound(SR, rng), tail));
     const pcm = scene(92, (mix) =>
@@ -162,16 +163,6 @@ describe('rally analyzer on synthetic sound', () => {
 });
 
 type Mix = (sound: Float32Array, at: number, db: number) => void;
-
-/** A hall's reverb without its direct sound: noise falling 60 dB over `rt60`, `directToReverbDb` below a unit impulse's energy. */
-function hallTail(rng: Random, rt60: number, directToReverbDb: number): Float32Array {
-  const tail = Float32Array.from({ length: Math.round(rt60 * SR) }, (_, i) =>
-    i < 0.01 * SR ? 0 : rng.normal() * Math.exp((-6.91 * i) / (rt60 * SR)),
-  );
-  const energy = tail.reduce((e, v) => e + v * v, 0);
-  const gain = Math.sqrt(10 ** (-directToReverbDb / 10) / energy);
-  return tail.map((v) => v * gain);
-}
 
 /** `sound` as the camera hears it: itself, then its reverb. */
 function withReverb(sound: Float32Array, tail: Float32Array): Float32Array {

@@ -10,6 +10,7 @@ export {
 } from '../synth/court-picture.js';
 export { NOISE_PROFILES, type NoiseLevel, type NoiseProfile } from '../synth/noise-profiles.js';
 export { Random } from '../synth/random.js';
+export { hallReverbTail } from '../synth/hall-reverb.js';
 export { modelRally, type RallyTemplate, type Stroke } from '../synth/strokes.js';
 export { writeMatchVideo, type GreyFrames, type VideoTrack } from '../match-video-writer.js';
 export { iou, matchRallies, scoreVideo, scoreSet, type VideoScore, type SetScore } from './score.js';
