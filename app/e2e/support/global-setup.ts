@@ -4,7 +4,8 @@ import { E2E_DIST } from './dist-dir';
 
 /**
  * Browser tests run against the built app, built once per run into a folder of their own so that
- * a running `npm start` (which serves app/dist) is not disturbed.
+ * a running `npm start` (which serves app/dist) is not disturbed. It is the production build that
+ * `npm start` serves: vitest sets NODE_ENV=test, which would give Vite React's development build.
  */
 export default function setup(): void {
   const appDir = path.resolve(import.meta.dirname, '../..');
@@ -22,6 +23,7 @@ export default function setup(): void {
     {
       cwd: appDir,
       stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   );
   if (r.status !== 0) throw new Error('app build failed');
