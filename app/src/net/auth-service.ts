@@ -21,9 +21,25 @@ export const AUTH_TOKEN_KEY = 'auth_token';
 export const USER_PROFILE_KEY = 'user_profile';
 export const NOT_LOGGED_IN = '用户未登录';
 
-/** The outcome of asking for a usable access token. */
+/**
+ * The outcome of asking for a usable access token. `retryLater` is set when the refresh token may
+ * still be good but the service could not be asked (no connection, a time-out, a server fault):
+ * the login is kept and the renewal tried again.
+ */
 export type TokenResult =
-  { readonly ok: true; readonly token: string } | { readonly ok: false; readonly error: string };
+  | { readonly ok: true; readonly token: string }
+  | { readonly ok: false; readonly error: string; readonly retryLater: boolean };
+
+/** A refresh: the new token, a refusal of the refresh token (401/403), or no answer to go by. */
+export type RefreshOutcome =
+  | { readonly kind: 'renewed'; readonly token: AuthToken }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'unanswered' };
+
+function refusesRefresh(err: unknown): boolean {
+  const status = err instanceof RequestFailure ? err.response?.status : undefined;
+  return status === 401 || status === 403;
+}
 
 export interface AuthServiceDeps {
   readonly api: ApiClient;
@@ -112,38 +128,37 @@ export class AuthService {
 
   /**
    * Renews the access token; the new expiry comes from the token's own "exp". The refresh token
-   * is kept. Never raises: every failure is logged and gives null.
+   * is kept. Never raises: every failure is logged, and only a 401 or 403 counts as a refusal.
    */
-  async refreshToken(token: AuthToken): Promise<AuthToken | null> {
+  async refreshToken(token: AuthToken): Promise<RefreshOutcome> {
     try {
-      const res = await underRule(RULES.standard, async () =>
-        this.deps.api.post(ENDPOINTS.tokenRefresh.path, {
-          refresh: token.refresh,
-          ...(await this.identity()),
-        }),
-      );
+      const res = await this.deps.api.post(ENDPOINTS.tokenRefresh.path, {
+        refresh: token.refresh,
+        ...(await this.identity()),
+      });
       this.deps.log.info(`Token刷新请求已返回，状态码: ${res.status}`);
       const access = answerObject(res.body).access;
       if (typeof access !== 'string' || access === '') throw new Error('刷新结果中没有access');
       const next: AuthToken = { ...token, access, accessExpiry: jwtExpiry(access) };
       await this.saveToken(next);
       this.deps.log.info(`Token刷新成功（JWT解析），新token过期时间: ${formatInstant(next.accessExpiry)}`);
-      return next;
+      return { kind: 'renewed', token: next };
     } catch (err) {
       this.deps.log.error(`刷新token失败: ${failureText(err)}`);
-      return null;
+      return refusesRefresh(err) ? { kind: 'refused' } : { kind: 'unanswered' };
     }
   }
 
   async getValidToken(token: AuthToken | null): Promise<TokenResult> {
-    if (!token) return { ok: false, error: '没有Token' };
+    if (!token) return { ok: false, error: '没有Token', retryLater: false };
     const now = this.deps.now();
     if (isAccessValid(token, now)) return { ok: true, token: token.access };
     if (isRefreshValid(token, now)) {
       const renewed = await this.refreshToken(token);
-      return renewed ? { ok: true, token: renewed.access } : { ok: false, error: '刷新Token失败' };
+      if (renewed.kind === 'renewed') return { ok: true, token: renewed.token.access };
+      return { ok: false, error: '刷新Token失败', retryLater: renewed.kind === 'unanswered' };
     }
-    return { ok: false, error: 'Token已过期且无法刷新' };
+    return { ok: false, error: 'Token已过期且无法刷新', retryLater: false };
   }
 
   /** The stored access token, for requests that read it from storage rather than the session. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { registerAccount, type Account } from '../../../service/src/test-support/api';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { REMEMBER_ME_KEY, REMEMBER_PASSWORD_KEY, REMEMBER_USERNAME_KEY } from '../account/remember-choice';
-import type { HttpClient } from '../platform/http';
+import { RequestFailure, type HttpClient } from '../platform/http';
 import { AUTH_TOKEN_KEY, USER_PROFILE_KEY } from './auth-service';
 import { readAuthToken, type AuthToken } from './auth-token';
 import { ENDPOINTS } from './contract';
@@ -50,6 +50,17 @@ async function account(): Promise<Account> {
 function record(a: Account, accessExpiry: number, refreshExpiry: number): AuthToken {
   return { access: a.access, refresh: a.refresh, accessExpiry, refreshExpiry };
 }
+
+/** What an earlier start cached of the signed-in user. */
+const CACHED_PROFILE = {
+  id: 1,
+  username: 'cached-name',
+  phone: '',
+  email: null,
+  avatar: null,
+  points: 2,
+  commission: 0,
+};
 
 async function store(k: SessionKit, t: AuthToken): Promise<void> {
   await k.service.saveToken(t);
@@ -132,18 +143,7 @@ describe('restore', () => {
     const k = kit();
     const now = Date.now();
     await store(k, record(a, now + HOUR, now + 24 * HOUR));
-    await k.plainStore.set(
-      USER_PROFILE_KEY,
-      JSON.stringify({
-        id: 1,
-        username: 'cached-name',
-        phone: '',
-        email: null,
-        avatar: null,
-        points: 2,
-        commission: 0,
-      }),
-    );
+    await k.plainStore.set(USER_PROFILE_KEY, JSON.stringify(CACHED_PROFILE));
     await k.plainStore.set('server_url', 'http://127.0.0.1:9');
     const session = k.session();
     await session.restoring;
@@ -214,6 +214,84 @@ describe('restore', () => {
   });
 });
 
+/** A client whose every request fails as a network of `kind` would, or with an answer of `status`. */
+function failingHttp(failure: RequestFailure): HttpClient {
+  return {
+    request: () => Promise.reject(failure),
+    download: () => Promise.reject(failure),
+  };
+}
+
+describe('restore with a lapsed access token whose refresh fails', () => {
+  it.each([
+    ['the service cannot be reached', 'unreachable', true],
+    ['the refresh times out', new RequestFailure('receiveTimeout', 'receive timeout'), true],
+    [
+      'the service fails with 500',
+      new RequestFailure('badResponse', 'HTTP status 500', { status: 500, body: null }),
+      true,
+    ],
+    ['the service refuses the refresh token (401)', 'forged', false],
+    [
+      'the service forbids the refresh (403)',
+      new RequestFailure('badResponse', 'HTTP status 403', { status: 403, body: null }),
+      false,
+    ],
+  ] as const)('when %s, keeps the login: %s', async (_case, how, kept) => {
+    const a = await account();
+    const k = how instanceof RequestFailure ? kit(svc.url, failingHttp(how)) : kit();
+    if (how === 'unreachable') await k.plainStore.set('server_url', 'http://127.0.0.1:9');
+    const now = Date.now();
+    const stored = record(a, now - 1000, now + 24 * HOUR);
+    if (how === 'forged') secrets.push(forged);
+    await store(k, how === 'forged' ? { ...stored, refresh: forged } : stored);
+    await k.plainStore.set(USER_PROFILE_KEY, JSON.stringify(CACHED_PROFILE));
+    const session = k.session();
+    await session.restoring;
+
+    expect(k.http.count(refreshPath)).toBe(1);
+    if (kept) {
+      expect(session.isLoggedIn).toBe(true);
+      expect(session.snapshot().profile.username).toBe('cached-name');
+      expect(await k.secureStore.get(AUTH_TOKEN_KEY)).not.toBeNull();
+      expect(k.timers.delays()).toEqual([PROFILE_RETRY_MS]);
+    } else {
+      expect(session.isLoggedIn).toBe(false);
+      expect(session.snapshot().profile).toEqual(PLACEHOLDER_PROFILE);
+      expect(await k.secureStore.get(AUTH_TOKEN_KEY)).toBeNull();
+      expect(k.timers.pending.size).toBe(0);
+    }
+  });
+
+  it('renews the login and loads the profile once the service answers again', async () => {
+    const a = await account();
+    const k = kit();
+    await k.plainStore.set('server_url', 'http://127.0.0.1:9');
+    const now = Date.now();
+    await store(k, record(a, now - 1000, now + 24 * HOUR));
+    const session = k.session();
+    await session.restoring;
+
+    // Still offline: the renewal is tried again and the login stays.
+    k.timers.fireAll();
+    await vi.waitFor(() => expect(k.http.count(refreshPath)).toBe(2));
+    await vi.waitFor(() => expect(k.timers.delays()).toEqual([PROFILE_RETRY_MS]));
+    expect(session.isLoggedIn).toBe(true);
+    expect(await session.ensureValidToken()).toBe(false);
+    expect(session.snapshot().token).not.toBeNull();
+
+    await k.plainStore.remove('server_url');
+    k.timers.fireAll();
+    await vi.waitFor(() => expect(session.snapshot().profile.username).toBe(a.username));
+    const held = session.snapshot().token!;
+    secrets.push(held.access);
+    expect(held.accessExpiry).toBeGreaterThan(Date.now());
+    expect(held).toEqual(await storedToken(k));
+    expect(session.snapshot().errorMessage).toBe('');
+    expect(k.timers.pending.size).toBe(0);
+  });
+});
+
 describe('ensureValidToken', () => {
   it('renews a lapsed access token and holds the stored result', async () => {
     const a = await account();
@@ -255,6 +333,7 @@ describe('ensureValidToken', () => {
     expect(await k.service.getValidToken(record(a, now - 1, now + HOUR))).toEqual({
       ok: false,
       error: '刷新Token失败',
+      retryLater: true,
     });
     expect(k.log.count('刷新token失败: ')).toBe(1);
   });

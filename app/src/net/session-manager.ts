@@ -113,7 +113,10 @@ export class SessionManager {
         this.log.info(`加载认证状态：找到token，过期时间: ${formatInstant(stored.accessExpiry)}`);
         if (current()) this.state = { ...this.state, token: stored };
         const result = await this.service.getValidToken(stored);
-        if (!result.ok) {
+        if (!result.ok && result.retryLater) {
+          this.log.warn(`获取有效token失败: ${result.error}，保留登录状态稍后重试`);
+          if (current()) await this.keepUnrenewedLogin(result.error);
+        } else if (!result.ok) {
           this.log.warn(`获取有效token失败: ${result.error}`);
           await this.dropRestoredToken(current);
         } else {
@@ -141,6 +144,48 @@ export class SessionManager {
     if (!current()) return;
     await this.service.removeToken();
     this.state = { ...this.state, token: null, profile: PLACEHOLDER_PROFILE };
+  }
+
+  /**
+   * The refresh could not be asked (offline, a time-out): the stored login and the cached profile
+   * stay, and the renewal is tried again every 3 s. Only the service's refusal signs out.
+   */
+  private async keepUnrenewedLogin(error: string): Promise<void> {
+    const cached = await this.service.cachedProfile();
+    if (cached) this.log.info('使用缓存的用户信息');
+    this.state = {
+      ...this.state,
+      profile: cached ?? PLACEHOLDER_PROFILE,
+      errorMessage: `获取用户信息失败: ${error}`,
+    };
+    this.scheduleRenewal();
+  }
+
+  private scheduleRenewal(): void {
+    const epoch = this.epoch;
+    this.retryHandle = this.timers.setTimeout(() => {
+      this.retryHandle = null;
+      void this.retryRenewal(epoch);
+    }, PROFILE_RETRY_MS);
+  }
+
+  private async retryRenewal(epoch: number): Promise<void> {
+    const current = () => this.epoch === epoch && this.state.token !== null;
+    if (!current()) return;
+    const result = await this.service.getValidToken(this.state.token);
+    if (!current()) return;
+    if (result.ok) {
+      const renewed = await this.service.loadStoredToken();
+      if (!current()) return;
+      if (renewed) this.state = { ...this.state, token: renewed };
+      await this.loadProfileAtStart(result.token, current);
+      if (current() && this.retryHandle === null) this.state = { ...this.state, errorMessage: '' };
+      this.patch({});
+    } else if (result.retryLater) {
+      this.scheduleRenewal();
+    } else {
+      this.patch(this.endRefusedLogin());
+    }
   }
 
   private async loadProfileAtStart(access: string, current: () => boolean): Promise<void> {
@@ -241,7 +286,8 @@ export class SessionManager {
     const result = await this.service.getValidToken(this.state.token);
     if (this.epoch !== epoch) return false;
     if (!result.ok) {
-      this.logout();
+      // Unanswered is not refused: the login stays for when the service can be reached again.
+      if (!result.retryLater) this.logout();
       return false;
     }
     let stored: AuthToken | null = null;
