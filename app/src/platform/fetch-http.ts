@@ -120,7 +120,17 @@ export class FetchHttpClient implements HttpClient {
     return response;
   }
 
+  /** The sink is closed once the body is complete and aborted on every failure, so no writer stays open. */
   async download(req: DownloadRequest): Promise<{ status: number; bytes: number }> {
+    try {
+      return await this.stream(req);
+    } catch (err) {
+      await req.sink.abort().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  private async stream(req: DownloadRequest): Promise<{ status: number; bytes: number }> {
     const deadline = new Deadline(req.timeouts ?? DEFAULT_TIMEOUTS, req.signal);
     const res = await this.open({ ...req, method: 'GET' }, deadline);
     if (res.status < 200 || res.status > 299) {
@@ -143,7 +153,6 @@ export class FetchHttpClient implements HttpClient {
       }
       await req.sink.close();
     } catch (err) {
-      await req.sink.abort().catch(() => undefined);
       throw err instanceof RequestFailure
         ? err
         : classify(err, deadline.phase, deadline.controller.signal.aborted);

@@ -77,6 +77,9 @@ export interface DownloadRequest extends Omit<HttpRequest, 'body' | 'method'> {
 
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
-  /** Streams a body into the sink; a status outside 200–299 fails with its response. */
+  /**
+   * Streams a body into the sink; a status outside 200–299 fails with its response. The sink is
+   * closed when the body is complete and aborted on every failure.
+   */
   download(req: DownloadRequest): Promise<{ status: number; bytes: number }>;
 }

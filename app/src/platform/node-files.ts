@@ -10,8 +10,14 @@ export class NodeFiles implements AppFiles {
   readonly cacheDir = DIRS.cache;
   readonly tempDir = DIRS.temp;
   private readonly picked = new PickedFiles();
+  /** Files with an open sink: like the browser's file system, they refuse another writer or removal. */
+  private readonly writing = new Set<string>();
 
   constructor(readonly root: string) {}
+
+  private refuseWhileWriting(p: string): void {
+    if (this.writing.has(p)) throw new DOMException(`${p} is being written`, 'NoModificationAllowedError');
+  }
 
   real(p: string): string {
     return path.join(this.root, ...pathSegments(p));
@@ -40,13 +46,19 @@ export class NodeFiles implements AppFiles {
     await writeFile(this.real(p), bytes);
   }
   async createSink(p: string): Promise<ByteSink> {
+    this.refuseWhileWriting(p);
     await mkdir(path.dirname(this.real(p)), { recursive: true });
     const fh = await open(this.real(p), 'w');
+    this.writing.add(p);
+    const release = async () => {
+      this.writing.delete(p);
+      await fh.close().catch(() => undefined);
+    };
     return {
       write: async (chunk) => void (await fh.write(chunk)),
-      close: () => fh.close(),
+      close: release,
       abort: async () => {
-        await fh.close().catch(() => undefined);
+        await release();
         await this.remove(p);
       },
     };
@@ -62,6 +74,7 @@ export class NodeFiles implements AppFiles {
     await rename(this.real(from), this.real(to));
   }
   async remove(p: string): Promise<void> {
+    this.refuseWhileWriting(p);
     await rm(this.real(p), { force: true });
   }
   async list(dir: string): Promise<string[]> {

@@ -127,6 +127,22 @@ describe('downloadPackage', () => {
     expect(log.lines).toContain('APK下载完成: /documents/app_v1.2.0.apk');
   });
 
+  it.each([
+    ['a 404', '/test-packages/missing', 'Exception: 服务器错误: 404'],
+    ['a refused connection', 'http://127.0.0.1:9/app.apk', 'Exception: 下载失败: '],
+  ])(
+    'after %s leaves no file open, so the retry downloads and the clean-up removes it',
+    async (_c, url, text) => {
+      const { service, files, onProgress } = setup();
+      expect(await failureOf(service.downloadPackage(release(url), onProgress))).toContain(text);
+      expect(await files.exists('/documents/app_v1.2.0.apk')).toBe(false);
+      const p = await service.downloadPackage(release('/test-packages/sized'), onProgress);
+      expect(await files.size(p)).toBe(PACKAGE.length);
+      await service.cleanUpPackages();
+      expect(await files.list('/documents')).toEqual([]);
+    },
+  );
+
   it('reports nothing before the end when the server sends no length', async () => {
     const { service, reports, onProgress } = setup();
     await service.downloadPackage(release('/test-packages/unsized'), onProgress);
@@ -281,6 +297,16 @@ describe('openPackageFolder', () => {
 });
 
 describe('cleanUpPackages', () => {
+  it('fails, naming the package, when one cannot be removed', async () => {
+    const { service, files, log } = setup();
+    await files.writeBlob('/documents/app_v1.1.0.apk', new Uint8Array([1]));
+    const held = await files.createSink('/documents/app_v1.2.0.apk');
+    expect(await failureOf(service.cleanUpPackages())).toBe('Exception: app_v1.2.0.apk 未能删除');
+    expect(await files.list('/documents')).toEqual(['app_v1.2.0.apk']);
+    expect(log.lines).not.toContain('清理APK安装包文件完成');
+    await held.abort();
+  });
+
   it('deletes the packages in the documents folder only', async () => {
     const { service, files, log } = setup();
     await files.writeBlob('/documents/app_v1.2.0.apk', new Uint8Array([1]));

@@ -219,20 +219,33 @@ export class UpdateService {
     this.deps.log.info('下载已取消');
   }
 
-  /** Deletes every ".apk" in the documents folder; manual-install copies elsewhere stay. */
+  /**
+   * Deletes every ".apk" in the documents folder; manual-install copies elsewhere stay. A package
+   * that cannot be removed fails the clean-up, so it is never reported as done.
+   */
   async cleanUpPackages(): Promise<void> {
     const { files, log } = this.deps;
     const dir = files.documentsDir;
+    const kept: string[] = [];
+    let names: string[];
     try {
-      for (const name of await files.list(dir)) {
-        if (!name.endsWith('.apk')) continue;
-        const path = joinPath(dir, name);
-        await files.remove(path);
-        log.info(`删除私有目录APK文件: ${path}`);
-      }
+      names = await files.list(dir);
     } catch (err) {
       log.error(`清理APK文件失败: ${errorText(err)}`);
+      throw new ServiceError('无法读取安装包目录');
     }
+    for (const name of names) {
+      if (!name.endsWith('.apk')) continue;
+      const path = joinPath(dir, name);
+      try {
+        await files.remove(path);
+        log.info(`删除私有目录APK文件: ${path}`);
+      } catch (err) {
+        log.error(`清理APK文件失败: ${path} ${errorText(err)}`);
+        kept.push(name);
+      }
+    }
+    if (kept.length > 0) throw new ServiceError(`${kept.join('、')} 未能删除`);
     log.info('清理APK安装包文件完成');
   }
 }
