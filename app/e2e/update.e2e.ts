@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -143,6 +143,14 @@ describe('app updates', () => {
     await page.waitForTimeout(500);
     expect(await dialog(page).isVisible()).toBe(true);
 
+    // Restarts within the check interval send no request, but the stored release keeps it forced.
+    for (let restart = 0; restart < 2; restart++) {
+      await page.reload();
+      await dialog(page).waitFor({ timeout: 15_000 });
+      expect(await dialog(page).textContent()).toContain('强制更新');
+      expect(await dialog(page).locator('ion-button').allTextContents()).toEqual(['立即更新']);
+    }
+
     await button(page, '立即更新').tap();
     await expect
       .poll(() => page.getByTestId('update-error').textContent())
@@ -161,5 +169,35 @@ describe('app updates', () => {
     expect(await dialog(page).textContent()).toContain('最新版本: 1.4.0');
     await button(page, '稍后提醒').tap();
     await dialog(page).waitFor({ state: 'detached' });
+  });
+
+  it('retries a download that failed with a 404 and then cleans the package up for real', async () => {
+    const row = await publish('1.5.0', 9, false);
+    const stored = path.join(dataFolders(app.service.dataDir).apks, row.file_name);
+    const aside = path.join(tmp, 'aside.apk');
+    await rename(stored, aside);
+
+    const page = await app.newPage();
+    await page.goto(app.url);
+    await dialog(page).waitFor({ timeout: 15_000 });
+    await button(page, '立即更新').tap();
+    await expect
+      .poll(() => page.getByTestId('update-error').textContent())
+      .toBe('Exception: 服务器错误: 404');
+    expect(await documentsFiles(page)).toEqual([]);
+
+    await rename(aside, stored);
+    const handedOver = page.waitForEvent('download');
+    await button(page, '重试').tap();
+    expect((await handedOver).suggestedFilename()).toBe('app_v1.5.0.apk');
+    await expect.poll(() => page.getByTestId('update-error').textContent()).toContain('自动安装失败');
+    expect(await documentsFiles(page)).toEqual(['app_v1.5.0.apk']);
+    await button(page, '取消').tap();
+    await dialog(page).waitFor({ state: 'detached' });
+
+    await page.goto(`${app.url}/version`);
+    await page.locator('ion-button', { hasText: '清理安装包' }).tap();
+    await page.getByText('安装包已清理。').waitFor();
+    expect(await documentsFiles(page)).toEqual([]);
   });
 });

@@ -96,6 +96,22 @@ describe('checkForUpdate', () => {
     expect(http.requests).toHaveLength(3);
   });
 
+  it.each([
+    ['below the minimum', { minSupportedVersion: '2' }, UpdateType.MIN_VERSION_UNSUPPORTED],
+    ['a forced newer release', { isForceUpdate: true }, UpdateType.FORCE_UPDATE],
+  ])(
+    'keeps %s forced within the interval, from the stored release and without a request',
+    async (_c, over, type) => {
+      const { http, check, clock } = setup(async () => ({ status: 200, body: { data: release(over) } }));
+      expect((await check.checkForUpdate()).updateType).toBe(type);
+      clock.now += HOUR;
+      const again = await check.checkForUpdate();
+      expect(again).toMatchObject({ updateType: type, remoteVersion: { versionCode: 6 } });
+      expect(again.localVersion).toMatchObject({ versionName: '1.2.0', versionCode: 5 });
+      expect(http.requests).toHaveLength(1);
+    },
+  );
+
   it('treats an unreadable last check time as the interval having passed', async () => {
     const { http, plainStore, log, check } = setup();
     plainStore.data.set(LAST_CHECK_TIME_KEY, 'yesterday');

@@ -4,7 +4,13 @@ import { DEFAULT_TIMEOUTS, RequestFailure, type HttpClient } from '../platform/h
 import type { KeyValueStore } from '../platform/kv-store';
 import { errorText, type LogSink } from '../platform/log';
 import type { PackageInfo } from '../platform/package-info';
-import { UPDATE_TYPE_MESSAGES, UpdateType, decideUpdateType, type OfferedUpdate } from './update-type';
+import {
+  UPDATE_TYPE_MESSAGES,
+  UpdateType,
+  decideUpdateType,
+  isForced,
+  type OfferedUpdate,
+} from './update-type';
 import { userAgent } from './user-agent';
 import {
   getLocalVersion,
@@ -78,7 +84,12 @@ export class VersionCheck {
     const { log, plainStore } = this.deps;
     try {
       if (!force && (await this.withinInterval())) {
-        return { updateType: UpdateType.NO_UPDATE, message: '检查间隔未到，跳过版本检查' };
+        return (
+          (await this.stillForced()) ?? {
+            updateType: UpdateType.NO_UPDATE,
+            message: '检查间隔未到，跳过版本检查',
+          }
+        );
       }
       const localVersion = await this.getLocalVersion();
       const remoteVersion = await this.fetchRemoteVersion();
@@ -113,6 +124,25 @@ export class VersionCheck {
       this.deps.log.error(`检查更新间隔失败: ${errorText(err)}`);
       return false;
     }
+  }
+
+  /**
+   * Within the interval no request is sent, but a forced update the last check found stays forced:
+   * a restart must not dodge it. Null when the cached release forces nothing on this version.
+   */
+  private async stillForced(): Promise<CheckResult | null> {
+    let remoteVersion: VersionInfo | null;
+    try {
+      remoteVersion = await this.cachedRemoteVersion();
+    } catch (err) {
+      this.deps.log.error(`获取缓存版本信息失败: ${errorText(err)}`);
+      return null;
+    }
+    if (!remoteVersion) return null;
+    const localVersion = await this.getLocalVersion();
+    const type = decideUpdateType(localVersion, remoteVersion);
+    if (!isForced(type) || type === UpdateType.NO_UPDATE) return null;
+    return { updateType: type, message: UPDATE_TYPE_MESSAGES[type], localVersion, remoteVersion };
   }
 
   private async isSkipped(versionCode: number): Promise<boolean> {
