@@ -4,17 +4,12 @@
 // timeline is pinched to about 20 screens wide, then the band is dragged back and forth by
 // touch. Frame times are the intervals between animation frames in the page. Reference, in
 // the same run and throttle: the same page left alone. Goal: p95 below 16.7 ms.
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { PHONE_CONTEXT, launchChromium } from '../fixtures/chromium.mjs';
-import { buildService } from '../../service/dist/server.js';
-import { loadSettings } from '../../service/dist/settings.js';
+import { buildApp, startService } from './built-app.mjs';
 import { TouchScreen } from '../fixtures/touch.mjs';
 import { testVideo } from '../fixtures/videos.mjs';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const SEGMENTS = 300;
 const VIDEO_SECONDS = 600;
 const BUDGET_MS = 1000 / 60;
@@ -32,47 +27,6 @@ const stats = (intervals) => {
   };
 };
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
-
-async function buildApp() {
-  const out = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-app-'));
-  const r = spawnSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      out,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { cwd: path.join(root, 'app'), stdio: 'inherit' },
-  );
-  if (r.status !== 0) throw new Error('app build failed');
-  return out;
-}
-
-async function startService(appDir) {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-data-'));
-  const service = await buildService(
-    loadSettings({
-      LOG_LEVEL: 'warn',
-      WORKERS: '1',
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIR: appDir,
-    }),
-  );
-  const url = await service.app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    url,
-    async stop() {
-      await service.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Animation-frame intervals in the page while `during` runs. */
 async function frameIntervals(page, during) {
