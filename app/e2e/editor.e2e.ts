@@ -189,6 +189,69 @@ describe('clip editor', () => {
     expect(await page.getByTestId('redo').isDisabled()).toBe(true);
   });
 
+  it('the rally list and the timeline stay in step through selection, an edit and its undo', async () => {
+    const editor = await loaded();
+    const { page } = editor;
+    await splitAt(editor, 5);
+    await splitAt(editor, 10);
+    const rowFlags = () =>
+      page.locator('[data-row]').evaluateAll((rows) => rows.map((r) => r.classList.contains('selected')));
+    const tileFlags = () =>
+      page.locator('[data-tile]').evaluateAll((tiles) => tiles.map((t) => t.classList.contains('selected')));
+
+    await page.getByTestId('list-toggle').click();
+    await expect.poll(() => page.locator('[data-row]').count()).toBe(3);
+    expect(await page.getByTestId('list-stats').textContent()).toMatch(/^共 3 个回合 · 比赛时长 00:20 · /);
+    await page.getByLabel('勾选片段 2').click();
+    await page.getByText('反选', { exact: true }).click();
+    await expect.poll(rowFlags).toEqual([true, false, true]);
+    // Selection is no edit: undo takes back the second split, keeping the flags it had before.
+    await page.getByTestId('undo').click();
+    await page.getByText('已撤销: 分割片段 "片段 1-2"').waitFor();
+    await expect.poll(() => page.locator('[data-row]').count()).toBe(2);
+    await page.getByTestId('list-toggle').click();
+    await expect.poll(() => tileCount(page)).toBe(2);
+    expect(await tileFlags()).toEqual([false, false]);
+    await page.getByTestId('redo').click();
+    await expect.poll(() => tileCount(page)).toBe(3);
+    await page.getByTestId('list-toggle').click();
+    await expect.poll(() => page.locator('[data-row]').count()).toBe(3);
+
+    // A row plays its segment from its start and stops at its end.
+    await page.locator('[data-row="1"] .rally-row-play').click();
+    await expect.poll(async () => (await videoState(page))?.paused).toBe(false);
+    await expect.poll(async () => (await videoState(page))?.paused, { timeout: 8000 }).toBe(true);
+    const end = (await videoState(page))!.time;
+    expect(end).toBeGreaterThanOrEqual(9.9);
+    expect(end).toBeLessThan(10.6);
+  });
+
+  it('"适应" brings the whole video back across the screen after a zoom', async () => {
+    const { page, touch } = await loaded();
+    const t = await box(page, '[data-testid="timeline"]');
+    await touch.pinch([t.cx, t.y + 80], 40, 360);
+    const zoom = () => page.getByTestId('timeline').getAttribute('data-zoom').then(Number);
+    await expect.poll(zoom).toBeGreaterThan(2);
+    await page.getByTestId('fit').click();
+    await expect.poll(zoom).toBe(1);
+    await expect.poll(async () => (await box(page, '[data-tile="0"]')).width).toBeCloseTo(390, 0);
+  });
+
+  it('takes a handle by its 44-px target, past the drawn bar', async () => {
+    const editor = await loaded();
+    await splitAt(editor, 10);
+    const { page, touch } = editor;
+    const first = await box(page, '[data-tile="0"]');
+    await touch.tap(first.cx, first.y + 25);
+    const bar = await box(page, '[data-handle="right"]');
+    // 15 px right of the right bound, over the next tile where no bar is drawn: dragging left
+    // still takes the handle and moves the end earlier.
+    const x = bar.x + bar.width + 15;
+    await touch.drag([x, bar.cy], [x - 18 - 40, bar.cy], { steps: 8, holdMs: 80 });
+    await expect.poll(async () => (await box(page, '[data-tile="0"]')).width).toBeLessThan(first.width - 30);
+    expect(await tileCount(page)).toBe(2);
+  });
+
   it('hands "AI切分" to the split session and "保存视频" to the export', async () => {
     const { page } = await loaded();
     await page.locator('ion-button[title="保存视频"]').click();

@@ -40,6 +40,9 @@ const segmentsOf = (ranges: Array<[number, number]>): Segment[] =>
     index: i,
   }));
 
+/** The picked video's name without its extension: the saved files are named after it. */
+const videoTitle = () => path.posix.basename(harness.videoPath, '.mp4');
+
 const summed = (ranges: Array<[number, number]>) => ranges.reduce((sum, [s, e]) => sum + e - s, 0);
 
 async function runExport(req: Omit<ExportRequest, 'path' | 'segments'>, ranges = RANGES) {
@@ -67,17 +70,17 @@ describe('export of selected segments in Chromium', () => {
     ['rendered by copy', 300 * 1048576, 0.1],
     ['trimmed by ffmpeg.wasm', 700 * 1048576, 0.2],
   ])(
-    'saves one clip per segment (%s) with the segment durations and no seg_ file left',
+    'saves one clip per segment (%s) named after the video and rally, with the segment durations, none left behind',
     async (_how, size, tolerance) => {
       const { reply, saved } = await runExport({ size, merge: false });
       expect(reply.notices).toEqual(['已保存 3 段视频到相册']);
-      expect(saved.map((s) => s.name)).toEqual(['seg_r0_0.mp4', 'seg_r1_1.mp4', 'seg_r2_2.mp4']);
+      expect(saved.map((s) => s.name)).toEqual([1, 2, 3].map((n) => `${videoTitle()}_片段${n}.mp4`));
       for (const [i, s] of saved.entries()) {
         const info = probe(s.file);
         expect(Math.abs(info.duration - (RANGES[i][1] - RANGES[i][0]))).toBeLessThanOrEqual(tolerance);
         expect(info.streams.map((x) => x.codec_type).sort()).toEqual(['audio', 'video']);
       }
-      expect(reply.temp.filter((n) => n.startsWith('seg_'))).toEqual([]);
+      expect(reply.temp.filter((n) => n.includes('_片段'))).toEqual([]);
     },
   );
 
@@ -90,7 +93,7 @@ describe('export of selected segments in Chromium', () => {
     expect(saved).toHaveLength(1);
     expect(Math.abs(probe(saved[0].file).duration - summed(RANGES))).toBeLessThanOrEqual(0.1);
     expect(decodesCleanly(saved[0].file)).toBe(true);
-    expect(reply.temp.filter((n) => n.startsWith('seg_'))).toEqual([]);
+    expect(reply.temp.filter((n) => n.includes('_片段'))).toEqual([]);
   });
 
   it('joins clips that start on key frames by packet copy', async () => {
@@ -125,7 +128,7 @@ describe('the export dialogs', () => {
     await p.locator('button', { hasText: '确定' }).click();
     await p.getByText('正在合并视频').waitFor();
     expect(await p.getByText(/^处理中\.\.\. \(\d\.\d\d\/3\.0\)步骤$/).isVisible()).toBe(true);
-    expect((await download).suggestedFilename()).toMatch(/^merged_\d+\.mp4$/);
+    expect((await download).suggestedFilename()).toBe(`${videoTitle()}_合并.mp4`);
     await p.getByText('视频已合并并保存到相册').waitFor();
     await expect.poll(() => p.getByText('正在合并视频').count()).toBe(0);
     await p.close();

@@ -210,7 +210,7 @@ describe('the road of one automatic split, with the real detector', () => {
 
     const picked = longest.map((i) => stored[i]);
     const clips = await exportSelected(false);
-    expect(clips.map((c) => c.name)).toEqual(longest.map((i, k) => `seg_segment_${i}_${k}.mp4`));
+    expect(clips.map((c) => c.name)).toEqual(longest.map((i) => `match_片段${i + 1}.mp4`));
     clips.forEach((clip, k) => {
       const length = picked[k].end - picked[k].start;
       const d = streamDurations(clip.file);
@@ -220,12 +220,35 @@ describe('the road of one automatic split, with the real detector', () => {
     });
 
     const [merged] = await exportSelected(true);
-    expect(merged.name).toMatch(/^merged_\d+\.mp4$/);
+    expect(merged.name).toBe('match_合并.mp4');
     const total = picked.reduce((sum, s) => sum + s.end - s.start, 0);
     const d = streamDurations(merged.file);
     expect(Math.abs(d.audio - total)).toBeLessThanOrEqual(0.1);
     expect(d.video).toBeGreaterThanOrEqual(total - 0.1);
     expect(d.video).toBeLessThanOrEqual(total + picked.length * FRAME_S);
+
+    // The rally list shows every rally with the stats line at its head, and "精彩集锦" saves the
+    // longest three as one merged file named after the video.
+    await page.getByTestId('list-toggle').filter({ visible: true }).click();
+    await expect.poll(() => page.locator('[data-row]').count()).toBe(n);
+    expect(await page.getByTestId('list-stats').filter({ visible: true }).textContent()).toMatch(
+      new RegExp(`^共 ${n} 个回合 · 比赛时长 01:15 · 最长 00:\\d\\d · 平均 \\d+\\.\\d 秒$`),
+    );
+    const reel = stored
+      .map((s, i) => ({ i, length: s.end - s.start }))
+      .sort((a, b) => b.length - a.length || a.i - b.i)
+      .slice(0, 3);
+    const reelDownload = page.waitForEvent('download');
+    await onScreen(page, '精彩集锦').click();
+    await onScreen(page, '最长的 3 个回合').click();
+    const highlights = await reelDownload;
+    expect(highlights.suggestedFilename()).toBe('match_集锦.mp4');
+    await onScreen(page, '视频已合并并保存到相册').waitFor({ timeout: 30_000 });
+    const reelFile = path.join(scratch, 'reel.mp4');
+    await highlights.saveAs(reelFile);
+    const reelTotal = reel.reduce((sum, r) => sum + r.length, 0);
+    expect(Math.abs(streamDurations(reelFile).audio - reelTotal)).toBeLessThanOrEqual(0.2);
+    expect(await page.locator('[data-row].selected').count()).toBe(3);
 
     console.info(
       `split road: ${matched.length}/${annotation.rallies.length} rallies at IoU ≥ 0.5, ` +

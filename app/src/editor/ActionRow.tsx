@@ -1,5 +1,12 @@
 import { IonIcon } from '@ionic/react';
-import { cutOutline, funnelOutline, gitMergeOutline, optionsOutline, sparkles } from 'ionicons/icons';
+import {
+  cutOutline,
+  funnelOutline,
+  gitMergeOutline,
+  optionsOutline,
+  sparkles,
+  trophyOutline,
+} from 'ionicons/icons';
 
 export interface EditorActions {
   autoSplit(): void;
@@ -7,6 +14,7 @@ export interface EditorActions {
   split(): void;
   merge(): void;
   filter(): void;
+  highlights(): void;
 }
 
 const BUTTONS: ReadonlyArray<{ label: string; icon: string; action: keyof EditorActions; green?: boolean }> =
@@ -16,9 +24,10 @@ const BUTTONS: ReadonlyArray<{ label: string; icon: string; action: keyof Editor
     { label: '分割', icon: cutOutline, action: 'split' },
     { label: '合并', icon: gitMergeOutline, action: 'merge' },
     { label: '条件筛选', icon: funnelOutline, action: 'filter' },
+    { label: '精彩集锦', icon: trophyOutline, action: 'highlights' },
   ];
 
-/** The five edit buttons; always enabled, each operation refuses for itself. */
+/** The edit buttons; always enabled, each operation refuses for itself. */
 export function ActionRow({ actions }: { actions: EditorActions }) {
   return (
     <div className="action-row">

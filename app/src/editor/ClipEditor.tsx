@@ -59,6 +59,7 @@ export default function ClipEditor() {
       : null;
   });
   const player = session.readyPlayer;
+  const exportHighlights = () => exporter.exportSelected('highlights');
 
   return (
     <>
@@ -109,6 +110,7 @@ export default function ClipEditor() {
             notices={notices}
             dialogs={dialogs}
             log={services.log}
+            exportHighlights={exportHighlights}
           />
         )}
       </IonContent>

@@ -3,7 +3,7 @@ import { arrowRedo, arrowUndo, pause, play } from 'ionicons/icons';
 import type { Notices } from '../net/notices';
 import type { LogSink } from '../platform/log';
 import type { VideoPlayer } from '../platform/video-player';
-import { formatClock } from './clock';
+import { formatClock, showsHours } from './clock';
 import { runRedo, runUndo } from './editor-commands';
 import { togglePlayback } from './playback/toggle-playback';
 import type { SegmentStore } from './segment-store';
@@ -31,15 +31,36 @@ function BarButton(props: {
   );
 }
 
-/** Clock, play/pause, undo and redo. */
+/** A text button of the bar; `pressed` marks a toggle that is on. */
+function BarTextButton(props: { label: string; testId: string; pressed?: boolean; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`control-text-button${props.pressed ? ' pressed' : ''}`}
+      data-testid={props.testId}
+      aria-pressed={props.pressed}
+      onClick={props.onPress}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+/** Clock, play/pause, undo and redo; "适应" while the timeline shows, and the list toggle. */
 export function ControlBar(props: {
   player: VideoPlayer;
   store: SegmentStore;
   notices: Notices;
   log: LogSink;
+  listShown: boolean;
+  onToggleList: () => void;
+  onFit: () => void;
 }) {
-  const { player, store, notices, log } = props;
-  const clock = usePlayerSelector(player, (v) => `${formatClock(v.positionUs)}/${formatClock(v.durationUs)}`);
+  const { player, store, notices, log, listShown } = props;
+  const clock = usePlayerSelector(player, (v) => {
+    const hours = showsHours(v.durationUs);
+    return `${formatClock(v.positionUs, hours)}/${formatClock(v.durationUs, hours)}`;
+  });
   const playing = usePlayerSelector(player, (v) => v.playing);
   useHistoryVersion(store);
   return (
@@ -67,6 +88,8 @@ export function ControlBar(props: {
         enabled={store.history.canRedo}
         onPress={() => runRedo(store, notices)}
       />
+      {!listShown && <BarTextButton label="适应" testId="fit" onPress={props.onFit} />}
+      <BarTextButton label="片段列表" testId="list-toggle" pressed={listShown} onPress={props.onToggleList} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { Notices } from '../net/notices';
 import type { LogSink } from '../platform/log';
 import type { VideoPlayer } from '../platform/video-player';
@@ -7,18 +7,24 @@ import type { ClipEditorSession } from './clip-editor-session';
 import { ControlBar } from './ControlBar';
 import {
   runBatchAdjust,
+  runHighlights,
   runMerge,
   runSelectByMinDuration,
   runSplit,
   type EditorDialogs,
 } from './editor-commands';
+import { RallyList } from './list/RallyList';
+import { SegmentPlayback } from './playback/segment-playback';
 import { setSelected } from './segment';
 import type { FrameStripLoader } from './timeline/frame-strip-loader';
 import { Timeline } from './timeline/Timeline';
 import type { TimelineCallbacks } from './timeline/timeline-controller';
 import { VideoArea } from './VideoArea';
 
-/** The editor's layout once a video plays: picture, control bar, timeline and action row. */
+/**
+ * The editor's layout once a video plays: picture, control bar, the timeline or the rally list
+ * in its place, and the action row. Both views show the one segment list of the store.
+ */
 export function ReadyEditor(props: {
   session: ClipEditorSession;
   player: VideoPlayer;
@@ -26,9 +32,14 @@ export function ReadyEditor(props: {
   notices: Notices;
   dialogs: EditorDialogs;
   log: LogSink;
+  exportHighlights: () => Promise<void>;
 }) {
-  const { session, player, frames, notices, dialogs, log } = props;
+  const { session, player, frames, notices, dialogs, log, exportHighlights } = props;
   const store = session.segments;
+  const [listShown, setListShown] = useState(false);
+  const [fitRequests, setFitRequests] = useState(0);
+  const [playback] = useState(() => new SegmentPlayback(player, () => store.list, log));
+  useEffect(() => playback.startMonitor(), [playback]);
 
   const callbacks: TimelineCallbacks = useMemo(
     () => ({
@@ -48,14 +59,41 @@ export function ReadyEditor(props: {
       split: () => runSplit(store, session.readyPlayer?.value.positionUs ?? null),
       merge: () => runMerge(store, Date.now()),
       filter: () => void runSelectByMinDuration(ctx),
+      highlights: () => void runHighlights(ctx, exportHighlights),
     };
-  }, [session, store, notices, dialogs, player]);
+  }, [session, store, notices, dialogs, player, exportHighlights]);
 
   return (
     <div className="ready-editor">
       <VideoArea player={player} store={store} log={log} />
-      <ControlBar player={player} store={store} notices={notices} log={log} />
-      <Timeline player={player} store={store} frames={frames} log={log} callbacks={callbacks} />
+      <ControlBar
+        player={player}
+        store={store}
+        notices={notices}
+        log={log}
+        listShown={listShown}
+        onToggleList={() => setListShown((shown) => !shown)}
+        onFit={() => setFitRequests((n) => n + 1)}
+      />
+      <Timeline
+        player={player}
+        store={store}
+        playback={playback}
+        frames={frames}
+        log={log}
+        callbacks={callbacks}
+        fitRequests={fitRequests}
+        shown={!listShown}
+      />
+      {listShown && (
+        <RallyList
+          store={store}
+          playback={playback}
+          frames={frames}
+          videoDurationUs={player.value.durationUs}
+          onSegmentPlay={callbacks.onSegmentPlay}
+        />
+      )}
       <ActionRow actions={actions} />
       <div className="editor-bottom-space" />
     </div>

@@ -2,10 +2,20 @@ import { US_PER_SECOND } from './segment';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "mm:ss" with minutes wrapped at 60: hours are dropped, 1 h 2 min 3 s reads 02:03. */
-export function formatClock(us: number): string {
+export const US_PER_HOUR = 3600 * US_PER_SECOND;
+
+/** Whether the clocks of a video this long show hours. */
+export const showsHours = (videoDurationUs: number) => videoDurationUs >= US_PER_HOUR;
+
+/**
+ * "mm:ss", or "h:mm:ss" with `hours`: a 62-minute match reads 1:02:05, never 02:05. The hours are
+ * shown by default whenever the time itself reaches one; the clocks of a long video pass `hours`
+ * so that its early positions read 0:00:10 beside its 1:02:05.
+ */
+export function formatClock(us: number, hours = showsHours(us)): string {
   const seconds = Math.floor(us / US_PER_SECOND);
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  const mmss = `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return hours ? `${Math.floor(seconds / 3600)}:${mmss}` : mmss;
 }
 
 /** "H:MM:SS.ffffff", the form the log lines write segment times in. */

@@ -3,6 +3,7 @@ import { RecordingNotices } from '../net/notices';
 import { MemoryLog } from '../platform/log';
 import {
   runBatchAdjust,
+  runHighlights,
   runMerge,
   runRedo,
   runSelectByMinDuration,
@@ -18,7 +19,7 @@ import { listOf, sec, spans } from './test-support';
 
 function editorWith(
   list: SegmentList,
-  answers: { minDuration?: number | null; batch?: BatchAdjustChoice | null } = {},
+  answers: { minDuration?: number | null; batch?: BatchAdjustChoice | null; highlights?: number | null } = {},
 ) {
   const store = new SegmentStore(new MemoryLog());
   store.replace(list);
@@ -36,6 +37,7 @@ function editorWith(
         asked.batchCount = count;
         return answers.batch ?? null;
       },
+      chooseHighlightCount: async () => answers.highlights ?? null,
     },
   };
   return { ctx, store, notices, asked };
@@ -178,5 +180,35 @@ describe('applyTimelineEdit', () => {
     expect(store.history.canUndo).toBe(false);
     expect(store.applyTimelineEdit(listOf([0, 9]))).toBe(true);
     expect(store.history.newestUndoName).toBe('调整片段边界');
+  });
+});
+
+describe('精彩集锦', () => {
+  it('selects the longest as one step, then exports; undo gives the selection before it', async () => {
+    const list = listOf([0, 3, true], [10, 18], [20, 28], [30, 32], [40, 50]);
+    const { ctx, store } = editorWith(list, { highlights: 3 });
+    const exported: boolean[][] = [];
+    await runHighlights(ctx, async () => void exported.push(store.list.map((s) => s.selected)));
+    expect(exported).toEqual([[false, true, true, false, true]]);
+    expect(store.history.newestUndoName).toBe('精彩集锦 (3个片段)');
+    store.undo();
+    expect(store.list).toEqual(list);
+  });
+
+  it('names the step by what it chose when there are fewer rallies than asked', async () => {
+    const { ctx, store } = editorWith(listOf([0, 3], [10, 18]), { highlights: 10 });
+    await runHighlights(ctx, async () => {});
+    expect(store.history.newestUndoName).toBe('精彩集锦 (2个片段)');
+  });
+
+  it('changes, records and exports nothing when the dialog is closed or the list is empty', async () => {
+    let exports = 0;
+    const closed = editorWith(listOf([0, 3]));
+    await runHighlights(closed.ctx, async () => void (exports += 1));
+    expect(closed.store.history.canUndo).toBe(false);
+    const empty = editorWith([], { highlights: 5 });
+    await runHighlights(empty.ctx, async () => void (exports += 1));
+    expect(empty.notices.shown).toEqual([{ kind: 'warning', message: '暂无片段可导出', durationMs: 1000 }]);
+    expect(exports).toBe(0);
   });
 });

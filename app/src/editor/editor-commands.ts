@@ -6,6 +6,7 @@ import {
   NOTHING_SELECTED_TO_ADJUST,
   type AdjustKind,
 } from './batch-adjust';
+import { highlightHistoryName, highlightIndexes, selectHighlights } from './highlights';
 import { mergeSelected } from './merge-selected';
 import { selectedSegments } from './segment';
 import type { SegmentStore } from './segment-store';
@@ -28,6 +29,8 @@ export interface BatchAdjustChoice {
 export interface EditorDialogs {
   chooseMinDuration(rows: readonly MinDurationRow[]): Promise<number | null>;
   chooseBatchAdjust(selectedCount: number): Promise<BatchAdjustChoice | null>;
+  /** How many of the longest rallies the highlight reel takes. */
+  chooseHighlightCount(): Promise<number | null>;
 }
 
 export interface CommandContext {
@@ -83,4 +86,22 @@ export function runUndo(store: SegmentStore, notices: Notices): void {
 export function runRedo(store: SegmentStore, notices: Notices): void {
   if (!store.redo()) return notices.warning('没有可重做的操作');
   notices.info(`已重做: ${store.history.newestUndoName ?? ''}`);
+}
+
+export const NOTHING_FOR_HIGHLIGHTS = '暂无片段可导出';
+
+/**
+ * "精彩集锦": selects the longest rallies (one history step), then hands them to the export,
+ * which merges them in time order.
+ */
+export async function runHighlights(
+  { store, notices, dialogs }: CommandContext,
+  exportReel: () => Promise<void>,
+): Promise<void> {
+  if (store.list.length === 0) return notices.warning(NOTHING_FOR_HIGHLIGHTS);
+  const count = await dialogs.chooseHighlightCount();
+  if (count === null) return;
+  const chosen = highlightIndexes(store.list, count);
+  store.commit(highlightHistoryName(chosen.length), selectHighlights(store.list, chosen));
+  await exportReel();
 }

@@ -10,6 +10,7 @@ export class SegmentStore {
   readonly history: EditHistory;
   private current: SegmentList = [];
   private revision = 0;
+  private splitCount = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(log: LogSink) {
@@ -23,6 +24,11 @@ export class SegmentStore {
   /** Changes whenever the list or the history changes (a snapshot for React). */
   get version(): number {
     return this.revision;
+  }
+
+  /** How many split results have arrived: the timeline fits its zoom to each new one. */
+  get splits(): number {
+    return this.splitCount;
   }
 
   subscribe(listener: () => void): () => void {
@@ -41,6 +47,12 @@ export class SegmentStore {
     this.history.record(historyName, next, this.current);
     this.current = next;
     this.changed();
+  }
+
+  /** A split result's rallies as one recorded step. */
+  commitSplit(historyName: string, next: SegmentList): void {
+    this.splitCount += 1;
+    this.commit(historyName, next);
   }
 
   /** A whole list from the timeline: recorded as "调整片段边界" only when it differs. */

@@ -48,10 +48,15 @@ describe('formatClock', () => {
     [0, '00:00'],
     [sec(59.999), '00:59'],
     [sec(95), '01:35'],
-    [sec(3600 + 2 * 60 + 3), '02:03'],
-    [sec(2 * 3600), '00:00'],
     [sec(3599), '59:59'],
+    [sec(3600 + 2 * 60 + 3), '1:02:03'],
+    [sec(3600 + 62 * 60 + 5), '2:02:05'],
   ])('%i µs reads %s', (us, text) => expect(formatClock(us)).toBe(text));
+
+  it('shows hours for every time of a long video when asked', () => {
+    expect(formatClock(sec(10), true)).toBe('0:00:10');
+    expect(formatClock(sec(62 * 60 + 5), false)).toBe('02:05');
+  });
 });
 
 describe('formatPreciseTime', () => {

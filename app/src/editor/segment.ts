@@ -9,6 +9,11 @@ export interface Segment {
   readonly name: string;
   readonly selected: boolean;
   readonly index: number;
+  /**
+   * How sure the detector was of this rally, 0 to 1, when the service said; kept through trims
+   * and splits, dropped by a merge (the player has looked at what they merged).
+   */
+  readonly confidence?: number;
 }
 
 /** The ordered segments of the loaded video; never sorted by any edit. */
@@ -38,7 +43,8 @@ export function sameSegment(a: Segment, b: Segment): boolean {
     a.end === b.end &&
     a.name === b.name &&
     a.selected === b.selected &&
-    a.index === b.index
+    a.index === b.index &&
+    a.confidence === b.confidence
   );
 }
 
@@ -64,4 +70,11 @@ export function selectedSegments(list: SegmentList): SegmentList {
 /** The first segment in list order with start ≤ t ≤ end (overlaps resolve to the earlier one). */
 export function containingIndex(list: SegmentList, t: number): number {
   return list.findIndex((s) => s.start <= t && t <= s.end);
+}
+
+/** Rallies the detector was less sure of than this are marked "待确认" for the player to check. */
+export const DOUBTFUL_BELOW = 0.5;
+
+export function isDoubtful(s: Segment): boolean {
+  return s.confidence !== undefined && s.confidence < DOUBTFUL_BELOW;
 }

@@ -56,7 +56,7 @@ export interface SplitDialogs {
 export interface SplitEditor {
   /** False once the editor screen has been closed. */
   isShown(): boolean;
-  readonly segments: Pick<SegmentStore, 'commit'>;
+  readonly segments: Pick<SegmentStore, 'commitSplit'>;
   /** Opens the profile page of the "我的" tab above the editor. */
   openProfile(): void;
 }

@@ -27,6 +27,18 @@ describe('split result to segments', () => {
     ]);
   });
 
+  it('keeps a usable confidence and leaves out one that is missing or unusable', () => {
+    const list = segmentsFromResult(
+      items(
+        '[{"start_time":1.0,"end_time":2.0,"confidence":0.42},{"start_time":3.0,"end_time":4.0},' +
+          '{"start_time":5.0,"end_time":6.0,"confidence":1},{"start_time":7.0,"end_time":8.0,"confidence":"low"},' +
+          '{"start_time":9.0,"end_time":9.5,"confidence":1.5}]',
+      ),
+    );
+    expect(list.map((s) => s.confidence)).toEqual([0.42, undefined, 1, undefined, undefined]);
+    expect(list.map((s) => 'confidence' in s)).toEqual([true, false, true, false, false]);
+  });
+
   it('rounds halves away from zero', () => {
     const [s] = segmentsFromResult(items('[{"start_time":0.0005,"end_time":-0.0005}]'));
     expect([s.start, s.end]).toEqual([1000, -1000]);
@@ -76,6 +88,7 @@ describe('applySplitResult', () => {
       [5_000_000, 6_500_000],
     ]);
     expect(store.history.newestUndoName).toBe('AI切分视频 (2个片段)');
+    expect(store.splits).toBe(1);
     store.undo();
     expect(store.list).toEqual(before);
   });

@@ -3,7 +3,10 @@ import type { SegmentStore } from '../editor/segment-store';
 import type { JsonObject } from '../net/json-object';
 import { typeName } from './answer-fields';
 
-/** One rally as the service lists it: "start_time" and "end_time" in seconds; other keys are ignored. */
+/**
+ * One rally as the service lists it: "start_time" and "end_time" in seconds and, from newer
+ * services, "confidence" from 0 to 1; other keys are ignored.
+ */
 export type SplitResultItem = JsonObject;
 
 export class SplitResultError extends Error {
@@ -23,6 +26,17 @@ function seconds(item: SplitResultItem, index: number, key: string): number {
   if (v === undefined || v === null) return 0;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new SplitResultError(index, key, v);
   return v;
+}
+
+/**
+ * The detector's confidence when the item has a usable one. It only decides a "待确认" mark, so
+ * a value out of range or of another type is left out rather than failing the whole result; an
+ * integer literal (0 or 1) arrives as a bigint.
+ */
+function confidence(item: SplitResultItem): { confidence?: number } {
+  const v = item.confidence;
+  const n = typeof v === 'bigint' ? Number(v) : v;
+  return typeof n === 'number' && n >= 0 && n <= 1 ? { confidence: n } : {};
 }
 
 /** Whole milliseconds, halves rounded away from zero. */
@@ -48,6 +62,7 @@ export function segmentsFromResult(items: readonly SplitResultItem[]): SegmentLi
     name: `片段 ${j + 1}`,
     selected: false,
     index: j,
+    ...confidence(item),
   }));
   // A stable sort: among equal durations the earlier segment wins.
   const longest = [...segments].sort((a, b) => durationOf(b) - durationOf(a));
@@ -60,9 +75,9 @@ export function segmentsFromResult(items: readonly SplitResultItem[]): SegmentLi
  * anything changes, so the list stays as it was and no step is recorded.
  */
 export function applySplitResult(
-  editor: Pick<SegmentStore, 'commit'>,
+  editor: Pick<SegmentStore, 'commitSplit'>,
   items: readonly SplitResultItem[],
 ): void {
   const list = segmentsFromResult(items);
-  editor.commit(splitHistoryName(list.length), list);
+  editor.commitSplit(splitHistoryName(list.length), list);
 }

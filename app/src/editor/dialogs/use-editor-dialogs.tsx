@@ -4,11 +4,13 @@ import type { BatchAdjustChoice, EditorDialogs } from '../editor-commands';
 import type { MinDurationRow } from '../select-by-duration';
 import { BatchAdjustDialog } from './BatchAdjustDialog';
 import { HelpDialog } from './HelpDialog';
+import { HighlightDialog } from './HighlightDialog';
 import { MinDurationDialog } from './MinDurationDialog';
 
 type Open =
   | { kind: 'minDuration'; rows: readonly MinDurationRow[]; answer: (seconds: number | null) => void }
   | { kind: 'batch'; count: number; answer: (choice: BatchAdjustChoice | null) => void }
+  | { kind: 'highlights'; answer: (count: number | null) => void }
   | { kind: 'help'; answer: (none: null) => void };
 
 /**
@@ -41,6 +43,7 @@ export function useEditorDialogs(): { dialogs: EditorDialogs; showHelp: () => vo
     const dialogs: EditorDialogs = {
       chooseMinDuration: (rows) => ask<number>((answer) => ({ kind: 'minDuration', rows, answer })),
       chooseBatchAdjust: (count) => ask<BatchAdjustChoice>((answer) => ({ kind: 'batch', count, answer })),
+      chooseHighlightCount: () => ask<number>((answer) => ({ kind: 'highlights', answer })),
     };
     const showHelp = () => void ask<null>((answer) => ({ kind: 'help', answer }));
     return { dialogs, showHelp };
@@ -66,6 +69,7 @@ export function useEditorDialogs(): { dialogs: EditorDialogs; showHelp: () => vo
           onCancel={() => open.answer(null)}
         />
       )}
+      {open?.kind === 'highlights' && <HighlightDialog onChoose={(n) => open.answer(n)} />}
       {open?.kind === 'help' && <HelpDialog onClose={() => open.answer(null)} />}
     </IonModal>
   );

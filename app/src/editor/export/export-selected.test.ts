@@ -34,8 +34,8 @@ class RecordingRenderer implements VideoRenderer {
 
 const screen: CallingScreen = { isShown: () => true, ask: async () => 0, afterFrame: (run) => run() };
 
-function segment(id: string, startS: number, endS: number, selected = true): Segment {
-  return { id, start: startS * 1e6, end: endS * 1e6, name: id, selected, index: 0 };
+function segment(id: string, startS: number, endS: number, selected = true, index = 0): Segment {
+  return { id, start: startS * 1e6, end: endS * 1e6, name: id, selected, index };
 }
 
 function setup(
@@ -91,19 +91,28 @@ async function source(size: number, segments: Segment[]): Promise<ExportSource> 
   return { path: '/picked/1/match.mp4', size, segments };
 }
 
-const THREE = [segment('b', 20, 25), segment('x', 1, 2, false), segment('a', 5, 9.5), segment('c', 0.5, 3)];
+const THREE = [
+  segment('b', 20, 25, true, 0),
+  segment('x', 1, 2, false, 1),
+  segment('a', 5, 9.5, true, 2),
+  segment('c', 0.5, 3, true, 3),
+];
 
 describe('exportSelected', () => {
-  it('renders each selected segment in list order, saves three clips and leaves no seg_ file', async () => {
+  it('renders each selected segment in list order, saves three clips named after the video and rally, and leaves none behind', async () => {
     const t = setup();
     await exportSelected(t.deps, t.ui, await source(300 * MiB, THREE));
     expect(t.renderer.jobs.map((j) => [j.start, j.end, j.outputPath])).toEqual([
-      [20, 25, '/temp/seg_b_0.mp4'],
-      [5, 9.5, '/temp/seg_a_1.mp4'],
-      [0.5, 3, '/temp/seg_c_2.mp4'],
+      [20, 25, '/temp/match_片段1.mp4'],
+      [5, 9.5, '/temp/match_片段3.mp4'],
+      [0.5, 3, '/temp/match_片段4.mp4'],
     ]);
     expect(t.renderer.jobs[0].jobId).toBe('1700000000123000');
-    expect(t.gallery.saved).toEqual(['/temp/seg_b_0.mp4', '/temp/seg_a_1.mp4', '/temp/seg_c_2.mp4']);
+    expect(t.gallery.saved).toEqual([
+      '/temp/match_片段1.mp4',
+      '/temp/match_片段3.mp4',
+      '/temp/match_片段4.mp4',
+    ]);
     expect(t.notices.shown).toEqual([
       { kind: 'success', message: '已保存 3 段视频到相册', durationMs: 3000 },
     ]);
@@ -117,14 +126,27 @@ describe('exportSelected', () => {
     expect(t.dialogs).toEqual([{ title: '正在合并视频', total: 4, closed: true }]);
     expect(t.engine.merges).toEqual([
       {
-        clipPaths: ['/temp/seg_b_0.mp4', '/temp/seg_a_1.mp4', '/temp/seg_c_2.mp4'],
-        outputPath: '/temp/merged_1700000000123.mp4',
+        clipPaths: ['/temp/match_片段1.mp4', '/temp/match_片段3.mp4', '/temp/match_片段4.mp4'],
+        outputPath: '/temp/match_合并.mp4',
       },
     ]);
-    expect(t.gallery.saved).toEqual(['/temp/merged_1700000000123.mp4']);
+    expect(t.gallery.saved).toEqual(['/temp/match_合并.mp4']);
     expect(t.notices.last()).toBe('视频已合并并保存到相册');
-    expect(await files.list('/temp')).toEqual(['merged_1700000000123.mp4']);
+    expect(await files.list('/temp')).toEqual(['match_合并.mp4']);
     expect(t.progress).toContainEqual({ currentStep: 3, exportProgress: 0.5 });
+  });
+
+  it('exports the highlight reel merged in time order without asking, as "<video>_集锦.mp4"', async () => {
+    const t = setup({ choice: { confirmed: false, merge: false } });
+    await exportSelected(t.deps, t.ui, await source(300 * MiB, THREE), 'highlights');
+    expect(t.dialogs).toEqual([{ title: '正在合并视频', total: 4, closed: true }]);
+    expect(t.engine.merges).toEqual([
+      {
+        clipPaths: ['/temp/match_片段4.mp4', '/temp/match_片段3.mp4', '/temp/match_片段1.mp4'],
+        outputPath: '/temp/match_集锦.mp4',
+      },
+    ]);
+    expect(t.gallery.saved).toEqual(['/temp/match_集锦.mp4']);
   });
 
   it('cuts a source above 512 MiB with the trim in whole ms, the count rising within each step', async () => {
@@ -132,7 +154,7 @@ describe('exportSelected', () => {
     await exportSelected(t.deps, t.ui, await source(700 * MiB, [segment('a', 1.2345678, 4.0009999)]));
     expect(t.renderer.jobs).toEqual([]);
     expect(t.engine.trims).toEqual([
-      { inputPath: '/picked/1/match.mp4', startMs: 1234, endMs: 4000, outputPath: '/temp/seg_a_0.mp4' },
+      { inputPath: '/picked/1/match.mp4', startMs: 1234, endMs: 4000, outputPath: '/temp/match_片段1.mp4' },
     ]);
     expect(t.progress.map((p) => p.currentStep)).toEqual([0, 0, 0.25, 0.5, 1, 1, 1]);
   });

@@ -5,7 +5,7 @@ import type { VideoEditingEngine } from '../../platform/video-editing-engine';
 import type { VideoRenderer } from '../../platform/video-renderer';
 import { ensureGalleryPermission, saveVideoToGallery, type CallingScreen, type MediaDeps } from '../../media';
 import { US_PER_MS, US_PER_SECOND, selectedSegments, type SegmentList } from '../segment';
-import { clipPath, cutsWithTrim, mergedPath, renderJobId } from './export-files';
+import { clipPath, cutsWithTrim, mergedPath, renderJobId, type ExportKind } from './export-files';
 import { START_PROGRESS, exportTitle, stepTotal, type ExportProgress } from './export-progress';
 
 export interface ExportChoice {
@@ -44,10 +44,14 @@ export interface ExportDeps {
   readonly nowMs: () => number;
 }
 
-/** Asks for the export's options and gallery access; true when the export should go ahead. */
+/** Asks for the export's options and gallery access; the choice when the export should go ahead. */
 async function prepare(deps: ExportDeps, ui: ExportUi, count: number): Promise<ExportChoice | null> {
   const choice = await ui.askOptions(count);
-  if (!choice.confirmed) return null;
+  return choice.confirmed ? permitted(deps, ui, choice) : null;
+}
+
+/** Gallery access for a confirmed choice; null when it was refused. */
+async function permitted(deps: ExportDeps, ui: ExportUi, choice: ExportChoice): Promise<ExportChoice | null> {
   deps.log.info('开始权限检查，使用强制保存方案');
   try {
     if (!(await ensureGalleryPermission(deps.media, ui.screen))) {
@@ -63,6 +67,8 @@ async function prepare(deps: ExportDeps, ui: ExportUi, count: number): Promise<E
   return choice;
 }
 
+const HIGHLIGHT_CHOICE: ExportChoice = { confirmed: true, merge: true };
+
 /**
  * Cuts each selected segment of the source into a temporary clip, merges them when asked, saves
  * the results to the gallery and deletes the clips again, also after a failure.
@@ -71,15 +77,18 @@ export async function exportSelected(
   deps: ExportDeps,
   ui: ExportUi,
   source: ExportSource | null,
+  kind: ExportKind = 'selection',
 ): Promise<void> {
   if (!source) return;
-  const selected = selectedSegments(source.segments);
+  const chosen = selectedSegments(source.segments);
+  const selected = kind === 'highlights' ? [...chosen].sort((a, b) => a.start - b.start) : chosen;
   const n = selected.length;
   if (n === 0) {
     ui.notices.warning('请先勾选要导出的片段');
     return;
   }
-  const choice = await prepare(deps, ui, n);
+  const choice =
+    kind === 'highlights' ? await permitted(deps, ui, HIGHLIGHT_CHOICE) : await prepare(deps, ui, n);
   if (!choice) return;
   const total = stepTotal(n, choice.merge);
   const dialog = ui.showProgress(exportTitle(choice.merge), total, START_PROGRESS);
@@ -92,7 +101,7 @@ export async function exportSelected(
     const tmp = deps.files.tempDir;
     for (const [k, s] of selected.entries()) {
       dialog.set({ currentStep: k, exportProgress: 0 });
-      const out = clipPath(tmp, s, k);
+      const out = clipPath(tmp, source.path, s);
       written.push(out);
       if (cutsWithTrim(source.size)) {
         await deps.editingEngine.trim(
@@ -115,7 +124,7 @@ export async function exportSelected(
       dialog.set({ currentStep: k + 1, exportProgress: 0 });
     }
     if (choice.merge) {
-      const merged = await deps.editingEngine.merge(outputs, mergedPath(tmp, deps.nowMs()), (p) =>
+      const merged = await deps.editingEngine.merge(outputs, mergedPath(tmp, source.path, kind), (p) =>
         dialog.set({ currentStep: n, exportProgress: p }),
       );
       if (!merged) throw new Error('合并视频失败');

@@ -3,6 +3,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useServices } from '../../app/services';
 import { useNotices } from '../../app/use-notices';
 import { useCallingScreen } from '../../media/use-calling-screen';
+import type { ExportKind } from './export-files';
 import { ExportProgressModal, type ShownExportProgress } from './ExportProgressModal';
 import {
   exportSelected,
@@ -13,11 +14,12 @@ import {
 } from './export-selected';
 
 /**
- * The editor's "保存视频": `exportSelected` runs the export of the editor's current source, and
- * `dialogs` (rendered once by the editor screen) holds its progress dialog.
+ * The editor's "保存视频": `exportSelected` runs the export of the editor's current source (as the
+ * highlight reel when asked), and `dialogs` (rendered once by the editor screen) holds its
+ * progress dialog.
  */
 export function useExportSelected(source: () => ExportSource | null): {
-  exportSelected: () => Promise<void>;
+  exportSelected: (kind?: ExportKind) => Promise<void>;
   dialogs: ReactNode;
 } {
   const services = useServices();
@@ -79,7 +81,7 @@ export function useExportSelected(source: () => ExportSource | null): {
   );
 
   return {
-    exportSelected: () => exportSelected(deps, ui, sourceRef.current()),
+    exportSelected: (kind) => exportSelected(deps, ui, sourceRef.current(), kind),
     dialogs: <ExportProgressModal shown={shown} />,
   };
 }

@@ -9,8 +9,8 @@ const input = (e: PointerEvent): PointerInput => ({
 });
 
 export interface GestureBinding<T> {
-  /** The target under a touch, or null to let the touch pass unrecognised. */
-  resolve(element: Element): T | null;
+  /** The target under a touch at a point of the viewport, or null to let the touch pass unrecognised. */
+  resolve(element: Element, point: { readonly x: number; readonly y: number }): T | null;
   handlers: GestureHandlers<T>;
   waitsForDoubleTap(target: T): boolean;
   sameTarget(a: T, b: T): boolean;
@@ -35,7 +35,10 @@ export function useGestures<T>(ref: RefObject<HTMLElement | null>, binding: Gest
       },
     });
     const down = (e: PointerEvent) => {
-      const target = e.target instanceof Element ? current.current.resolve(e.target) : null;
+      const target =
+        e.target instanceof Element
+          ? current.current.resolve(e.target, { x: e.clientX, y: e.clientY })
+          : null;
       if (target === null) return;
       el.setPointerCapture(e.pointerId);
       recognizer.down(input(e), target);

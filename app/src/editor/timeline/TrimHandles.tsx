@@ -1,7 +1,11 @@
-import { HANDLE_ACTIVE_WIDTH, HANDLE_WIDTH, type TileRect } from './geometry';
+import type { TileRect } from './geometry';
+import { drawnHandleWidth } from './handle-target';
 import type { HandleFractions, HandleSide } from './trim';
 
-/** The two handles over the active tile, with the frame lines between them. */
+/**
+ * The two handles over the active tile, with the frame lines between them. Only drawn: touches
+ * are given to the handles by their wider targets (`handleAt`).
+ */
 export function TrimHandles({
   rect,
   fractions,
@@ -14,7 +18,7 @@ export function TrimHandles({
   const w = rect.width;
   const leftX = fractions.left * w;
   const rightX = fractions.right * w;
-  const width = (side: HandleSide) => (active === side ? HANDLE_ACTIVE_WIDTH : HANDLE_WIDTH);
+  const width = (side: HandleSide) => drawnHandleWidth(rightX - leftX, active === side);
   return (
     <div className="trim-handles" style={{ left: rect.left, width: w }}>
       <div className="trim-frame" style={{ left: leftX, width: Math.max(rightX - leftX, 0) }} />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listOf, sec } from '../test-support';
 import { clampZoom, offsetForPosition, positionForOffset, tileRect } from './geometry';
-import { rulerLabel, rulerStep, rulerTicks, tickStep } from './ruler';
+import { rulerStep, rulerTicks, tickStep } from './ruler';
 
 describe('tileRect', () => {
   it('spreads tiles over the track less the 2-px gaps, each tile 2 × i px right of its time', () => {
@@ -84,10 +84,13 @@ describe('TimeRuler ticks', () => {
     }
   });
 
-  it('stops at the whole seconds of the video and does not wrap minutes', () => {
+  it('stops at the whole seconds of the video', () => {
     expect(rulerStep(sec(130.7), 130)).toBe(60);
     expect(rulerTicks(sec(130.7), 60).at(-1)?.seconds).toBe(120);
-    expect(rulerLabel(3723)).toBe('62:03');
+  });
+
+  it('labels every tick of a video of an hour or more with hours', () => {
+    expect(rulerTicks(sec(3723), 1800).map((t) => t.label)).toEqual(['0:00:00', '0:30:00', '1:00:00']);
   });
 
   it('draws one tick at 0 for a video shorter than a second', () => {

@@ -1,3 +1,4 @@
+import { formatClock, showsHours } from '../clock';
 import { US_PER_SECOND } from '../segment';
 
 export interface RulerTick {
@@ -26,13 +27,6 @@ export function tickStep(pxPerSecond: number): number {
   return 3600;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "mm:ss" with minutes not wrapped at 60. */
-export function rulerLabel(seconds: number): string {
-  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
-}
-
 const wholeSeconds = (us: number) => Math.floor(us / US_PER_SECOND);
 
 /** The tick step for a video drawn on a track `track` px wide. */
@@ -41,11 +35,13 @@ export function rulerStep(durationUs: number, track: number): number {
   return total > 0 ? tickStep(track / total) : 1;
 }
 
-/** Ticks every `step` seconds from 0 to the video's whole seconds inclusive. */
+/** Ticks every `step` seconds from 0 to the video's whole seconds inclusive; hours from an hour on. */
 export function rulerTicks(durationUs: number, step: number): RulerTick[] {
   const total = wholeSeconds(durationUs);
-  if (total <= 0) return [{ seconds: 0, at: 0, label: rulerLabel(0) }];
+  const hours = showsHours(durationUs);
+  const label = (t: number) => formatClock(t * US_PER_SECOND, hours);
+  if (total <= 0) return [{ seconds: 0, at: 0, label: label(0) }];
   const ticks: RulerTick[] = [];
-  for (let t = 0; t <= total; t += step) ticks.push({ seconds: t, at: t / total, label: rulerLabel(t) });
+  for (let t = 0; t <= total; t += step) ticks.push({ seconds: t, at: t / total, label: label(t) });
   return ticks;
 }

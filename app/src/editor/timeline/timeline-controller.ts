@@ -3,7 +3,9 @@ import type { VideoPlayer } from '../../platform/video-player';
 import type { Velocity } from '../gestures/velocity';
 import type { SegmentPlayback } from '../playback/segment-playback';
 import type { SegmentList } from '../segment';
+import { fitZoom, WHOLE_VIDEO_ZOOM } from './fit-zoom';
 import { clampZoom, offsetForPosition, positionForOffset, tileRect, trackWidth } from './geometry';
+import { handleAt } from './handle-target';
 import {
   commitTrim,
   setHandle,
@@ -106,12 +108,43 @@ export class TimelineController {
     };
   }
 
+  /** The first width measured fits the zoom to the loaded video's segments. */
   setScreenWidth(width: number): void {
     if (width === this.screenWidth) return;
+    const first = this.screenWidth === 0;
     this.screenWidth = width;
     this.followPosition();
     this.windowCentre = this.offset;
+    if (first) this.fitSegments();
     this.deps.redraw();
+  }
+
+  /** The zoom at which the median segment is wide enough to tap (after a load or a split). */
+  fitSegments(): void {
+    this.setZoom(fitZoom(this.deps.segments(), this.duration(), this.screenWidth));
+  }
+
+  /** "适应": the whole video across the screen again. */
+  fitWholeVideo(): void {
+    this.setZoom(WHOLE_VIDEO_ZOOM);
+  }
+
+  private setZoom(zoom: number): void {
+    const next = clampZoom(zoom);
+    if (next === this.zoom || this.screenWidth === 0) return;
+    this.zoom = next;
+    this.recentre();
+    this.deps.redraw();
+  }
+
+  /**
+   * The handle a touch at `x` px from the track's start takes, by its 44-px target rather than
+   * its drawn bar; null while no handles are shown or the touch misses them.
+   */
+  handleAtTrackX(x: number): HandleSide | null {
+    if (!this.handlesShown || this.activeSegment === null) return null;
+    const rect = tileRect(this.deps.segments(), this.activeSegment, this.duration(), this.trackWidth);
+    return handleAt(x, rect, this.fractions);
   }
 
   /** Every player update: keep the position under the playhead unless the user is scrubbing. */
