@@ -21,7 +21,11 @@ async function readAvatarPart(req: FastifyRequest): Promise<Buffer> {
   const part = await req.file();
   if (!part || part.fieldname !== 'avatar') throw new Failure('invalid', AVATAR_TEXTS.missing);
   try {
-    return await part.toBuffer();
+    const bytes = await part.toBuffer();
+    // The parser marks a cut-off file only once its last chunk is read: under load that can be
+    // after toBuffer's own check, which then hands back the first 5 MiB as if complete.
+    if (part.file.truncated) throw new Failure('too_large', AVATAR_TEXTS.tooLarge);
+    return bytes;
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
       throw new Failure('too_large', AVATAR_TEXTS.tooLarge);
