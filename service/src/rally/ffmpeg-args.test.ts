@@ -4,13 +4,19 @@ import { CorruptVideoError, FfmpegError, NoAudioTrackError } from './errors.js';
 import { failureFromStderr, parseDuration } from './ffmpeg-stderr.js';
 
 describe('ffmpeg command lines', () => {
-  it("decodes the first audio track of a local file to 16 kHz mono s16le on stdout, on the video's clock", () => {
+  it("decodes the first audio track of a local MP4/MOV file to 16 kHz mono s16le on stdout, on the video's clock", () => {
     expect(audioPcmArgs('/data/up loads/a:b.mp4', 16000)).toEqual([
       '-hide_banner',
       '-nostdin',
       '-nostats',
       '-loglevel',
       'info',
+      '-f',
+      'mov',
+      '-enable_drefs',
+      '0',
+      '-use_absolute_path',
+      '0',
       '-protocol_whitelist',
       'file',
       '-i',

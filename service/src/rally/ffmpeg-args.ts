@@ -1,11 +1,16 @@
 /**
  * ffmpeg command lines, built by pure functions so tests can assert them exactly.
- * Inputs are always opened through the `file:` protocol with only that protocol allowed,
- * so a file name with a colon, or an uploaded playlist naming URLs, can never make
- * ffmpeg read anything but local files.
+ *
+ * A recording is read as MP4/MOV and nothing else, through the `file:` protocol with only that
+ * protocol allowed: no probing, so a playlist or concat list is never opened as one; no external
+ * data references, so only the file itself is read; and a file name with a colon cannot pass
+ * for a protocol.
  */
-function localInput(path: string): string[] {
-  return ['-protocol_whitelist', 'file', '-i', `file:${path}`];
+function recordingInput(path: string): string[] {
+  return [
+    ...['-f', 'mov', '-enable_drefs', '0', '-use_absolute_path', '0'],
+    ...['-protocol_whitelist', 'file', '-i', `file:${path}`],
+  ];
 }
 
 const QUIET = ['-hide_banner', '-nostdin', '-nostats'];
@@ -21,7 +26,7 @@ export function audioPcmArgs(videoPath: string, sampleRate: number): string[] {
     ...QUIET,
     '-loglevel',
     'info',
-    ...localInput(videoPath),
+    ...recordingInput(videoPath),
     '-map',
     '0:a:0',
     '-vn',

@@ -5,6 +5,8 @@ export { DEFAULT_PARAMS } from './analysis/params.js';
 export {
   RallyDetectionError,
   CorruptVideoError,
+  UnsupportedMediaError,
+  MediaLimitError,
   NoAudioTrackError,
   SilentAudioError,
   FfmpegError,
@@ -12,3 +14,4 @@ export {
   type RallyErrorCode,
 } from './errors.js';
 export { makeMatchVideo, type MatchVideoOptions, type MatchAnnotation } from './fixtures.js';
+export { MAX_MATCH_SECONDS } from './pcm-decoder.js';

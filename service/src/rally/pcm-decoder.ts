@@ -1,7 +1,15 @@
 import { spawn } from 'node:child_process';
 import { audioPcmArgs } from './ffmpeg-args.js';
 import { failureFromStderr, parseDuration } from './ffmpeg-stderr.js';
-import { DetectionAbortedError, FfmpegError } from './errors.js';
+import { DetectionAbortedError, FfmpegError, MediaLimitError } from './errors.js';
+
+/** Longest recording decoded: a long match with its warm-up, well past any real one. */
+export const MAX_MATCH_SECONDS = 4 * 3600;
+/**
+ * Sound decoded past the stated duration before decoding is stopped: a track led in with silence
+ * or a little longer than the picture stays within it; timestamps that jump ahead do not.
+ */
+const OVERRUN_SECONDS = 30;
 
 export interface DecodeOptions {
   readonly ffmpegPath: string;
@@ -26,7 +34,9 @@ const STDERR_KEEP = 64 * 1024;
 /**
  * Streams the first audio track of a video as mono PCM through ffmpeg. Memory stays at
  * one pipe buffer whatever the length. Rejects with a `RallyDetectionError`; ffmpeg is
- * killed on abort, on a stall and when the consumer throws.
+ * killed on abort, on a stall, when the consumer throws, when the file states a duration
+ * above `MAX_MATCH_SECONDS` and when its sound runs past the stated duration (timestamps that
+ * jump ahead would otherwise be filled with hours of silence).
  */
 export function decodeAudio(videoPath: string, o: DecodeOptions): Promise<DecodeResult> {
   return new Promise((resolve, reject) => {
@@ -57,6 +67,7 @@ export function decodeAudio(videoPath: string, o: DecodeOptions): Promise<Decode
         o.stallTimeoutMs ?? 60_000,
       );
     };
+    const sampleLimit = (): number => ((durationSec ?? MAX_MATCH_SECONDS) + OVERRUN_SECONDS) * o.sampleRate;
     const onAbort = (): void => fail(new DetectionAbortedError('rally detection was cancelled'));
     o.signal?.addEventListener('abort', onAbort, { once: true });
     armStall();
@@ -68,7 +79,16 @@ export function decodeAudio(videoPath: string, o: DecodeOptions): Promise<Decode
       else stderr = stderr.slice(-STDERR_KEEP / 2) + text;
       if (durationSec === null) {
         durationSec = parseDuration(stderr);
-        if (durationSec !== null) o.onDuration?.(durationSec);
+        if (durationSec === null) return;
+        if (durationSec > MAX_MATCH_SECONDS) {
+          fail(
+            new MediaLimitError(
+              `the file states a duration of ${durationSec} s, more than the ${MAX_MATCH_SECONDS} s a match may last`,
+            ),
+          );
+          return;
+        }
+        o.onDuration?.(durationSec);
       }
     });
 
@@ -88,6 +108,10 @@ export function decodeAudio(videoPath: string, o: DecodeOptions): Promise<Decode
       for (; offset + 1 < chunk.length; offset += 2) block[n++] = chunk.readInt16LE(offset) / 32768;
       if (offset < chunk.length) carry = chunk[offset];
       samples += n;
+      if (samples > sampleLimit()) {
+        fail(new MediaLimitError(`the sound runs past the file's stated duration of ${durationSec ?? '?'} s`));
+        return;
+      }
       try {
         o.onSamples(block.subarray(0, n));
       } catch (error) {

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import { fakeDetector } from './fake-detector.js';
+import { isolatedDetector } from './detection/isolated-detector.js';
 import type { SplitResultItem } from './split-result.js';
 
 export interface DetectorOptions {
@@ -11,9 +11,10 @@ export interface DetectorOptions {
 /** Finds the rallies of a video file; rejects when the video cannot be analysed. */
 export type Detector = (videoPath: string, options: DetectorOptions) => Promise<readonly SplitResultItem[]>;
 
-/** The detector the settings name; the real one is loaded only by processes that run workers. */
-export async function loadDetector(settings: Settings): Promise<Detector> {
-  if (settings.detector === 'fake') return fakeDetector(settings.fakeDetectorMs);
-  const { detectRallies } = await import('../rally/index.js');
-  return detectRallies;
+/** The detector the settings name, each run in a process of its own. */
+export function settingsDetector(settings: Settings): Detector {
+  return isolatedDetector({
+    detector:
+      settings.detector === 'fake' ? { kind: 'fake', durationMs: settings.fakeDetectorMs } : { kind: 'real' },
+  });
 }

@@ -1,6 +1,6 @@
 import type { BackgroundJob, ServiceContext } from '../http/context.js';
 import { bossQueue } from './boss-queue.js';
-import { loadDetector } from './detector.js';
+import { settingsDetector } from './detector.js';
 import { tableQueue } from './table-queue.js';
 import type { PipelineDeps, TaskQueue } from './task-queue.js';
 import { workerPool } from './worker-pool.js';
@@ -11,18 +11,9 @@ export function openTaskQueue(deps: PipelineDeps, supervise: boolean): TaskQueue
   return url ? bossQueue(deps, url, supervise) : tableQueue(deps);
 }
 
-/** A pool of the settings' detector workers, loaded when it starts. */
+/** A pool of the settings' detector workers. */
 export function detectorWorkers(deps: PipelineDeps, queue: TaskQueue, concurrency: number): BackgroundJob {
-  let pool: BackgroundJob | undefined;
-  return {
-    async start() {
-      pool = workerPool(deps, queue, await loadDetector(deps.settings), concurrency);
-      await pool.start();
-    },
-    async stop() {
-      await pool?.stop();
-    },
-  };
+  return workerPool(deps, queue, settingsDetector(deps.settings), concurrency);
 }
 
 const queues = new WeakMap<ServiceContext, TaskQueue>();

@@ -9,6 +9,13 @@ import { startTestService, type RunningService } from '../test-support/service.j
 import { insertTestUser } from '../test-support/users.js';
 import { testBytes, VideoClient } from '../uploads/testing/upload-client.js';
 import type { SplitResultItem } from './split-result.js';
+import {
+  claimBillionsOfSamples,
+  CONCAT_LIST,
+  HLS_PLAYLIST,
+  jumpAudioTimestamps,
+  makeRecording,
+} from './testing/crafted-recordings.js';
 
 function iou(a: SplitResultItem, b: SplitResultItem): number {
   const inter = Math.max(0, Math.min(a.end_time, b.end_time) - Math.max(a.start_time, b.start_time));
@@ -46,6 +53,30 @@ describe('a generated match through the endpoints and the real detector', () => 
     const taskId = await client.upload(testBytes(50_000, 31));
     expect((await client.finished(taskId, 20_000, 100)).body.status).toBe('error');
   });
+
+  it(
+    'ends hostile recordings as "error" with the reason, before any decoder believes them',
+    { timeout: 60_000 },
+    async () => {
+      const plain = makeRecording(path.join(dir, 'plain.mp4'));
+      const cases = [
+        [claimBillionsOfSamples(plain), /^MEDIA_LIMIT: the sample count/],
+        [jumpAudioTimestamps(plain), /^MEDIA_LIMIT: the stated duration/],
+        [HLS_PLAYLIST, /^UNSUPPORTED_MEDIA: /],
+        [CONCAT_LIST, /^UNSUPPORTED_MEDIA: /],
+      ] as const;
+      for (const [bytes, reason] of cases) {
+        const taskId = await client.upload(new Uint8Array(bytes));
+        expect((await client.finished(taskId, 20_000, 50)).body.status).toBe('error');
+        const row = await svc.service.ctx.store.db
+          .selectFrom('tasks')
+          .select('error')
+          .where('id', '=', taskId)
+          .executeTakeFirstOrThrow();
+        expect(row.error).toMatch(reason);
+      }
+    },
+  );
 
   it('ends a video whose sound is digital silence as "error"', { timeout: 30_000 }, async () => {
     const video = path.join(dir, 'silent.mp4');

@@ -166,15 +166,18 @@ export async function finishError(db: Db, claim: Claim, reason: string, now = Da
   return Number(r.numUpdatedRows) > 0;
 }
 
-/** Puts a claimed task back in line (this worker stops); the claim does not count as an attempt. */
-export async function releaseClaim(db: Db, claim: Claim): Promise<boolean> {
+/**
+ * Puts a claimed task back in line: after a crash (the claim counts as an attempt), or because
+ * this worker stops (it does not).
+ */
+export async function releaseClaim(db: Db, claim: Claim, counts: boolean): Promise<boolean> {
   const r = await held(db, claim)
     .set({
       status: 'queued',
       progress: 0,
       lease_token: null,
       lease_expires_at: null,
-      attempts: sql<number>`attempts - 1`,
+      ...(counts ? {} : { attempts: sql<number>`attempts - 1` }),
     })
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;

@@ -5,6 +5,7 @@ import type { BackgroundJob } from '../http/context.js';
 import { startTestService, type RunningService } from '../test-support/service.js';
 import { insertTestUser } from '../test-support/users.js';
 import { sha256, testBytes, VideoClient } from '../uploads/testing/upload-client.js';
+import { DetectorCrashError } from './detection/isolated-detector.js';
 import type { Detector } from './detector.js';
 import { openTaskQueue } from './pipeline.js';
 import { claimNext, claimTask, finishError, finishSuccess, renewLease } from './task-claims.js';
@@ -160,6 +161,22 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     await startWorkers(gate.detector);
     expect((await alice.finished(id)).body.status).toBe('error');
     expect(gate.runs).toHaveLength(0);
+  });
+
+  it('tries a task whose detection crashed once more, and gives it up after the second crash', async () => {
+    let runs = 0;
+    await startWorkers(async () => {
+      runs++;
+      throw new DetectorCrashError('detection process ended without an answer (SIGKILL)');
+    });
+    const id = await alice.upload(testBytes(3000, 11));
+    const end = await alice.finished(id);
+    expect(end.body.status).toBe('error');
+    expect(runs).toBe(2);
+    expect(await taskRow(id)).toMatchObject({
+      attempts: 2,
+      error: 'DETECTOR_CRASHED: detection process ended without an answer (SIGKILL)',
+    });
   });
 
   it('puts running tasks back in line when its workers stop', async () => {

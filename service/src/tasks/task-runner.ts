@@ -1,12 +1,16 @@
 import path from 'node:path';
 import { uploadPaths, removeQuietly } from '../uploads/upload-files.js';
+import { DetectorCrashError } from './detection/isolated-detector.js';
 import type { Detector } from './detector.js';
 import { checkSplitResult } from './split-result.js';
 import { finishError, finishSuccess, releaseClaim, renewLease, type Claim } from './task-claims.js';
 import type { PipelineDeps, TaskQueue } from './task-queue.js';
 
-/** A task whose worker died this many times is given up (its video may be what kills them). */
-export const MAX_ATTEMPTS = 3;
+/**
+ * A task whose detection was cut off this many times (its process crashed, or the worker holding
+ * it died) is given up: its video may be what kills them, and a third try would only repeat it.
+ */
+export const MAX_ATTEMPTS = 2;
 /** Progress is written at most this often (each write also renews the lease). */
 const PROGRESS_WRITE_MS = 500;
 /** Below 1 until the task has succeeded: the app closes its dialog on 1.0. */
@@ -76,12 +80,19 @@ class LeaseKeeper {
 }
 
 type Outcome =
-  { kind: 'success' } | { kind: 'error'; reason: string } | { kind: 'released' } | { kind: 'lost' };
+  | { kind: 'success' }
+  | { kind: 'error'; reason: string }
+  | { kind: 'released' }
+  | { kind: 'retried'; reason: string }
+  | { kind: 'lost' };
 
-/** Puts the task back in line and announces it again, so a worker elsewhere takes it up. */
-async function release(deps: PipelineDeps, queue: TaskQueue, claim: Claim): Promise<void> {
+/**
+ * Puts the task back in line and announces it again, so a worker elsewhere takes it up; the
+ * attempt counts unless this worker is merely stopping.
+ */
+async function release(deps: PipelineDeps, queue: TaskQueue, claim: Claim, counts: boolean): Promise<void> {
   await deps.store.db.transaction().execute(async (trx) => {
-    if (await releaseClaim(trx, claim)) await queue.enqueue(trx, claim.taskId);
+    if (await releaseClaim(trx, claim, counts)) await queue.enqueue(trx, claim.taskId);
   });
 }
 
@@ -109,10 +120,14 @@ async function detect(
     await keeper.stop();
     if (keeper.lost.signal.aborted) return { kind: 'lost' };
     if (stopping.aborted) {
-      await release(deps, queue, claim);
+      await release(deps, queue, claim, false);
       return { kind: 'released' };
     }
     const reason = errorText(err);
+    if (err instanceof DetectorCrashError && claim.attempts < MAX_ATTEMPTS) {
+      await release(deps, queue, claim, true);
+      return { kind: 'retried', reason };
+    }
     return (await finishError(deps.store.db, claim, reason)) ? { kind: 'error', reason } : { kind: 'lost' };
   }
 }
@@ -140,6 +155,8 @@ export async function runClaim(
     return;
   }
   if (outcome.kind === 'error') log.error({ reason: outcome.reason }, 'task failed');
+  else if (outcome.kind === 'retried')
+    log.warn({ reason: outcome.reason }, 'detection crashed; task back in line');
   else log.info({ outcome: outcome.kind }, 'task ended');
   if ((outcome.kind === 'success' || outcome.kind === 'error') && !deps.settings.keepUploadedVideos) {
     await removeQuietly(uploadPaths(deps.settings.dataDir, claim.uploadId).dir).catch((err: unknown) =>
