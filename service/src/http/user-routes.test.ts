@@ -324,6 +324,18 @@ describe.each(testEngines())('accounts on %s', (engine) => {
       expect(res.body.message).toEqual(expect.any(String));
       expect((await call(svc(), 'profile', { token: account.access })).body.avatar).toBeNull();
     });
+
+    it('refuses every one of many PNGs just over the limit, sent at once', async () => {
+      const account = await registerAccount(svc());
+      const bytes = Buffer.concat([pngWithText('x'), Buffer.alloc(5 * 1024 * 1024)]);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          call(svc(), 'avatarUpload', { token: account.access, raw: avatarForm(bytes, 'avatar') }),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 413));
+      expect((await call(svc(), 'profile', { token: account.access })).body.avatar).toBeNull();
+    });
   });
 
   describe('account deletion', () => {
