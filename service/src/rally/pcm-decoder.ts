@@ -109,7 +109,9 @@ export function decodeAudio(videoPath: string, o: DecodeOptions): Promise<Decode
       if (offset < chunk.length) carry = chunk[offset];
       samples += n;
       if (samples > sampleLimit()) {
-        fail(new MediaLimitError(`the sound runs past the file's stated duration of ${durationSec ?? '?'} s`));
+        fail(
+          new MediaLimitError(`the sound runs past the file's stated duration of ${durationSec ?? '?'} s`),
+        );
         return;
       }
       try {
