@@ -20,24 +20,26 @@ const TYPE_BY_EXTENSION: Readonly<Record<string, ImageType>> = { jpg: 'jpeg', pn
 async function readAvatarPart(req: FastifyRequest): Promise<Buffer> {
   const part = await req.file();
   if (!part || part.fieldname !== 'avatar') throw new Failure('invalid', AVATAR_TEXTS.missing);
+  const tooLarge = () => new Failure('too_large', AVATAR_TEXTS.tooLarge);
+  let bytes: Buffer;
   try {
-    const bytes = await part.toBuffer();
-    // The parser marks a cut-off file only once its last chunk is read: under load that can be
-    // after toBuffer's own check, which then hands back the first 5 MiB as if complete.
-    if (part.file.truncated) throw new Failure('too_large', AVATAR_TEXTS.tooLarge);
-    return bytes;
+    bytes = await part.toBuffer();
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-      throw new Failure('too_large', AVATAR_TEXTS.tooLarge);
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw err;
   }
+  // The parser marks a cut-off file only once its last chunk is read, which under load can be
+  // after toBuffer's own check. Its limit is one byte above ours, so a part over ours also
+  // shows as too long here whenever the flag comes late.
+  if (part.file.truncated || bytes.length > AVATAR_MAX_BYTES) throw tooLarge();
+  return bytes;
 }
 
 /** Avatar upload and removal, and the avatar files themselves. */
 export async function avatarRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await routeScope(app, ctx, async (scope, bearer) => {
     await scope.register(multipart, {
-      limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },
+      limits: { fileSize: AVATAR_MAX_BYTES + 1, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },
     });
 
     scope.post('/api/user/avatar/upload/', { onRequest: bearer.onRequest }, async (req) =>
