@@ -109,6 +109,9 @@ describe('clip editor', () => {
     }
     expect(await page.locator('ion-button[title="操作帮助"]').count()).toBe(1);
     await expect.poll(() => page.locator('.thumbnail-strip img').count()).toBeGreaterThan(0);
+    // The sound, read in a worker, is drawn under the tile.
+    await page.getByTestId('waveform').waitFor();
+    expect((await box(page, '[data-testid="waveform"]')).width).toBeCloseTo(390, 0);
   });
 
   it('brings the empty state back for a file the player cannot open, and picking again works', async () => {

@@ -227,6 +227,20 @@ describe('the road of one automatic split, with the real detector', () => {
     expect(d.video).toBeGreaterThanOrEqual(total - 0.1);
     expect(d.video).toBeLessThanOrEqual(total + picked.length * FRAME_S);
 
+    // The match's sound under the tiles: the hits stand out of the hall's noise.
+    const heights = await page.getByTestId('waveform').evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      return Array.from({ length: c.width }, (_, x) => {
+        let h = 0;
+        for (let y = 0; y < c.height; y++) if (data[(y * c.width + x) * 4 + 3] > 0) h += 1;
+        return h;
+      }).filter((h) => h > 0);
+    });
+    const sorted = [...heights].sort((a, b) => a - b);
+    expect(sorted.length).toBeGreaterThan(100);
+    expect(sorted.at(-1)!).toBeGreaterThanOrEqual(3 * sorted[Math.floor(sorted.length / 2)]);
+
     // The rally list shows every rally with the stats line at its head, and "精彩集锦" saves the
     // longest three as one merged file named after the video.
     await page.getByTestId('list-toggle').filter({ visible: true }).click();

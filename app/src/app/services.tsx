@@ -17,6 +17,7 @@ import type { PermissionService } from '../platform/permission-service';
 import type { PlayerRegistry } from '../platform/player-registry';
 import type { VideoPlayerFactory } from '../platform/video-player';
 import type { VideoRenderer } from '../platform/video-renderer';
+import type { WaveformExtractor } from '../platform/waveform-extractor';
 import type { BackgroundWorkers } from '../platform/workers';
 import type { CompressionEnv } from '../utils/compress_utils';
 
@@ -46,6 +47,8 @@ export interface AppServices {
   /** The clip editor's player, thumbnails and video picker. */
   readonly videoPlayers: VideoPlayerFactory;
   readonly frameExtractor: FrameExtractor;
+  /** The sound under the timeline's thumbnails. */
+  readonly waveforms: WaveformExtractor;
   readonly videoPicker: FilePicker;
 }
 

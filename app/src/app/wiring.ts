@@ -24,6 +24,7 @@ import { RecordingPlayerRegistry } from '../platform/player-registry';
 import { WebWorkers } from '../platform/workers.web';
 import { elementVideoPlayers } from '../platform/video-player-element';
 import type { AppServices } from './services';
+import { WorkerWaveformExtractor } from '../platform/waveform-extractor-worker';
 
 /** The one place where the web adapters are chosen. */
 export function createWebServices(): AppServices {
@@ -66,6 +67,7 @@ export function createWebServices(): AppServices {
     workers: new WebWorkers(),
     videoPlayers: elementVideoPlayers(files),
     frameExtractor: new MediabunnyFrameExtractor(files),
+    waveforms: new WorkerWaveformExtractor(files),
     videoPicker: inputFilePicker,
   };
 }

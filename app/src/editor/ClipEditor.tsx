@@ -110,6 +110,7 @@ export default function ClipEditor() {
             notices={notices}
             dialogs={dialogs}
             log={services.log}
+            waveforms={services.waveforms}
             exportHighlights={exportHighlights}
           />
         )}

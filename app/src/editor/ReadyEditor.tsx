@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Notices } from '../net/notices';
 import type { LogSink } from '../platform/log';
 import type { VideoPlayer } from '../platform/video-player';
+import type { WaveformExtractor } from '../platform/waveform-extractor';
 import { ActionRow, type EditorActions } from './ActionRow';
 import type { ClipEditorSession } from './clip-editor-session';
 import { ControlBar } from './ControlBar';
@@ -20,6 +21,7 @@ import type { FrameStripLoader } from './timeline/frame-strip-loader';
 import { Timeline } from './timeline/Timeline';
 import type { TimelineCallbacks } from './timeline/timeline-controller';
 import { VideoArea } from './VideoArea';
+import { useWaveform } from './waveform/use-waveform';
 
 /**
  * The editor's layout once a video plays: picture, control bar, the timeline or the rally list
@@ -32,9 +34,11 @@ export function ReadyEditor(props: {
   notices: Notices;
   dialogs: EditorDialogs;
   log: LogSink;
+  waveforms: WaveformExtractor;
   exportHighlights: () => Promise<void>;
 }) {
   const { session, player, frames, notices, dialogs, log, exportHighlights } = props;
+  const waveform = useWaveform(props.waveforms, session.filePath, log);
   const store = session.segments;
   const [listShown, setListShown] = useState(false);
   const [fitRequests, setFitRequests] = useState(0);
@@ -84,6 +88,7 @@ export function ReadyEditor(props: {
         callbacks={callbacks}
         fitRequests={fitRequests}
         shown={!listShown}
+        waveform={waveform}
       />
       {listShown && (
         <RallyList

@@ -16,6 +16,8 @@ import { statsLine } from '../rally-stats';
 import { isDoubtful } from '../segment';
 import type { SegmentStore } from '../segment-store';
 import { useSegmentList } from '../use-editor-state';
+import type { Waveform } from '../waveform/peaks';
+import { WaveformStrip } from '../waveform/WaveformStrip';
 import type { FrameStripLoader } from './frame-strip-loader';
 import { THUMB_HEIGHT, tileRect } from './geometry';
 import { rulerStep } from './ruler';
@@ -73,6 +75,8 @@ export interface TimelineProps {
   readonly fitRequests: number;
   /** False while the rally list covers the timeline: it keeps its state but is not drawn. */
   readonly shown: boolean;
+  /** The match's sound, once it has been read. */
+  readonly waveform: Waveform | null;
 }
 
 /**
@@ -80,7 +84,7 @@ export interface TimelineProps {
  * transform outside React; React redraws only when the list, zoom, handles or frames change.
  */
 export function Timeline(props: TimelineProps) {
-  const { player, store, playback, frames, log, callbacks, fitRequests, shown } = props;
+  const { player, store, playback, frames, log, callbacks, fitRequests, shown, waveform } = props;
   const list = useSegmentList(store);
   const subscribeStore = useCallback((l: () => void) => store.subscribe(l), [store]);
   const splits = useSyncExternalStore(subscribeStore, () => store.splits);
@@ -184,6 +188,9 @@ export function Timeline(props: TimelineProps) {
       <div className="timeline-band" ref={band} style={{ width: S + W }}>
         <div className="timeline-track" style={{ left: S / 2, width: W }}>
           <TimeRuler durationUs={D} step={rulerStep(D, W)} />
+          {waveform && (
+            <WaveformStrip waveform={waveform} list={list} durationUs={D} track={W} from={from} to={to} />
+          )}
           <div className="timeline-tiles" ref={tilesRow}>
             {tiles}
             {active !== null && (
