@@ -25,6 +25,15 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'eval',
+          root: path.join(root, 'eval'),
+          include: ['src/**/*.test.ts', 'worlds/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+        },
+      },
+      {
         ...ionicFixes,
         test: {
           ...ionicFixes.test,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMatchVideo, type MatchAnnotation } from '../../service/src/rally/index';
+import { makeMatchVideo, type MatchAnnotation } from '../../eval/src/fixtures';
 import { registerAccount } from '../../service/src/test-support/api';
 import { onScreen, signIn } from './account-steps';
 import { APP_DIST, startApp, type AppUnderTest } from './support/browser';

@@ -6,7 +6,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { makeMatchVideo } from '../../service/dist/rally/index.js';
+import { makeMatchVideo } from '../../eval/dist/src/fixtures.js';
 import { VideoClient } from '../cluster/client.mjs';
 import { startCluster } from '../cluster/cluster.mjs';
 import { postgresAvailable, startPostgres } from '../cluster/postgres.mjs';

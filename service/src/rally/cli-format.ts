@@ -1,6 +1,4 @@
-import type { ShapeLimits } from './analysis/hit-classifier.js';
-import type { PictureUse } from './analysis/rally-analyzer.js';
-import type { Rally } from './analysis/rally-grouping.js';
+import type { Rally } from './analysis/rally-finder.js';
 
 export interface RallySummary {
   readonly count: number;
@@ -34,52 +32,31 @@ export function formatTime(seconds: number): string {
 export interface ReportedAnalysis {
   readonly rallies: readonly Rally[];
   readonly durationSec: number;
-  readonly picture: PictureUse;
-  readonly bandLimited: boolean;
-  readonly hitLimits: ShapeLimits;
+  readonly thresholdDb: number | null;
 }
 
-/** Said of a sound cut above 5 kHz, which weakens the detector's brightness test. */
-export const BAND_LIMITED_NOTE =
-  'sound cut above 5 kHz by a low-bit-rate encoding: hits judged without their brightness up there';
+/** What counted as a stroke in this recording. */
+export function describeThreshold(thresholdDb: number | null): string {
+  return thresholdDb === null
+    ? 'no play heard: no sounds kept the rhythm of a rally'
+    : `strokes: onsets ${thresholdDb.toFixed(0)} dB or more above the hall's noise floor`;
+}
 
 export function formatReport(video: string, a: ReportedAnalysis): string {
-  const { rallies, durationSec, picture } = a;
+  const { rallies, durationSec } = a;
   const lines = [`${video} (${formatTime(durationSec)})`];
   rallies.forEach((r, i) => {
     const n = String(i + 1).padStart(3);
+    const doubt = r.confidence < 0.5 ? '  doubtful' : '';
     lines.push(
-      `${n}  ${formatTime(r.start_time)} - ${formatTime(r.end_time)}  (${(r.end_time - r.start_time).toFixed(1)} s)`,
+      `${n}  ${formatTime(r.start_time)} - ${formatTime(r.end_time)}  (${(r.end_time - r.start_time).toFixed(1)} s)${doubt}`,
     );
   });
   const s = summarise(rallies, durationSec);
   lines.push(
     `${s.count} ${s.count === 1 ? 'rally' : 'rallies'}, ${formatTime(s.playSec)} in play ` +
       `(${(100 * s.playShare).toFixed(1)} % of the video), longest ${s.longestSec.toFixed(1)} s`,
-    describePicture(picture),
+    describeThreshold(a.thresholdDb),
   );
-  if (a.bandLimited) lines.push(BAND_LIMITED_NOTE);
-  if (a.hitLimits.adapted) lines.push(describeHitLimits(a.hitLimits));
   return lines.join('\n');
-}
-
-/** Said when the room or the microphone made this recording's hits read longer or duller. */
-export function describeHitLimits(l: ShapeLimits): string {
-  const db = (x: number): string => (Number.isFinite(x) ? `${x.toFixed(1)} dB` : 'any');
-  return (
-    `hits judged as this recording's loudest sharp sounds read: drop ≥ ${db(l.minDropDb)}, ` +
-    `colour ≥ ${db(l.minColourDb)}, tilt ≥ ${db(l.minTiltDb)}`
-  );
-}
-
-/** How the picture helped, in a few words. */
-export function describePicture(picture: PictureUse): string {
-  switch (picture.kind) {
-    case 'none':
-      return 'picture not used: no video track the detector can read';
-    case 'uninformative':
-      return 'picture not used: its motion does not tell play from dead time';
-    case 'used':
-      return `picture used: play shows more motion than dead time ${(100 * picture.scale.separation).toFixed(0)} % of the time`;
-  }
 }

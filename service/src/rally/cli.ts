@@ -2,16 +2,9 @@
 // npm run detect -- VIDEO|FOLDER... [--json] [--levels FILE]
 import { createWriteStream, readdirSync, statSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
-import { onPlayScale } from './analysis/motion-activity.js';
-import { toDb, type TickLevels } from './analysis/spectral-ticks.js';
+import type { BandTick } from './analysis/band-levels.js';
 import { levelsPathFor, parseCliArgs } from './cli-args.js';
-import {
-  BAND_LIMITED_NOTE,
-  describeHitLimits,
-  describePicture,
-  formatReport,
-  summarise,
-} from './cli-format.js';
+import { describeThreshold, formatReport, summarise } from './cli-format.js';
 import { analyseVideo, type VideoAnalysis } from './detect-rallies.js';
 
 const VIDEO = /\.(mp4|mov|m4v|mkv|webm|avi|3gp|ts|mts)$/i;
@@ -29,12 +22,8 @@ function expand(inputs: readonly string[]): string[] {
 
 const r3 = (x: number): number => Math.round(x * 1000) / 1000;
 
-function tickRow(t: TickLevels): string {
-  return (
-    [t.time, t.lowDb, t.midDb, t.highDb, t.highFluxDb, t.midFluxDb, ...Array.from(t.highBands, toDb)]
-      .map(r3)
-      .join(',') + '\n'
-  );
+function tickRow(t: BandTick): string {
+  return [t.time, t.highDb, ...t.bandsDb].map(r3).join(',') + '\n';
 }
 
 function closeStream(stream: WriteStream): Promise<void> {
@@ -43,43 +32,23 @@ function closeStream(stream: WriteStream): Promise<void> {
   );
 }
 
-async function writeEvents(file: string, analysis: VideoAnalysis): Promise<void> {
+/** Every onset, and whether it was taken for a stroke of play. */
+async function writeOnsets(file: string, analysis: VideoAnalysis): Promise<void> {
+  const played = new Set(analysis.plays.flatMap((run) => run.strokes.map((s) => s.time)));
   const out = createWriteStream(file);
-  out.write('time,level_db,broad_db,rise_db,drop_db,colour_db,tilt_db,voicing_db,verdict\n');
-  for (const c of analysis.candidates) {
-    out.write(
-      [c.time, c.levelDb, c.broadDb, c.riseDb, c.dropDb, c.colourDb, c.tiltDb, c.voicingDb]
-        .map(r3)
-        .join(',') + `,${c.verdict}\n`,
-    );
-  }
-  await closeStream(out);
-}
-
-/** The picture's activity per bin, and how play-like it is when the picture was used. */
-async function writeMotion(file: string, { picture }: VideoAnalysis): Promise<void> {
-  if (picture.kind === 'none') return;
-  const out = createWriteStream(file);
-  out.write('time,activity,play_likeness\n');
-  const { binSec, values } = picture.activity;
-  const scale = picture.kind === 'used' ? picture.scale : null;
-  values.forEach((v, b) => {
-    const play = scale ? r3(onPlayScale(v, scale)) : '';
-    out.write(`${r3(b * binSec)},${r3(v)},${play}\n`);
-  });
+  out.write('time,rise_db,snr_db,stroke\n');
+  for (const o of analysis.onsets)
+    out.write(`${[o.time, o.riseDb, o.snrDb].map(r3).join(',')},${played.has(o.time) ? 1 : 0}\n`);
   await closeStream(out);
 }
 
 async function analyseOne(video: string, levelsFile: string | null): Promise<VideoAnalysis> {
   if (!levelsFile) return analyseVideo(video);
   const out = createWriteStream(levelsFile);
-  out.write(
-    'time,low_db,mid_db,high_db,high_flux_db,mid_flux_db,band1_db,band2_db,band3_db,band4_db,band5_db,band6_db\n',
-  );
+  out.write('time,high_db,band1_db,band2_db,band3_db,band4_db\n');
   try {
     const analysis = await analyseVideo(video, { onTick: (t) => out.write(tickRow(t)) });
-    await writeEvents(levelsFile.replace(/(\.csv)?$/i, '.events.csv'), analysis);
-    await writeMotion(levelsFile.replace(/(\.csv)?$/i, '.motion.csv'), analysis);
+    await writeOnsets(levelsFile.replace(/(\.csv)?$/i, '.onsets.csv'), analysis);
     return analysis;
   } finally {
     await closeStream(out);
@@ -99,11 +68,13 @@ async function main(): Promise<void> {
         results.push({
           video,
           duration: a.durationSec,
-          rallies: a.rallies.map((r) => ({ start_time: r3(r.start_time), end_time: r3(r.end_time) })),
+          rallies: a.rallies.map((r) => ({
+            start_time: r3(r.start_time),
+            end_time: r3(r.end_time),
+            confidence: r.confidence,
+          })),
           summary: summarise(a.rallies, a.durationSec),
-          picture: describePicture(a.picture),
-          ...(a.bandLimited ? { sound: BAND_LIMITED_NOTE } : {}),
-          ...(a.hitLimits.adapted ? { hits: describeHitLimits(a.hitLimits) } : {}),
+          strokes: describeThreshold(a.thresholdDb),
         });
       else console.log(formatReport(video, a) + '\n');
     } catch (error) {

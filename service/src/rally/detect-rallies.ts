@@ -1,10 +1,9 @@
 import { createRallyAnalyzer, type RallyAnalysis } from './analysis/rally-analyzer.js';
 import { DEFAULT_PARAMS, type AnalysisParams } from './analysis/params.js';
-import type { Rally } from './analysis/rally-grouping.js';
-import type { TickLevels } from './analysis/spectral-ticks.js';
+import type { BandTick } from './analysis/band-levels.js';
+import type { Rally } from './analysis/rally-finder.js';
 import { SilentAudioError } from './errors.js';
 import { resolveFfmpegPath } from './ffmpeg-path.js';
-import { readVideoPackets } from './motion/video-packets.js';
 import { decodeAudio } from './pcm-decoder.js';
 
 export interface DetectOptions {
@@ -13,10 +12,8 @@ export interface DetectOptions {
   readonly signal?: AbortSignal;
   readonly ffmpegPath?: string;
   readonly params?: AnalysisParams;
-  /** Judge doubtful rallies by the picture's activity too (default); false: the sound alone. */
-  readonly usePicture?: boolean;
   /** Every tick's levels, for debugging. */
-  readonly onTick?: (tick: TickLevels) => void;
+  readonly onTick?: (tick: BandTick) => void;
 }
 
 /** Below this peak (about -80 dBFS) a whole track is taken as digital silence, not a quiet hall. */
@@ -34,8 +31,6 @@ export async function analyseVideo(videoPath: string, o: DetectOptions = {}): Pr
   let expectedSamples = 0;
   let reported = 0;
   let peak = 0;
-  // Read beside the decoding: the container's index only, a small fraction of its time.
-  const packets = o.usePicture === false ? null : readVideoPackets(videoPath, o.signal);
   const { durationSec } = await decodeAudio(videoPath, {
     ffmpegPath: o.ffmpegPath ?? resolveFfmpegPath(),
     sampleRate,
@@ -56,8 +51,7 @@ export async function analyseVideo(videoPath: string, o: DetectOptions = {}): Pr
   });
   if (peak < SILENCE_PEAK) throw new SilentAudioError('the sound track is silent');
   const length = durationSec ?? analyzer.seconds;
-  const read = await packets;
-  const analysis = analyzer.finish(length, read?.kind === 'packets' ? read.packets : null);
+  const analysis = analyzer.finish(length);
   o.onProgress?.(1);
   return { ...analysis, durationSec: length };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audioPcmArgs, matchVideoArgs, movingMatchVideoArgs } from './ffmpeg-args.js';
+import { audioPcmArgs } from './ffmpeg-args.js';
 import { CorruptVideoError, FfmpegError, NoAudioTrackError } from './errors.js';
 import { failureFromStderr, parseDuration } from './ffmpeg-stderr.js';
 
@@ -45,119 +45,6 @@ describe('ffmpeg command lines', () => {
       const args = audioPcmArgs(name, 16000);
       expect(args[args.indexOf('-i') + 1]).toBe(`file:${name}`);
     }
-  });
-
-  it('writes a match video from float PCM on stdin with a tiny picture', () => {
-    expect(
-      matchVideoArgs('/tmp/m.mp4', { sampleRate: 16000, durationSec: 90, size: '160x90', fps: 5 }),
-    ).toEqual([
-      '-hide_banner',
-      '-nostdin',
-      '-nostats',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=c=0x2e6b4f:s=160x90:r=5:d=90',
-      '-f',
-      'f32le',
-      '-ar',
-      '16000',
-      '-ac',
-      '1',
-      '-i',
-      'pipe:0',
-      '-map',
-      '0:v',
-      '-map',
-      '1:a',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-tune',
-      'stillimage',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-aac_coder',
-      'fast',
-      '-b:a',
-      '96k',
-      '-ar',
-      '48000',
-      '-shortest',
-      '-movflags',
-      '+faststart',
-      'file:/tmp/m.mp4',
-    ]);
-  });
-
-  it('encodes drawn grey frames from stdin and float PCM from fd 3 as a phone would', () => {
-    expect(
-      movingMatchVideoArgs('/tmp/m.mp4', { sampleRate: 16000, width: 192, height: 108, fps: 30 }),
-    ).toEqual([
-      '-hide_banner',
-      '-nostdin',
-      '-nostats',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'gray',
-      '-video_size',
-      '192x108',
-      '-framerate',
-      '30',
-      '-i',
-      'pipe:0',
-      '-f',
-      'f32le',
-      '-ar',
-      '16000',
-      '-ac',
-      '1',
-      '-i',
-      'pipe:3',
-      '-map',
-      '0:v',
-      '-map',
-      '1:a',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-crf',
-      '23',
-      '-g',
-      '30',
-      '-keyint_min',
-      '30',
-      '-sc_threshold',
-      '0',
-      '-bf',
-      '2',
-      '-threads',
-      '1',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-aac_coder',
-      'fast',
-      '-b:a',
-      '96k',
-      '-ar',
-      '48000',
-      '-movflags',
-      '+faststart',
-      'file:/tmp/m.mp4',
-    ]);
   });
 });
 

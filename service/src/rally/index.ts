@@ -1,6 +1,8 @@
 export { detectRallies, analyseVideo, type DetectOptions, type VideoAnalysis } from './detect-rallies.js';
-export type { Rally } from './analysis/rally-grouping.js';
+export type { Rally } from './analysis/rally-finder.js';
 export type { AnalysisParams } from './analysis/params.js';
+export { findRallies } from './analysis/rally-analyzer.js';
+export type { Onset } from './analysis/onset-finder.js';
 export { DEFAULT_PARAMS } from './analysis/params.js';
 export {
   RallyDetectionError,
@@ -13,5 +15,4 @@ export {
   DetectionAbortedError,
   type RallyErrorCode,
 } from './errors.js';
-export { makeMatchVideo, type MatchVideoOptions, type MatchAnnotation } from './fixtures.js';
 export { MAX_MATCH_SECONDS } from './pcm-decoder.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveFfmpegPath } from '../rally/ffmpeg-path.js';
-import { makeMatchVideo } from '../rally/index.js';
+import { makeMatchVideo } from '../../../eval/src/fixtures.js';
 import { startTestService, type RunningService } from '../test-support/service.js';
 import { insertTestUser } from '../test-support/users.js';
 import { testBytes, VideoClient } from '../uploads/testing/upload-client.js';

@@ -1,76 +1,52 @@
-import { classifyCandidates, type Hit, type ShapeLimits, type Verdict } from './hit-classifier.js';
-import { ActivityTrack, type MotionScale, type VideoPackets } from './motion-activity.js';
-import { judgeWithMotion, learnMotion } from './motion-rules.js';
-import { OnsetPicker, type Candidate } from './onset-picker.js';
+import { BandTicker, type BandTick } from './band-levels.js';
+import { scoreOnsets } from './hit-model.js';
+import { learnHitThreshold } from './hit-threshold.js';
+import { strengthOf } from './strokes.js';
+import { OnsetFinder, type Onset } from './onset-finder.js';
 import { DEFAULT_PARAMS, type AnalysisParams } from './params.js';
-import {
-  addMargins,
-  addSoftServes,
-  dropUnlikelyGroups,
-  extendWithWeakHits,
-  groupStrongHits,
-  oneHitPerStroke,
-  splitAtBreaks,
-  type Rally,
-} from './rally-grouping.js';
-import { HIGH_BANDS, SpectralTicker, type TickLevels } from './spectral-ticks.js';
+import { isPlay, ralliesOf, strokeRuns, type Rally, type StrokeRun } from './rally-finder.js';
 
 export interface RallyAnalysis {
   readonly rallies: Rally[];
-  readonly hits: Hit[];
-  readonly candidates: ReadonlyArray<Candidate & { readonly verdict: Verdict }>;
-  readonly referenceDb: number | null;
-  /** The sound has nothing above 5 kHz (a low-bit-rate encoding), so brightness up there was not asked. */
-  readonly bandLimited: boolean;
-  /** How short and how bright a hit had to be in this recording. */
-  readonly hitLimits: ShapeLimits;
-  /** What the picture gave: nothing readable, activity that does not tell play from dead time, or a scale the rallies were judged on. */
-  readonly picture: PictureUse;
+  /** Every onset heard, in time order. */
+  readonly onsets: readonly Onset[];
+  /** The runs of strokes that were taken for play. */
+  readonly plays: readonly StrokeRun[];
+  /** The strength (dB) the strokes this recording's hits were learnt from had at least, or null: no play heard. */
+  readonly thresholdDb: number | null;
 }
-
-export type PictureUse =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'uninformative'; readonly activity: ActivityTrack }
-  | { readonly kind: 'used'; readonly activity: ActivityTrack; readonly scale: MotionScale };
 
 export interface RallyAnalyzer {
   /** Mono PCM at `params.spectrum.sampleRate`, floats in -1..1, blocks of any length. */
   push(samples: Float32Array): void;
   /** Seconds of audio pushed so far. */
   readonly seconds: number;
-  /**
-   * Ends the stream; `durationSec` bounds the rallies (defaults to the audio's length).
-   * The video track's frame sizes, when there are any, help judge doubtful rallies.
-   */
-  finish(durationSec?: number, packets?: VideoPackets | null): RallyAnalysis;
+  /** Ends the stream; `durationSec` bounds the rallies (defaults to the audio's length). */
+  finish(durationSec?: number): RallyAnalysis;
 }
 
 export interface AnalyzerOptions {
   readonly params?: AnalysisParams;
   /** Every tick's levels, for a debug dump. */
-  readonly onTick?: (tick: TickLevels) => void;
+  readonly onTick?: (tick: BandTick) => void;
 }
 
 /**
- * The whole detector over a stream of samples: levels per tick → candidate onsets
- * (broadband against each sub-band's noise floor) → hits (shape tests, levels relative to
- * this court's hit level) → one hit per stroke → rallies (gaps between strong hits → weak
- * edges → split where play stopped → minimum hits and pace, or the picture's activity
- * where it tells play from dead time → soft serves → margins).
- * Pure: no I/O, no platform API, so it runs in Node and in a Web Worker alike. Memory
- * grows only with the number of candidates (about 10 000 an hour).
+ * The whole detector over a stream of samples: band levels per tick → onsets (sudden rises in
+ * the high bands) → what counts as a stroke here, learnt from the recording's own rhythmic
+ * sequences → runs of strokes at a rally's pace → rallies with margins.
+ * Pure: no I/O, no platform API, so it runs in Node and in a Web Worker alike. Memory grows
+ * only with the number of onsets (tens of thousands an hour).
  */
 export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyzer {
   const params = options.params ?? DEFAULT_PARAMS;
   const { sampleRate, hopSize } = params.spectrum;
-  const candidates: Candidate[] = [];
-  const picker = new OnsetPicker(params.candidate, hopSize / sampleRate, (c) => candidates.push(c));
+  const onsets: Onset[] = [];
+  const finder = new OnsetFinder(params.onset, hopSize / sampleRate, (o) => onsets.push(o));
   const onTick = options.onTick;
-  const bandPower = new BandPower();
-  const ticker = new SpectralTicker(params.spectrum, (tick) => {
+  const ticker = new BandTicker(params.spectrum, (tick) => {
     onTick?.(tick);
-    bandPower.add(tick);
-    picker.pushTick(tick);
+    finder.pushTick(tick);
   });
   let samplesPushed = 0;
   let finished = false;
@@ -84,53 +60,29 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
     get seconds() {
       return samplesPushed / sampleRate;
     },
-    finish(durationSec = samplesPushed / sampleRate, packets = null) {
+    finish(durationSec = samplesPushed / sampleRate) {
       finished = true;
-      const bandLimited = bandPower.cutAbove5kHz(params.hit.bandLimitDb);
-      const classified = classifyCandidates(
-        candidates,
-        bandLimited ? { ...params.hit, minTiltDb: -Infinity } : params.hit,
-      );
-      const { verdicts, referenceDb } = classified;
-      const g = params.grouping;
-      const hits = oneHitPerStroke(classified.hits, g);
-      const longServeLevelDb = (referenceDb ?? Infinity) - g.longServeBelowReferenceDb;
-      const extended = extendWithWeakHits(groupStrongHits(hits, g, longServeLevelDb), hits, g);
-      const split = splitAtBreaks(extended, hits, g);
-      const track = packets && ActivityTrack.fromPackets(packets, durationSec, params.motion);
-      const evidence = track && learnMotion(track, split, g, params.motion);
-      const judged = evidence
-        ? judgeWithMotion(split, g, evidence, params.motion, referenceDb ?? Infinity)
-        : dropUnlikelyGroups(split, g);
-      const groups = addSoftServes(judged, classified.faint, g);
-      return {
-        rallies: addMargins(groups, params.margins, durationSec),
-        hits,
-        candidates: candidates.map((c, i) => ({ ...c, verdict: verdicts[i] })),
-        referenceDb,
-        bandLimited,
-        hitLimits: classified.limits,
-        picture: evidence
-          ? { kind: 'used', activity: evidence.track, scale: evidence.scale }
-          : track
-            ? { kind: 'uninformative', activity: track }
-            : { kind: 'none' },
-      };
+      return findRallies(onsets, durationSec, params);
     },
   };
 }
 
-/** Long-term power of each high sub-band, to tell a recording cut by its encoder. */
-class BandPower {
-  private readonly sums = new Float64Array(HIGH_BANDS);
-
-  add(tick: TickLevels): void {
-    for (let j = 0; j < HIGH_BANDS; j++) this.sums[j] += tick.highBands[j];
-  }
-
-  /** The 5.2-6.5 kHz band is `limitDb` or more below the 3-4 kHz band. */
-  cutAbove5kHz(limitDb: number): boolean {
-    const [, , below, , above] = this.sums;
-    return below > 0 && 10 * Math.log10((above + 1e-30) / below) <= -limitDb;
-  }
+/** The rallies among a recording's onsets (the part of the analysis after the stream). */
+export function findRallies(
+  onsets: readonly Onset[],
+  durationSec: number,
+  params: AnalysisParams = DEFAULT_PARAMS,
+): RallyAnalysis {
+  const learnt = learnHitThreshold(onsets, params.rhythm);
+  if (!learnt) return { rallies: [], onsets, plays: [], thresholdDb: null };
+  const sounds =
+    scoreOnsets(onsets, learnt.strengthDb, params.rhythm, params.model) ??
+    onsets.map((o) => ({ time: o.time, score: strengthOf(o) - learnt.strengthDb }));
+  const plays = strokeRuns(sounds, params).filter((run) => isPlay(run, params));
+  return {
+    rallies: ralliesOf(plays, params, durationSec),
+    onsets,
+    plays,
+    thresholdDb: learnt.strengthDb,
+  };
 }

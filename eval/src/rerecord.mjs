@@ -3,7 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Random, hallReverbTail, resolveFfmpegPath } from '../../service/dist/rally/evaluation/toolkit.js';
+import { ffmpegPath } from './match-video.js';
+import { hallReverbTail } from '../worlds/lapwing/hall-reverb.js';
+import { Random } from '../worlds/lapwing/random.js';
 
 /**
  * Each way of recording: an audio filter, the AAC bit rate (128k unless said) and channels.

@@ -1,5 +1,4 @@
-import type { Rally } from '../analysis/rally-grouping.js';
-import type { Happening, MatchPlay, PlayedHit, PlayedRally } from './match-play.js';
+import type { Happening, MatchPlay, PlayedHit, PlayedRally, Rally } from './match-play.js';
 import type { NoiseProfile } from './noise-profiles.js';
 import { Random } from './random.js';
 import type { Scene, SoundEvent } from './scene.js';

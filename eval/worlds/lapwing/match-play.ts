@@ -1,5 +1,11 @@
 import type { Stroke } from './strokes.js';
 
+/** Ground truth of one rally, seconds from the start of the video. */
+export interface Rally {
+  readonly start_time: number;
+  readonly end_time: number;
+}
+
 /** A court's half: the one nearer the camera, or the one beyond the net. */
 export type CourtSide = 'near' | 'far';
 

@@ -82,9 +82,11 @@ export function parseSet(csv) {
   return rallies;
 }
 
-function setFiles(root) {
-  const setDir = path.join(root, 'set');
-  if (!fs.existsSync(setDir)) return [];
+/**
+ * The sets of one folder of matches (`.../shuttleset/set`: a folder per match, `setN.csv`
+ * in each), without those annotated only in part.
+ */
+export function loadSets(setDir) {
   return fs
     .readdirSync(setDir, { withFileTypes: true })
     .filter((d) => d.isDirectory())
@@ -92,34 +94,17 @@ function setFiles(root) {
       fs
         .readdirSync(path.join(setDir, d.name))
         .filter((f) => /^set\d+\.csv$/.test(f))
-        .map((f) => ({ match: d.name, file: path.join(setDir, d.name, f) })),
+        .sort()
+        .map((f) => ({
+          name: `${d.name}/${f}`,
+          rallies: parseSet(fs.readFileSync(path.join(setDir, d.name, f), 'utf8')),
+        })),
+    )
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .filter((s) => s.rallies.length > 0)
+    .filter(
+      (s) => s.rallies.filter((r) => r.hits.length <= 2).length <= MAX_SHARE_OF_SHORT_RALLIES * s.rallies.length,
     );
-}
-
-const matchKey = (name) => name.toLowerCase().replace(/[^a-z0-9]/g, '');
-
-/**
- * Two disjoint pools of sets: "tune" (ShuttleSet, 2018-2021) for adjusting the detector,
- * "report" (ShuttleSet22 matches not in the first) for the figures it is judged by.
- */
-export function loadPools(dataDir) {
-  const older = setFiles(path.join(dataDir, 'shuttleset'));
-  const olderMatches = new Set(older.map((s) => matchKey(s.match)));
-  const newer = setFiles(path.join(dataDir, 'shuttleset22')).filter(
-    (s) => !olderMatches.has(matchKey(s.match)),
-  );
-  const load = (files) =>
-    files
-      .map((s) => ({
-        name: `${s.match}/${path.basename(s.file)}`,
-        rallies: parseSet(fs.readFileSync(s.file, 'utf8')),
-      }))
-      .filter((s) => s.rallies.length > 0)
-      .filter(
-        (s) =>
-          s.rallies.filter((r) => r.hits.length <= 2).length <= MAX_SHARE_OF_SHORT_RALLIES * s.rallies.length,
-      );
-  return { tune: load(older), report: load(newer) };
 }
 
 /** Rallies in the order they were played: a random set from a random rally on, then another set. */

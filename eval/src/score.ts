@@ -1,4 +1,8 @@
-import type { Rally } from '../analysis/rally-grouping.js';
+/** A rally's span, seconds from the start of the video. */
+export interface Rally {
+  readonly start_time: number;
+  readonly end_time: number;
+}
 
 /** Temporal intersection over union of two intervals. */
 export function iou(a: Rally, b: Rally): number {

@@ -1,0 +1,84 @@
+import type { Onset } from './onset-finder.js';
+import type { RhythmParams } from './params.js';
+import { chainsOf, gapsOf, median, oneStrokePerSound, strengthOf, type Stroke } from './strokes.js';
+
+const byStrength = (onsets: readonly Onset[]): Stroke[] => onsets.map((o) => ({ time: o.time, score: strengthOf(o) }));
+
+/** Strokes at a rally's pace, not too many and not too long for one rally. */
+export function keepsRallyRhythm(chain: readonly Stroke[], p: RhythmParams): boolean {
+  if (chain.length < p.teachingMinStrokes) return false;
+  const gap = median(gapsOf(chain));
+  const span = chain[chain.length - 1].time - chain[0].time;
+  return gap >= p.rallyMedianGapSec[0] && gap <= p.rallyMedianGapSec[1] && span <= p.maxRallySec;
+}
+
+export interface LearntThreshold {
+  /** Onsets at least this strong are strokes of this court. */
+  readonly strengthDb: number;
+  /** Sequences at a rally's pace at that threshold. */
+  readonly rallyLike: number;
+}
+
+/**
+ * Strengths of the strokes that have a partner at a rally's pace: another stroke a stroke's
+ * flight before or after. Play has one on each side; a lone clap, a door or a word has none.
+ */
+export function rhythmicStrengths(strokes: readonly Stroke[], p: RhythmParams): number[] {
+  const [shortest, longest] = p.partnerGapSec;
+  const out: number[] = [];
+  let from = 0;
+  for (let i = 0; i < strokes.length; i++) {
+    const t = strokes[i].time;
+    while (strokes[from].time < t - longest) from++;
+    let partnered = false;
+    for (let j = from; j < strokes.length && strokes[j].time <= t + longest && !partnered; j++) {
+      const gap = Math.abs(strokes[j].time - t);
+      partnered = gap >= shortest && Math.abs(strokes[j].score - strokes[i].score) <= p.partnerWithinDb;
+    }
+    if (partnered) out.push(strokes[i].score);
+  }
+  return out;
+}
+
+/** The split of `values` into a quieter and a louder class with the least spread within them (Otsu). */
+export function otsuSplit(values: readonly number[], binDb: number): number {
+  const lo = Math.min(...values);
+  const bins = Math.max(1, Math.ceil((Math.max(...values) - lo) / binDb) + 1);
+  const counts = new Float64Array(bins);
+  for (const v of values) counts[Math.floor((v - lo) / binDb)]++;
+  const total = values.length;
+  const sumAll = counts.reduce((s, c, i) => s + c * i, 0);
+  let below = 0;
+  let sumBelow = 0;
+  let best = 0;
+  let split = lo;
+  for (let i = 0; i < bins - 1; i++) {
+    below += counts[i];
+    sumBelow += counts[i] * i;
+    const above = total - below;
+    if (below === 0 || above === 0) continue;
+    const between = below * above * (sumBelow / below - (sumAll - sumBelow) / above) ** 2;
+    if (between > best) {
+      best = between;
+      split = lo + (i + 1) * binDb;
+    }
+  }
+  return split;
+}
+
+/**
+ * What counts as a stroke of this court in this recording, learnt from its own rhythm: the
+ * sounds that have a partner at a rally's pace are this court's strokes and the neighbouring
+ * courts' (farther, so quieter); the split between the louder and the quieter of them is the
+ * threshold. Null when too few sequences at that threshold keep a rally's pace: no play heard.
+ */
+export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): LearntThreshold | null {
+  const strengths = byStrength(onsets);
+  const candidates = oneStrokePerSound(strengths, p.minStrokeGapSec, p.minStrengthDb);
+  const rhythmic = rhythmicStrengths(candidates, p);
+  if (rhythmic.length < p.teachingMinStrokes * 2) return null;
+  const strengthDb = Math.max(p.minStrengthDb, otsuSplit(rhythmic, p.thresholdStepDb));
+  const chains = chainsOf(oneStrokePerSound(strengths, p.minStrokeGapSec, strengthDb), p.maxStrokeGapSec);
+  const rallyLike = chains.filter((c) => keepsRallyRhythm(c, p)).length;
+  return rallyLike >= 2 ? { strengthDb, rallyLike } : null;
+}

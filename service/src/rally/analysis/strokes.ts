@@ -1,0 +1,51 @@
+import type { Onset } from './onset-finder.js';
+
+/** A sound with how much it sounds like a stroke of this court (above 0: more than like anything else). */
+export interface Stroke {
+  readonly time: number;
+  readonly score: number;
+}
+
+/** How much an onset counts before anything is learnt: how sudden and how loud over the hall's floor, alike. */
+export const strengthOf = (onset: Onset): number => 0.5 * (onset.snrDb + onset.riseDb);
+
+/**
+ * One stroke per sound: sounds closer than `minGapSec` are one (a crack and its echo, a hit and
+ * a squeak on top of it), and only the one scoring highest of such a run stays.
+ */
+export function oneStrokePerSound(sounds: readonly Stroke[], minGapSec: number, minScore: number): Stroke[] {
+  const kept: Stroke[] = [];
+  let previous = -Infinity;
+  for (const sound of sounds) {
+    if (sound.score < minScore) continue;
+    const last = kept[kept.length - 1];
+    if (last && sound.time - previous < minGapSec) {
+      if (sound.score > last.score) kept[kept.length - 1] = sound;
+    } else kept.push(sound);
+    previous = sound.time;
+  }
+  return kept;
+}
+
+/** Runs of strokes with no gap longer than `maxGapSec`. */
+export function chainsOf<T extends { readonly time: number }>(strokes: readonly T[], maxGapSec: number): T[][] {
+  const chains: T[][] = [];
+  for (const stroke of strokes) {
+    const last = chains[chains.length - 1];
+    if (last && stroke.time - last[last.length - 1].time <= maxGapSec) last.push(stroke);
+    else chains.push([stroke]);
+  }
+  return chains;
+}
+
+/** Gaps between consecutive strokes. */
+export function gapsOf(strokes: readonly { readonly time: number }[]): number[] {
+  return strokes.slice(1).map((s, i) => s.time - strokes[i].time);
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : 0.5 * (sorted[mid - 1] + sorted[mid]);
+}
