@@ -1,16 +1,18 @@
 // Rally detector speed on a 60-minute match: detector wall time against bare ffmpeg decoding
 // of the same audio (same command line, output thrown away), and the realtime factor.
-// Goals: ≥ 300× realtime, ≤ 1.5× the bare decode. The analysis runs on one thread. The
-// picture is a still one but at a phone's 30 frames a second, so the detector's reading of
-// the video track's index has as many frames to list as an hour filmed on a phone.
+// Goals: ≥ 300× realtime, ≤ 1.5× the bare decode. The analysis runs on one thread. The arms
+// alternate (decode, detect, decode, …) so both see the same machine load.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { detectRallies } from '../../service/dist/rally/index.js';
-import { readVideoPackets } from '../../service/dist/rally/motion/video-packets.js';
 import { audioPcmArgs } from '../../service/dist/rally/ffmpeg-args.js';
 import { resolveFfmpegPath } from '../../service/dist/rally/ffmpeg-path.js';
-import { NOISE_PROFILES, modelRally, planMatch, renderScene, writeMatchVideo } from '../../service/dist/rally/evaluation/toolkit.js';
+import { writeMatchVideo } from '../../eval/dist/src/match-video.js';
+import { planMatch } from '../../eval/dist/worlds/lapwing/match-plan.js';
+import { NOISE_PROFILES } from '../../eval/dist/worlds/lapwing/noise-profiles.js';
+import { renderScene } from '../../eval/dist/worlds/lapwing/scene.js';
+import { modelRally } from '../../eval/dist/worlds/lapwing/strokes.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dir = path.join(root, '.fixtures/bench');
@@ -20,10 +22,10 @@ const ffmpeg = resolveFfmpegPath();
 
 /** A 5-minute match looped to an hour by stream copy: cheap to make, kept between runs. */
 async function matchHour() {
-  const hour = path.join(dir, `rally-hour-v2.mp4`);
+  const hour = path.join(dir, `rally-hour-v3.mp4`);
   if (fs.existsSync(hour)) return hour;
   fs.mkdirSync(dir, { recursive: true });
-  const segment = path.join(dir, 'rally-segment-v2.mp4');
+  const segment = path.join(dir, 'rally-segment-v3.mp4');
   const plan = planMatch({ durationSec: SEGMENT_SEC, seed: 42, profile: NOISE_PROFILES.moderate, nextRally: modelRally });
   await writeMatchVideo(segment, renderScene(plan.scene, 42), plan.scene.sampleRate, { size: '64x36', fps: 30 });
   const list = path.join(dir, 'rally-hour.txt');
@@ -43,25 +45,23 @@ function bareDecode(file) {
   });
 }
 
-async function best(runs, measure) {
-  let min = Infinity;
-  let result;
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    result = await measure();
-    min = Math.min(min, typeof result === 'number' ? result : performance.now() - started);
-  }
-  return { ms: min, result };
+/** The best of `runs` timings of each arm, the arms taking turns. */
+async function interleaved(runs, arms) {
+  const best = arms.map(() => Infinity);
+  for (let i = 0; i < runs; i++)
+    for (const [a, measure] of arms.entries()) {
+      const started = performance.now();
+      const result = await measure();
+      best[a] = Math.min(best[a], typeof result === 'number' ? result : performance.now() - started);
+    }
+  return best.map((ms) => ({ ms }));
 }
 
 const file = await matchHour();
 const seconds = SEGMENT_SEC * REPEATS;
-const decode = await best(3, () => bareDecode(file));
-const detect = await best(3, () => detectRallies(file).then(() => undefined));
-const picture = await best(3, () => readVideoPackets(file).then(() => undefined));
+const [decode, detect] = await interleaved(3, [() => bareDecode(file), () => detectRallies(file).then(() => undefined)]);
 const rallies = await detectRallies(file);
 console.log(`match: ${(seconds / 60).toFixed(0)} min (${path.relative(root, file)}), ${rallies.length} rallies found, ffmpeg ${ffmpeg}`);
 console.log(`bare ffmpeg audio decode: ${(decode.ms / 1000).toFixed(2)} s (${(seconds / (decode.ms / 1000)).toFixed(0)}× realtime)`);
 console.log(`detectRallies:            ${(detect.ms / 1000).toFixed(2)} s (${(seconds / (detect.ms / 1000)).toFixed(0)}× realtime, goal ≥ 300×)`);
-console.log(`of which the picture:      ${(picture.ms / 1000).toFixed(2)} s reading ${seconds * 30} frames' sizes from the index, beside the decoding`);
 console.log(`detector / bare decode:   ${(detect.ms / decode.ms).toFixed(2)} (goal ≤ 1.5)`);

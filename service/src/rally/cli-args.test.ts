@@ -30,8 +30,8 @@ describe('detect command line', () => {
     expect(
       summarise(
         [
-          { start_time: 0, end_time: 10 },
-          { start_time: 20, end_time: 25 },
+          { start_time: 0, end_time: 10, confidence: 1 },
+          { start_time: 20, end_time: 25, confidence: 1 },
         ],
         60,
       ),

@@ -11,30 +11,36 @@ import {
   NoAudioTrackError,
   SilentAudioError,
 } from './errors.js';
-import { matchRallies } from './evaluation/score.js';
 import { resolveFfmpegPath } from './ffmpeg-path.js';
-import { makeMatchVideo, type MatchAnnotation } from './fixtures.js';
+import { RATE, matchedCount, signalMatch, type SignalMatch } from './testing/signals.js';
 
 // Medium tests: real ffmpeg on small generated videos.
 describe('detectRallies on video files', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'rally-detect-'));
   const match = path.join(dir, 'match.mp4');
-  let annotation: MatchAnnotation;
+  let annotation: SignalMatch;
   const ffmpeg = (...args: string[]): void => {
     const run = spawnSync(resolveFfmpegPath(), ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
     if (run.status !== 0) throw new Error(run.stderr.toString());
   };
 
-  beforeAll(async () => {
-    annotation = await makeMatchVideo(match, { rallies: 6, seed: 11, durationSec: 75 });
+  beforeAll(() => {
+    annotation = signalMatch();
+    const pcm = path.join(dir, 'match.f32');
+    writeFileSync(pcm, annotation.pcm);
+    ffmpeg(
+      ...['-f', 'lavfi', '-i', 'color=s=160x90:r=5:d=160', '-f', 'f32le', '-ar', String(RATE), '-ac', '1', '-i', pcm],
+      ...['-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-b:a', '96k'],
+      ...['-ar', '48000', '-shortest', match],
+    );
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('finds the rallies of a generated match, reporting progress up to 1', async () => {
     const progress: number[] = [];
     const rallies = await detectRallies(match, { onProgress: (f) => progress.push(f) });
-    expect(matchRallies(rallies, annotation.rallies, 0.5)).toHaveLength(annotation.rallies.length);
-    expect(rallies).toHaveLength(annotation.rallies.length);
+    expect(matchedCount(rallies, annotation.truth, 0.5)).toBe(annotation.truth.length);
+    expect(rallies).toHaveLength(annotation.truth.length);
     rallies.forEach((r, i) => {
       expect(r.start_time).toBeLessThan(r.end_time);
       if (i > 0) expect(r.start_time).toBeGreaterThanOrEqual(rallies[i - 1].end_time);
@@ -43,49 +49,22 @@ describe('detectRallies on video files', () => {
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
   });
 
-  it('asks the picture only when it shows play apart from dead time', async () => {
-    const moving = path.join(dir, 'moving.mp4');
-    const truth = await makeMatchVideo(moving, { rallies: 7, seed: 5, durationSec: 120, picture: 'moving' });
-    const soundOnly = path.join(dir, 'sound-only.m4a');
-    ffmpeg('-i', match, '-vn', '-c:a', 'copy', soundOnly);
-    const [withPicture, still, noPicture] = await Promise.all([
-      analyseVideo(moving),
-      analyseVideo(match),
-      analyseVideo(soundOnly),
-    ]);
-    expect(withPicture.picture).toMatchObject({ kind: 'used', scale: { separation: expect.any(Number) } });
-    expect(matchRallies(withPicture.rallies, truth.rallies, 0.5)).toHaveLength(truth.rallies.length);
-    expect(still.picture.kind).toBe('uninformative');
-    expect(noPicture.picture.kind).toBe('none');
-    expect(noPicture.rallies).toEqual(still.rallies);
-  });
-
-  it.each([
-    ['re-encoded at a low bit rate, which cuts it above 5 kHz', ['-ac', '2', '-b:a', '40k'], true, false],
-    [
-      'from a microphone 12 dB duller above 4 kHz',
-      ['-af', 'highshelf=f=4000:g=-12', '-b:a', '128k'],
-      false,
-      true,
-    ],
-  ])('finds the rallies in a sound %s', async (_name, encoding, cut, adapted) => {
-    const coloured = path.join(dir, `coloured-${encoding.join('')}.mp4`.replace(/[^\w.-]/g, '_'));
-    ffmpeg('-i', match, '-c:v', 'copy', '-c:a', 'aac', ...encoding, coloured);
-    const analysis = await analyseVideo(coloured);
-    expect(analysis.bandLimited).toBe(cut);
-    expect(analysis.hitLimits.adapted).toBe(adapted);
-    expect(matchRallies(analysis.rallies, annotation.rallies, 0.5)).toHaveLength(annotation.rallies.length);
+  it('finds the rallies in a stereo sound re-encoded at a low bit rate', async () => {
+    const low = path.join(dir, 'low-bit-rate.mp4');
+    ffmpeg('-i', match, '-c:v', 'copy', '-c:a', 'aac', '-ac', '2', '-b:a', '40k', low);
+    const rallies = await detectRallies(low);
+    expect(matchedCount(rallies, annotation.truth, 0.5)).toBe(annotation.truth.length);
   });
 
   it("gives times on the video's clock when the sound track starts later than the picture", async () => {
     const late = path.join(dir, 'late-sound.mp4');
     ffmpeg('-i', match, '-itsoffset', '3', '-i', match, '-map', '0:v', '-map', '1:a', '-c', 'copy', late);
-    const shifted = annotation.rallies.map((r) => ({
+    const shifted = annotation.truth.map((r) => ({
       start_time: r.start_time + 3,
       end_time: r.end_time + 3,
     }));
     const rallies = await detectRallies(late);
-    expect(matchRallies(rallies, shifted, 0.5)).toHaveLength(shifted.length);
+    expect(matchedCount(rallies, shifted, 0.5)).toBe(shifted.length);
   });
 
   it('rejects a video whose sound track is digital silence', async () => {

@@ -77,8 +77,29 @@ export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): Le
   const candidates = oneStrokePerSound(strengths, p.minStrokeGapSec, p.minStrengthDb);
   const rhythmic = rhythmicStrengths(candidates, p);
   if (rhythmic.length < p.teachingMinStrokes * 2) return null;
-  const strengthDb = Math.max(p.minStrengthDb, otsuSplit(rhythmic, p.thresholdStepDb));
-  const chains = chainsOf(oneStrokePerSound(strengths, p.minStrokeGapSec, strengthDb), p.maxStrokeGapSec);
-  const rallyLike = chains.filter((c) => keepsRallyRhythm(c, p)).length;
-  return rallyLike >= 2 ? { strengthDb, rallyLike } : null;
+  let strengthDb = Math.max(p.minStrengthDb, otsuSplit(rhythmic, p.thresholdStepDb));
+  const rallyChains = (threshold: number): Stroke[][] =>
+    chainsOf(oneStrokePerSound(strengths, p.minStrokeGapSec, threshold), p.maxStrokeGapSec).filter((c) =>
+      keepsRallyRhythm(c, p),
+    );
+  let chains = rallyChains(strengthDb);
+  // The quieter class is this court's far player, not a neighbouring court, when its strokes
+  // fall inside the louder class's rallies: then both are this court's strokes.
+  const quieter = candidates.filter((s) => s.score < strengthDb && rhythmic.includes(s.score));
+  if (quieter.length >= p.teachingMinStrokes * 2 && insideShare(quieter, chains) >= p.farPlayerInsideShare) {
+    strengthDb = Math.max(p.minStrengthDb, otsuSplit(quieter.map((s) => s.score), p.thresholdStepDb));
+    chains = rallyChains(strengthDb);
+  }
+  return chains.length >= 2 ? { strengthDb, rallyLike: chains.length } : null;
+}
+
+/** Share of `strokes` that fall between the first and last stroke of one of `chains`. */
+function insideShare(strokes: readonly Stroke[], chains: readonly Stroke[][]): number {
+  let inside = 0;
+  let c = 0;
+  for (const s of strokes) {
+    while (c < chains.length && chains[c][chains[c].length - 1].time < s.time) c++;
+    if (c < chains.length && s.time >= chains[c][0].time) inside++;
+  }
+  return inside / strokes.length;
 }

@@ -46,6 +46,8 @@ export interface RhythmParams {
   readonly partnerGapSec: readonly [number, number];
   /** ...and is about as loud (same court, same shot kind). */
   readonly partnerWithinDb: number;
+  /** Quieter rhythmic strokes this often inside the louder ones' rallies are this court's far player. */
+  readonly farPlayerInsideShare: number;
   /** A sequence longer than this is no rally (a hall's steady clatter, music). */
   readonly maxRallySec: number;
 }
@@ -74,8 +76,10 @@ export interface GroupingParams {
   readonly lastGapSec: number;
   /** Softer sounds may also bridge gaps inside a run. */
   readonly bridgeWithWeak: boolean;
-  /** Gaps between strokes as even as this (coefficient of variation) are a beat, not play. */
+  /** Gaps between strokes as even as this (coefficient of variation)... */
   readonly minGapVariation: number;
+  /** ...and at most this long are a beat, not play. */
+  readonly beatMaxGapSec: number;
 }
 
 export interface MarginParams {
@@ -112,9 +116,10 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     minStrengthDb: 6,
     partnerGapSec: [0.45, 2.5],
     partnerWithinDb: 10,
+    farPlayerInsideShare: 0.6,
     maxRallySec: 120,
   },
-  model: { clearanceSec: 1.5, minExamples: 20, minVarianceDb2: 4, rounds: 2 },
+  model: { clearanceSec: 1.5, minExamples: 20, minVarianceDb2: 9, rounds: 2 },
   grouping: {
     weakBelow: 4,
     minStrokes: 3,
@@ -123,6 +128,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     lastGapSec: 2.0,
     bridgeWithWeak: false,
     minGapVariation: 0.08,
+    beatMaxGapSec: 1.2,
   },
   margins: { beforeFirstHitSec: 0.5, afterLastHitSec: 1.0 },
 };

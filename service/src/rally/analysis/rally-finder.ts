@@ -75,7 +75,8 @@ export function isPlay(run: StrokeRun, p: AnalysisParams): boolean {
   const gaps = gapsOf(run.strokes);
   if (median(gaps) < rhythm.rallyMedianGapSec[0]) return false;
   if (run.strokes.at(-1)!.time - run.strokes[0].time > rhythm.maxRallySec) return false;
-  return gaps.length < 5 || coefficientOfVariation(gaps) >= g.minGapVariation;
+  // A band's beat is a second or faster; only the near player's strokes, every other one, can be as even.
+  return gaps.length < 5 || median(gaps) > g.beatMaxGapSec || coefficientOfVariation(gaps) >= g.minGapVariation;
 }
 
 /** More strokes and a clearer margin over the threshold: surer. */

@@ -6,8 +6,11 @@ export interface Stroke {
   readonly score: number;
 }
 
-/** How much an onset counts before anything is learnt: how sudden and how loud over the hall's floor, alike. */
-export const strengthOf = (onset: Onset): number => 0.5 * (onset.snrDb + onset.riseDb);
+/** How much an onset counts before anything is learnt: how loud over the hall's floor. */
+export const strengthOf = (onset: Onset): number => Math.min(onset.snrDb, onset.riseDb + SNR_OVER_RISE_DB);
+
+/** Loudness over the hall counts only as far as the sound also rose over what came just before: a hall's ringing tail is loud but never sudden. */
+const SNR_OVER_RISE_DB = 6;
 
 /**
  * One stroke per sound: sounds closer than `minGapSec` are one (a crack and its echo, a hit and
