@@ -263,7 +263,8 @@ describe('the road of one automatic split, with the real detector', () => {
     const reelFile = path.join(scratch, 'reel.mp4');
     await highlights.saveAs(reelFile);
     const reelTotal = reel.reduce((sum, r) => sum + r.length, 0);
-    expect(Math.abs(streamDurations(reelFile).audio - reelTotal)).toBeLessThanOrEqual(0.2);
+    // The same re-encoding merge: each clip's sound may run to its last picture frame.
+    expect(Math.abs(streamDurations(reelFile).audio - reelTotal)).toBeLessThanOrEqual(0.2 + reel.length * FRAME_S);
     expect(await page.locator('[data-row].selected').count()).toBe(3);
 
     console.info(
