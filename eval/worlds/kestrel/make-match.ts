@@ -1,0 +1,60 @@
+// Writes one synthetic phone recording of an amateur badminton match:
+// PATH_PREFIX.mp4 (still picture + AAC audio) and PATH_PREFIX.json (truth).
+
+import { realpathSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { loadRhythmBook } from './annotations.js';
+import { encodeMp4 } from './encode.js';
+import type { Level } from './levels.js';
+import { makeRecording } from './scene.js';
+
+export interface MatchArgs {
+  seed: number;
+  minutes: number;
+  level: Level;
+  annotations: string;
+  out: string;
+}
+
+export function parseArgs(argv: string[]): MatchArgs {
+  const get = (name: string): string => {
+    const i = argv.indexOf(`--${name}`);
+    if (i < 0 || i + 1 >= argv.length) throw new Error(`missing --${name}`);
+    return argv[i + 1];
+  };
+  const seed = Number(get('seed'));
+  const minutes = Number(get('minutes'));
+  const level = get('level');
+  if (!Number.isInteger(seed) || seed < 0) throw new Error('--seed must be a non-negative integer');
+  if (!(minutes > 0 && minutes <= 180)) throw new Error('--minutes must be in (0, 180]');
+  if (level !== 'quiet' && level !== 'moderate' && level !== 'heavy') throw new Error('--level must be quiet, moderate or heavy');
+  return { seed, minutes, level, annotations: get('annotations'), out: get('out') };
+}
+
+const ms = (t: number) => Math.round(t * 1000) / 1000;
+
+export function makeMatch(args: MatchArgs): void {
+  const book = loadRhythmBook(args.annotations);
+  const rec = makeRecording(args.seed, args.minutes, args.level, book);
+  encodeMp4(`${args.out}.mp4`, rec.pcm, rec.phone.fs, rec.phone.channels, rec.phone.bitrateK, rec.duration);
+  const truth = {
+    world: 'kestrel',
+    seed: args.seed,
+    level: args.level,
+    duration_sec: rec.duration,
+    rallies: rec.rallies.map((r) => ({ start_time: ms(r.start), end_time: ms(r.end) })),
+    hits: rec.rallies.flatMap((r) => r.hits.map((t) => ({ time: ms(t) }))),
+    conditions: { ...rec.conditions, annotation_sets: book.sets.length },
+  };
+  writeFileSync(`${args.out}.json`, JSON.stringify(truth, null, 1) + '\n');
+}
+
+const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
+if (isMain) {
+  try {
+    makeMatch(parseArgs(process.argv.slice(2)));
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  }
+}

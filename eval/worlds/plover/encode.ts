@@ -1,0 +1,65 @@
+// Muxes the phone's PCM as an AAC track (ffmpeg's native encoder) beside a still grey H.264
+// picture. Single-threaded and bit-exact so the same PCM gives the same file.
+
+import { spawnSync } from 'node:child_process';
+
+export function encodeMp4(pcm: Int16Array, fs: number, channels: number, bitrate: number, duration: number, path: string): void {
+  const args = [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-threads',
+    '1',
+    '-f',
+    'lavfi',
+    '-i',
+    `color=c=0x808080:s=160x90:r=10:d=${duration.toFixed(3)}`,
+    '-f',
+    's16le',
+    '-ar',
+    String(fs),
+    '-ac',
+    String(channels),
+    '-i',
+    'pipe:0',
+    '-map',
+    '0:v',
+    '-map',
+    '1:a',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-tune',
+    'stillimage',
+    '-pix_fmt',
+    'yuv420p',
+    '-x264-params',
+    'threads=1',
+    '-c:a',
+    'aac',
+    '-aac_coder',
+    'fast',
+    '-b:a',
+    String(bitrate),
+    '-ar',
+    String(fs),
+    '-ac',
+    String(channels),
+    '-threads',
+    '1',
+    '-map_metadata',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags',
+    '+bitexact',
+    '-movflags',
+    '+faststart',
+    path,
+  ];
+  const res = spawnSync('ffmpeg', args, { input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength), maxBuffer: 1 << 24 });
+  if (res.error) throw res.error;
+  if (res.status !== 0) throw new Error(`ffmpeg failed (${res.status}): ${res.stderr.toString()}`);
+}
