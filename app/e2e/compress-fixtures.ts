@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { makeClip as makeClipIn, type ClipSpec } from './compress-harness/clips.mjs';
+import { FRAME_INDEX, makeClip as makeClipIn, type ClipSpec } from './compress-harness/clips.mjs';
 
 export const FIXTURE_DIR = path.resolve(import.meta.dirname, '../../.fixtures/media');
 
@@ -13,11 +13,14 @@ export interface Probe {
   readonly streams: Array<{
     codec_type: string;
     codec_name: string;
+    profile?: string;
+    level?: number;
     width?: number;
     height?: number;
     sample_rate?: string;
     channels?: number;
     avg_frame_rate?: string;
+    r_frame_rate?: string;
   }>;
 }
 
@@ -26,7 +29,7 @@ export function probe(file: string): Probe {
     '-v',
     'error',
     '-show_entries',
-    'format=duration:stream=codec_type,codec_name,width,height,sample_rate,channels,avg_frame_rate',
+    'format=duration:stream=codec_type,codec_name,profile,level,width,height,sample_rate,channels,avg_frame_rate,r_frame_rate',
     '-of',
     'json',
     file,
@@ -41,4 +44,35 @@ export function decodesCleanly(file: string): boolean {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return out.toString().trim() === '';
+}
+
+/** The frame numbers of a "frame-index" clip's frames in presentation order, read from their grey level. */
+export function frameIndices(file: string): number[] {
+  // Each frame scaled to 8×8 in its own range: 64 luma bytes, then 2 × 16 chroma bytes.
+  const raw = execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-i',
+      file,
+      '-vf',
+      'scale=8:8',
+      '-fps_mode',
+      'passthrough',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'yuv420p',
+      '-',
+    ],
+    { maxBuffer: 64 * 1048576 },
+  );
+  const indices: number[] = [];
+  for (let at = 0; at + 96 <= raw.length; at += 96) {
+    let sum = 0;
+    for (let i = 0; i < 64; i++) sum += raw[at + i];
+    indices.push(Math.round(sum / 64 / FRAME_INDEX.step) % FRAME_INDEX.cycle);
+  }
+  return indices;
 }

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Segment } from '../src/editor/segment';
 import type { ExportRequest, Harness } from './compress-harness/harness';
 import { openHarness } from './compress-harness/serve.mjs';
-import { decodesCleanly, makeClip, probe } from './compress-fixtures';
+import { FRAME_INDEX } from './compress-harness/clips.mjs';
+import { decodesCleanly, frameIndices, makeClip, probe } from './compress-fixtures';
 
 let harness: Awaited<ReturnType<typeof openHarness>>;
 let page: Page;
@@ -43,16 +44,30 @@ const segmentsOf = (ranges: Array<[number, number]>): Segment[] =>
 /** The picked video's name without its extension: the saved files are named after it. */
 const videoTitle = () => path.posix.basename(harness.videoPath, '.mp4');
 
+/** Puts another fixture clip into the app's storage, as a picked video; returns its path there. */
+async function pick(clip: string): Promise<string> {
+  const videoPath = `/picked/1/${path.basename(clip)}`;
+  await page.evaluate(
+    ([p, url]) => (window as unknown as { harness: Harness }).harness.put(p, url),
+    [videoPath, `/fixtures/${path.basename(clip)}`],
+  );
+  return videoPath;
+}
+
 const summed = (ranges: Array<[number, number]>) => ranges.reduce((sum, [s, e]) => sum + e - s, 0);
 
-async function runExport(req: Omit<ExportRequest, 'path' | 'segments'>, ranges = RANGES) {
+async function runExport(
+  req: Omit<ExportRequest, 'path' | 'segments'>,
+  ranges = RANGES,
+  videoPath = harness.videoPath,
+) {
   const segments = segmentsOf(ranges);
   const downloads: Download[] = [];
   const onDownload = (d: Download) => void downloads.push(d);
   page.on('download', onDownload);
   const reply = await page.evaluate(
     (r) => (window as unknown as { harness: Harness }).harness.exportSelected(r),
-    { ...req, path: harness.videoPath, segments },
+    { ...req, path: videoPath, segments },
   );
   expect(reply.log.filter((l) => l.includes('失败'))).toEqual([]);
   await expect.poll(() => downloads.length).toBeGreaterThanOrEqual(req.merge ? 1 : RANGES.length);
@@ -84,16 +99,69 @@ describe('export of selected segments in Chromium', () => {
     },
   );
 
-  it('merges the three into one video of their summed duration', async () => {
+  it('merges the three into one video of their summed duration, re-encoding only each first group of pictures', async () => {
     const { reply, saved } = await runExport({ size: 300 * 1048576, merge: true });
     expect(reply.notices).toEqual(['视频已合并并保存到相册']);
-    // Each clip starts between key frames, so the merge re-encodes rather than showing lead-ins.
-    expect(reply.log).toContain('合并: 片段无法直接拼接，重新编码');
+    expect(reply.log).toContain('合并: 3 个片段不从关键帧开始，只重新编码其开头到下一个关键帧，其余直接复制');
     expect(reply.dialog).toEqual(['正在合并视频', 'closed']);
     expect(saved).toHaveLength(1);
     expect(Math.abs(probe(saved[0].file).duration - summed(RANGES))).toBeLessThanOrEqual(0.1);
     expect(decodesCleanly(saved[0].file)).toBe(true);
     expect(reply.temp.filter((n) => n.includes('_片段'))).toEqual([]);
+  });
+
+  it("joins frame-exactly: each clip starts on its segment's first frame, the stream keeps its parameters", async () => {
+    const FPS = 30;
+    const clip = makeClip({ seconds: 10, width: 1280, height: 720, gop: 30, picture: 'frame-index' });
+    const videoPath = await pick(clip);
+    // Between key frames, on frame times: a cut between frames would shorten its first frame.
+    const ranges: Array<[number, number]> = [
+      [1.3, 2.8],
+      [4.5, 6.0],
+      [7.4, 9.1],
+    ];
+    const { reply, saved } = await runExport({ size: 300 * 1048576, merge: true }, ranges, videoPath);
+    expect(reply.log).toContain('合并: 3 个片段不从关键帧开始，只重新编码其开头到下一个关键帧，其余直接复制');
+    const merged = saved[0].file;
+    expect(decodesCleanly(merged)).toBe(true);
+    const stream = (file: string) => probe(file).streams.find((x) => x.codec_type === 'video');
+    const { codec_name, profile, level, width, height, r_frame_rate } = stream(clip)!;
+    expect(stream(merged)).toMatchObject({ codec_name, profile, level, width, height, r_frame_rate });
+
+    // The merged frames, read back by their grey level, are the segments' own frames in order.
+    // A clip's copy may keep one frame past its end (a reference its last frames need).
+    const frames = frameIndices(merged);
+    let at = 0;
+    for (const [i, [start, end]] of ranges.entries()) {
+      const first = Math.round(start * FPS);
+      const count = Math.round((end - start) * FPS);
+      const own = Array.from({ length: count }, (_, k) => (first + k) % FRAME_INDEX.cycle);
+      expect(frames.slice(at, at + count), `segment ${i}`).toEqual(own);
+      at += count;
+      const next = ranges[i + 1];
+      const nextFirst = next && Math.round(next[0] * FPS) % FRAME_INDEX.cycle;
+      const extra = next ? frames.indexOf(nextFirst, at) - at : frames.length - at;
+      expect(extra, `frames after segment ${i}`).toBeGreaterThanOrEqual(0);
+      expect(extra, `frames after segment ${i}`).toBeLessThanOrEqual(1);
+      at += extra;
+    }
+  });
+
+  it('re-encodes the whole merge, saying why, when the browser cannot encode as the source was', async () => {
+    // A stream claiming a level below its size: no encoder configuration matches it.
+    const clip = makeClip({ seconds: 4, width: 1280, height: 720, gop: 30, level: '3.0' });
+    const videoPath = await pick(clip);
+    const ranges: Array<[number, number]> = [
+      [0.3, 1.4],
+      [2.45, 3.6],
+    ];
+    const { reply, saved } = await runExport({ size: 300 * 1048576, merge: true }, ranges, videoPath);
+    expect(reply.log.filter((l) => l.startsWith('合并: '))).toEqual([
+      expect.stringMatching(/^合并: 片段无法直接拼接，重新编码（.+）$/),
+    ]);
+    expect(reply.notices).toEqual(['视频已合并并保存到相册']);
+    expect(Math.abs(probe(saved[0].file).duration - summed(ranges))).toBeLessThanOrEqual(0.1);
+    expect(decodesCleanly(saved[0].file)).toBe(true);
   });
 
   it('joins clips that start on key frames by packet copy', async () => {

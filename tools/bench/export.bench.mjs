@@ -1,5 +1,9 @@
-// Export of ten segments as separate clips (copy render in Chromium, plus gallery hand-over as
-// downloads) against `ffmpeg -c copy` of the same ranges, measured in the same run.
+// Export of ten segments (copy render in Chromium, plus gallery hand-over as downloads), as
+// separate clips and merged into one, against one ffmpeg process cutting the same ranges by
+// stream copy (and, for the merge, an ffmpeg concat of those cuts), measured in the same run.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { benchClip, openHarness, ratio, timeFfmpeg } from './compress-harness.mjs';
 
 const SECONDS = 60;
@@ -16,36 +20,59 @@ const segments = RANGES.map(([s, e], i) => ({
   index: i,
 }));
 
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-export-'));
+const cut = (i) => path.join(scratch, `seg${i}.mp4`);
+
+/** One ffmpeg process cutting the ten ranges by stream copy, one output each. */
+function ffmpegCuts() {
+  return timeFfmpeg([
+    ...RANGES.flatMap(([s, e]) => ['-ss', String(s), '-t', String(e - s), '-i', clip]),
+    ...RANGES.flatMap((_, i) => ['-map', `${i}`, '-c', 'copy', cut(i)]),
+  ]);
+}
+
+/** The same cuts, then one ffmpeg concat of them by stream copy. */
+function ffmpegCutsAndConcat() {
+  const cuts = ffmpegCuts();
+  const list = path.join(scratch, 'list.txt');
+  writeFileSync(list, RANGES.map((_, i) => `file '${cut(i)}'`).join('\n'));
+  const join = ['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', path.join(scratch, 'joined.mp4')];
+  return cuts + timeFfmpeg(join);
+}
+
+const ROUNDS = 2;
 const harness = await openHarness(clip);
 try {
-  for (const merge of [false, true]) {
-    const reply = await harness.page.evaluate((req) => window.harness.exportSelected(req), {
-      path: harness.videoPath,
-      size: 300 * 1048576,
-      segments,
-      merge,
-    });
-    if (reply.notices.includes('导出失败')) throw new Error(`export failed: ${reply.log.join(' | ')}`);
-    let native = 0;
-    for (const [i, [s, e]] of RANGES.entries()) {
-      native += timeFfmpeg([
-        '-ss',
-        String(s),
-        '-i',
-        clip,
-        '-t',
-        String(e - s),
-        '-c',
-        'copy',
-        `/tmp/velmora-bench-seg${i}.mp4`,
-      ]);
+  const times = { separate: [], merged: [], cuts: [], cutsAndConcat: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const merge of [false, true]) {
+      const reply = await harness.page.evaluate((req) => window.harness.exportSelected(req), {
+        path: harness.videoPath,
+        size: 300 * 1048576,
+        segments,
+        merge,
+      });
+      if (reply.notices.includes('导出失败')) throw new Error(`export failed: ${reply.log.join(' | ')}`);
+      if (merge && round === 0) console.log(reply.log.find((l) => l.startsWith('合并: ')));
+      times[merge ? 'merged' : 'separate'].push(reply.ms);
+      times[merge ? 'cutsAndConcat' : 'cuts'].push(merge ? ffmpegCutsAndConcat() : ffmpegCuts());
     }
-    const how = merge ? 'ten clips merged (re-encoded join)' : 'ten clips, separate';
-    console.log(
-      `${how}: ${(reply.ms / 1000).toFixed(2)} s (${(reply.ms / 10).toFixed(0)} ms per clip), ` +
-        `ffmpeg -c copy of the ranges ${(native / 1000).toFixed(2)} s, ratio ${ratio(reply.ms, native)}`,
-    );
   }
+  const best = (xs) => Math.min(...xs);
+  const line = (how, ours, native, what) =>
+    console.log(
+      `${how}: ${(ours / 1000).toFixed(2)} s (${(ours / 10).toFixed(0)} ms per clip), ` +
+        `${what} ${(native / 1000).toFixed(2)} s, ratio ${ratio(ours, native)}`,
+    );
+  console.log(`best of ${ROUNDS} rounds, arms interleaved`);
+  line('ten clips, separate', best(times.separate), best(times.cuts), 'one ffmpeg -c copy of the ranges');
+  line(
+    'ten clips merged',
+    best(times.merged),
+    best(times.cutsAndConcat),
+    'one ffmpeg -c copy of the ranges plus ffmpeg concat',
+  );
 } finally {
   await harness.close();
+  rmSync(scratch, { recursive: true, force: true });
 }
