@@ -31,7 +31,7 @@ export function TextField(props: TextFieldProps) {
         value={value}
         onIonInput={(e) => onChange(e.detail.value ?? '')}
       >
-        {icon && <IonIcon slot="start" icon={icon} aria-hidden="true" />}
+        {icon && <IonIcon slot="start" icon={icon} className="field-icon" aria-hidden="true" />}
         {revealable && <IonInputPasswordToggle slot="end" />}
       </IonInput>
       {error && <div className="field-error">{error}</div>}

@@ -1,10 +1,12 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { personOutline, tennisballOutline } from 'ionicons/icons';
+import { personOutline } from 'ionicons/icons';
 import { Navigate, Route } from 'react-router-dom';
 import { recordHomeShell } from './dialog-host';
 import { ROUTES } from './routes';
 import { profileScreen } from './screens';
 import { ToolsPage } from './ToolsPage';
+import { shuttlecockOutline } from './shuttlecock-icon';
+import { NOTICE_ANCHOR } from './notice-anchor';
 
 /** Two tabs, each with its own stack kept alive while the other is shown. */
 export function HomeShell() {
@@ -18,9 +20,9 @@ export function HomeShell() {
               while the shell stays mounted under it, and send the user back to the tools page. */}
         <Route path="/" element={<Navigate to={ROUTES.tools} replace />} />
       </IonRouterOutlet>
-      <IonTabBar slot="bottom">
+      <IonTabBar slot="bottom" {...NOTICE_ANCHOR}>
         <IonTabButton tab="tools" href={ROUTES.tools} data-testid="tab-tools">
-          <IonIcon icon={tennisballOutline} />
+          <IonIcon icon={shuttlecockOutline} />
           <IonLabel>爱羽毛球</IonLabel>
         </IonTabButton>
         <IonTabButton tab="profile" href={ROUTES.profile} data-testid="tab-profile">

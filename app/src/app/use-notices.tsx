@@ -1,5 +1,6 @@
 import { useIonAlert, useIonToast, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
+import { noticeAnchor } from './notice-anchor';
 import { ERROR_DIALOG_TITLE, NOTICE_STYLES, OK_TEXT, type NoticeKind, type Notices } from '../net/notices';
 
 /** Notices bound to the calling screen: silent while it is covered and after it closed. */
@@ -29,6 +30,7 @@ export function useNotices(): Notices {
           duration: durationMs,
           color: NOTICE_STYLES[kind].color,
           position: 'bottom',
+          positionAnchor: noticeAnchor(),
         }),
       );
     };

@@ -1,20 +1,15 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonChip,
   IonContent,
-  IonHeader,
   IonLabel,
   IonModal,
   IonProgressBar,
   IonText,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
@@ -33,6 +28,7 @@ import {
   resultLines,
   type CompressionOutcome,
 } from './screen-compression';
+import { PageHeader } from '../account/PageHeader';
 
 interface Chosen {
   readonly path: string;
@@ -137,14 +133,7 @@ export default function CompressionScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.tools} />
-          </IonButtons>
-          <IonTitle>视频压缩</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="视频压缩" backTo={ROUTES.tools} />
       <IonContent className="ion-padding">
         {compressing ? (
           <div className="compress-running">

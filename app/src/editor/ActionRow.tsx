@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { NOTICE_ANCHOR } from '../app/notice-anchor';
 import {
   cutOutline,
   funnelOutline,
@@ -30,7 +31,7 @@ const BUTTONS: ReadonlyArray<{ label: string; icon: string; action: keyof Editor
 /** The edit buttons; always enabled, each operation refuses for itself. */
 export function ActionRow({ actions }: { actions: EditorActions }) {
   return (
-    <div className="action-row">
+    <div className="action-row" {...NOTICE_ANCHOR}>
       {BUTTONS.map((b) => (
         <button key={b.action} type="button" className="action-button" onClick={() => actions[b.action]()}>
           <IonIcon icon={b.icon} className={b.green ? 'action-icon green' : 'action-icon'} />

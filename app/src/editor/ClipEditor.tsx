@@ -64,7 +64,7 @@ export default function ClipEditor() {
   return (
     <>
       <IonHeader>
-        <IonToolbar className="clip-editor-toolbar">
+        <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonBackButton defaultHref={ROUTES.tools} text="" />
           </IonButtons>

@@ -21,7 +21,6 @@ import {
   logoWechat,
   mailOutline,
   peopleOutline,
-  tennisballOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { PageHeader } from '../account/PageHeader';
@@ -33,6 +32,7 @@ import { buildSettings } from '../build-settings';
 import { STATIC_PATHS } from '../net/contract';
 import { errorText } from '../platform/log';
 import './settings.css';
+import { shuttlecockOutline } from '../app/shuttlecock-icon';
 
 const FEATURES = [
   { icon: cutOutline, title: 'AI回合切分', text: '智能识别羽毛球视频中的回合，自动切分' },
@@ -91,7 +91,7 @@ export function AboutPage() {
       <PageHeader title="关于我们" backTo={ROUTES.settings} />
       <IonContent className="ion-padding">
         <div className="about-header">
-          <IonIcon icon={tennisballOutline} className="about-app-icon" />
+          <IonIcon icon={shuttlecockOutline} className="about-app-icon" />
           <h2>
             <strong>羽毛球视频处理应用</strong>
           </h2>

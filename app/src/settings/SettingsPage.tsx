@@ -4,7 +4,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
   IonPage,
   useIonAlert,
   useIonRouter,
@@ -67,12 +66,10 @@ function EntryCard({ entries, onTap }: { entries: readonly Entry[]; onTap: (e: E
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <>
-      <IonListHeader>
-        <strong>{title}</strong>
-      </IonListHeader>
+    <section className="settings-section">
+      <h3 className="settings-section-title">{title}</h3>
       {children}
-    </>
+    </section>
   );
 }
 
@@ -176,7 +173,7 @@ export function SettingsPage() {
   return (
     <IonPage>
       <PageHeader title="设置" backTo={ROUTES.profile} />
-      <IonContent>
+      <IonContent className="settings-content">
         <Section title="账户设置">
           <EntryCard entries={account} onTap={tap} />
         </Section>
@@ -188,22 +185,26 @@ export function SettingsPage() {
         </Section>
         {signedIn && (
           <>
-            <EntryCard
-              entries={[
-                {
-                  title: '账号注销',
-                  subtitle: '删除账号及所有相关数据，此操作不可恢复',
-                  icon: trashOutline,
-                  danger: true,
-                  onTap: () => setDeleting(true),
-                },
-              ]}
-              onTap={tap}
-            />
-            <EntryCard
-              entries={[{ title: '退出登录', icon: logOutOutline, danger: true, onTap: confirmLogout }]}
-              onTap={tap}
-            />
+            <section className="settings-section">
+              <EntryCard
+                entries={[
+                  {
+                    title: '账号注销',
+                    subtitle: '删除账号及所有相关数据，此操作不可恢复',
+                    icon: trashOutline,
+                    danger: true,
+                    onTap: () => setDeleting(true),
+                  },
+                ]}
+                onTap={tap}
+              />
+            </section>
+            <section className="settings-section">
+              <EntryCard
+                entries={[{ title: '退出登录', icon: logOutOutline, danger: true, onTap: confirmLogout }]}
+                onTap={tap}
+              />
+            </section>
           </>
         )}
         <DeleteAccountDialog isOpen={deleting} onClose={() => setDeleting(false)} />

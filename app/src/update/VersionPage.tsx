@@ -1,21 +1,16 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonCardHeader,
   IonCardTitle,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   useIonAlert,
 } from '@ionic/react';
 import {
@@ -41,6 +36,7 @@ import { showUpdateDialog } from './UpdateDialog';
 import { updatesFor } from './updates';
 import type { LocalVersionInfo, VersionInfo } from './version-info';
 import './update.css';
+import { PageHeader } from '../account/PageHeader';
 
 const PLAIN_NOTICE_MS = 4000;
 
@@ -149,14 +145,7 @@ export function VersionPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.settings} text="" />
-          </IonButtons>
-          <IonTitle>版本信息</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="版本信息" backTo={ROUTES.settings} />
       <IonContent className="ion-padding">
         {updating && (
           <div className="version-banner">
