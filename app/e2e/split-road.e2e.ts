@@ -176,6 +176,15 @@ describe('the road of one automatic split, with the real detector', () => {
     const stored = await storedResult();
     const segments = await drawnSegments();
     expect(segments).toHaveLength(stored.length);
+    // The zoom fits the rallies: the median tile is wide enough to tap, and the stats line says
+    // how many rallies there are.
+    const widths = await page
+      .locator('[data-tile]')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width).sort((a, b) => a - b));
+    expect(widths[Math.floor((widths.length - 1) / 2)]).toBeGreaterThanOrEqual(47.5);
+    expect(await page.getByTestId('timeline-stats').filter({ visible: true }).textContent()).toMatch(
+      new RegExp(`^共 ${stored.length} 个回合 · 比赛时长 01:15 · `),
+    );
     segments.forEach((s, i) => {
       // One pixel of the 390-px track is 0.19 s of the 75-s match.
       expect(Math.abs(s.start - stored[i].start)).toBeLessThan(0.25);
@@ -264,7 +273,9 @@ describe('the road of one automatic split, with the real detector', () => {
     await highlights.saveAs(reelFile);
     const reelTotal = reel.reduce((sum, r) => sum + r.length, 0);
     // The same re-encoding merge: each clip's sound may run to its last picture frame.
-    expect(Math.abs(streamDurations(reelFile).audio - reelTotal)).toBeLessThanOrEqual(0.2 + reel.length * FRAME_S);
+    expect(Math.abs(streamDurations(reelFile).audio - reelTotal)).toBeLessThanOrEqual(
+      0.2 + reel.length * FRAME_S,
+    );
     expect(await page.locator('[data-row].selected').count()).toBe(3);
 
     console.info(

@@ -93,6 +93,7 @@ export function ReadyEditor(props: {
       {listShown && (
         <RallyList
           store={store}
+          player={player}
           playback={playback}
           frames={frames}
           videoDurationUs={player.value.durationUs}

@@ -1,13 +1,21 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { VideoPlayer } from '../../platform/video-player';
 import { formatClock, showsHours } from '../clock';
 import type { SegmentPlayback } from '../playback/segment-playback';
 import { statsLine } from '../rally-stats';
-import { durationOf, isDoubtful, setSelected, US_PER_SECOND, type Segment } from '../segment';
+import {
+  containingIndex,
+  durationOf,
+  isDoubtful,
+  setSelected,
+  US_PER_SECOND,
+  type Segment,
+} from '../segment';
 import type { SegmentStore } from '../segment-store';
 import { applySelection, type SelectionCommand } from '../selection';
 import type { FrameStripLoader } from '../timeline/frame-strip-loader';
 import { tileThumbnails, type FrameList } from '../timeline/thumbnails';
-import { useSegmentList } from '../use-editor-state';
+import { usePlayerSelector, useSegmentList } from '../use-editor-state';
 
 const SELECTION_BUTTONS: ReadonlyArray<{ command: SelectionCommand; label: string }> = [
   { command: 'all', label: '全选' },
@@ -17,16 +25,20 @@ const SELECTION_BUTTONS: ReadonlyArray<{ command: SelectionCommand; label: strin
 
 const RallyRow = memo(function RallyRow(props: {
   segment: Segment;
+  current: boolean;
   frames: FrameList;
   videoDurationUs: number;
   onPlay: (index: number) => void;
   onCheck: (index: number, selected: boolean) => void;
 }) {
-  const { segment: s, frames, videoDurationUs, onPlay, onCheck } = props;
+  const { segment: s, current, frames, videoDurationUs, onPlay, onCheck } = props;
   const thumb = tileThumbnails(frames, s.start, s.end, videoDurationUs, 1)?.[0];
   const seconds = (durationOf(s) / US_PER_SECOND).toFixed(1);
   return (
-    <div className={`rally-row${s.selected ? ' selected' : ''}`} data-row={s.index}>
+    <div
+      className={`rally-row${s.selected ? ' selected' : ''}${current ? ' current' : ''}`}
+      data-row={s.index}
+    >
       <button type="button" className="rally-row-play" onClick={() => onPlay(s.index)}>
         {thumb ? (
           <img className="rally-row-thumb" src={thumb} alt="" draggable={false} />
@@ -63,13 +75,20 @@ const RallyRow = memo(function RallyRow(props: {
  */
 export function RallyList(props: {
   store: SegmentStore;
+  player: VideoPlayer;
   playback: SegmentPlayback;
   frames: FrameStripLoader;
   videoDurationUs: number;
   onSegmentPlay: (index: number) => void;
 }) {
-  const { store, playback, frames, videoDurationUs, onSegmentPlay } = props;
+  const { store, player, playback, frames, videoDurationUs, onSegmentPlay } = props;
   const list = useSegmentList(store);
+  // The row under the playhead is marked, and shown when the list opens.
+  const current = usePlayerSelector(player, (v) => containingIndex(list, v.positionUs));
+  const rowsBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    rowsBox.current?.querySelector('.rally-row.current')?.scrollIntoView({ block: 'nearest' });
+  }, []);
   const subscribeFrames = useCallback((l: () => void) => frames.subscribe(l), [frames]);
   const frameList = useSyncExternalStore(subscribeFrames, () => frames.frames);
   const play = useCallback(
@@ -102,11 +121,12 @@ export function RallyList(props: {
           ))}
         </div>
       </div>
-      <div className="rally-list-rows">
+      <div className="rally-list-rows" ref={rowsBox}>
         {list.map((s) => (
           <RallyRow
             key={`${s.index}:${s.id}`}
             segment={s}
+            current={s.index === current}
             frames={frameList}
             videoDurationUs={videoDurationUs}
             onPlay={play}
