@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import type { Segment } from '../src/editor/segment';
 import { FRAME_INDEX, makeClip as makeClipIn, type ClipSpec } from './compress-harness/clips.mjs';
 
 export const FIXTURE_DIR = path.resolve(import.meta.dirname, '../../.fixtures/media');
@@ -75,4 +76,16 @@ export function frameIndices(file: string): number[] {
     indices.push(Math.round(sum / 64 / FRAME_INDEX.step) % FRAME_INDEX.cycle);
   }
   return indices;
+}
+
+/** Selected segments over time ranges in seconds, named and indexed as the editor makes them. */
+export function segmentsOf(ranges: ReadonlyArray<readonly [number, number]>): Segment[] {
+  return ranges.map(([s, e], i) => ({
+    id: `r${i}`,
+    start: Math.round(s * 1e6),
+    end: Math.round(e * 1e6),
+    name: `片段 ${i + 1}`,
+    selected: true,
+    index: i,
+  }));
 }

@@ -1,11 +1,10 @@
 import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Segment } from '../src/editor/segment';
 import type { ExportRequest, Harness } from './compress-harness/harness';
 import { openHarness } from './compress-harness/serve.mjs';
 import { FRAME_INDEX } from './compress-harness/clips.mjs';
-import { decodesCleanly, frameIndices, makeClip, probe } from './compress-fixtures';
+import { decodesCleanly, frameIndices, makeClip, probe, segmentsOf } from './compress-fixtures';
 
 let harness: Awaited<ReturnType<typeof openHarness>>;
 let page: Page;
@@ -30,16 +29,6 @@ const ON_KEY_FRAMES: Array<[number, number]> = [
   [4.0, 5.5],
   [7.0, 8.0],
 ];
-
-const segmentsOf = (ranges: Array<[number, number]>): Segment[] =>
-  ranges.map(([s, e], i) => ({
-    id: `r${i}`,
-    start: Math.round(s * 1e6),
-    end: Math.round(e * 1e6),
-    name: `片段 ${i + 1}`,
-    selected: true,
-    index: i,
-  }));
 
 /** The picked video's name without its extension: the saved files are named after it. */
 const videoTitle = () => path.posix.basename(harness.videoPath, '.mp4');

@@ -6,6 +6,7 @@ import { MemoryLog } from '../../src/platform/log';
 import { OpfsFiles } from '../../src/platform/opfs-files';
 import { webPermissionService } from '../../src/platform/permission-service';
 import { webCompressionEnv, webVideoRenderer } from '../../src/platform/web-compression-engines';
+import { browserHandOver } from '../../src/platform/file-hand-over';
 import { WebGallery } from '../../src/platform/web-gallery';
 import type { CompressReply, CompressRequest } from './protocol';
 
@@ -36,7 +37,7 @@ async function runExport(req: ExportRequest) {
       media: {
         files,
         log,
-        gallery: new WebGallery(files),
+        gallery: new WebGallery(files, browserHandOver),
         permissions: webPermissionService,
         deviceInfo: new FixedDeviceInfo(WEB_DEVICE),
       },
@@ -79,6 +80,8 @@ const harness = {
   },
   exists: (path: string) => files.exists(path),
   list: (dir: string) => files.list(dir),
+  /** Every file below a folder with its size. */
+  tree: (dir: string) => files.listTree(dir),
   exportSelected: runExport,
   /** Starts a compression with ffmpeg.wasm, cancels it after `afterMs`, then trims with a fresh core. */
   async cancelEditing(path: string, afterMs: number) {

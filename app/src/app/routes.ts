@@ -6,6 +6,8 @@ export const ROUTES = {
   profileAbove: '/profile/above',
   clipEditor: '/video_process/clip',
   compress: '/video_process/compress',
+  /** Saved videos kept in the app where there is no gallery. */
+  myExports: '/video_process/exports',
   profileEdit: '/profile/edit',
   settings: '/settings',
   invite: '/invite',

@@ -3,6 +3,7 @@ import type { ApiClient } from '../net/api-client';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { DeviceGallery } from '../platform/device-gallery';
 import type { DeviceInfo } from '../platform/device-info';
+import type { FileHandOver } from '../platform/file-hand-over';
 import type { FilePicker } from '../platform/file-picker';
 import type { AppFiles } from '../platform/files';
 import type { FrameExtractor } from '../platform/frame-extractor';
@@ -38,6 +39,8 @@ export interface AppServices {
   readonly imagePicker: ImagePicker;
   readonly installer: PackageInstaller;
   readonly gallery: DeviceGallery;
+  /** Shares or downloads a file the app keeps (the "我的导出" list). */
+  readonly handOver: FileHandOver;
   readonly permissions: PermissionService;
   /** The compression engines and the video editing engine, loaded at first use. */
   readonly compression: CompressionEnv;

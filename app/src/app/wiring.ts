@@ -1,12 +1,14 @@
+import { Media } from '@capacitor-community/media';
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import { buildSettings } from '../build-settings';
 import { ApiClient } from '../net/api-client';
-import { CapacitorGallery } from '../platform/capacitor-gallery';
 import { capacitorPermissionService } from '../platform/capacitor-permission-service';
 import { capacitorClipboard } from '../platform/clipboard';
 import { capacitorDeviceInfo } from '../platform/device-info';
 import { EncryptedStore, indexedDbSealedStorage } from '../platform/encrypted-store';
 import { FetchHttpClient } from '../platform/fetch-http';
+import { browserHandOver } from '../platform/file-hand-over';
 import { inputFilePicker } from '../platform/file-picker-input';
 import { MediabunnyFrameExtractor } from '../platform/frame-extractor-mediabunny';
 import { capacitorHaptics } from '../platform/haptics';
@@ -15,6 +17,7 @@ import { WebPackageInstaller } from '../platform/installer-web';
 import { webImagePicker } from '../platform/image-picker-web';
 import { LocalStorageStore } from '../platform/kv-store';
 import { log } from '../platform/log';
+import { MediaStoreGallery } from '../platform/media-store-gallery';
 import { OpfsFiles } from '../platform/opfs-files';
 import { webPermissionService } from '../platform/permission-service';
 import { webCompressionEnv, webVideoRenderer } from '../platform/web-compression-engines';
@@ -60,7 +63,11 @@ export function createWebServices(): AppServices {
       Capacitor.getPlatform() === 'android'
         ? new AndroidPackageInstaller(files)
         : new WebPackageInstaller(files),
-    gallery: Capacitor.getPlatform() === 'android' ? new CapacitorGallery(files) : new WebGallery(files),
+    gallery:
+      Capacitor.getPlatform() === 'android'
+        ? new MediaStoreGallery(files, Filesystem, Media)
+        : new WebGallery(files, browserHandOver),
+    handOver: browserHandOver,
     permissions: Capacitor.getPlatform() === 'android' ? capacitorPermissionService : webPermissionService,
     compression: webCompressionEnv(files, log),
     renderer: webVideoRenderer(files),

@@ -15,6 +15,8 @@ export class GalleryFailure extends Error {
 }
 
 export interface DeviceGallery {
+  /** True where saved videos are kept in the app's own storage (the "我的导出" list) for want of a gallery. */
+  readonly keepsCopies: boolean;
   /** The gallery's own access for saving outside an album. */
   requestAccess(): Promise<boolean>;
   /** Puts a video file into the gallery, in no album; asks for access itself first. */
@@ -23,6 +25,7 @@ export interface DeviceGallery {
 
 /** Test twin: records the videos put, or fails as scripted. */
 export class RecordingGallery implements DeviceGallery {
+  readonly keepsCopies = false;
   readonly saved: string[] = [];
   constructor(public failure: Error | null = null) {}
   async requestAccess(): Promise<boolean> {

@@ -21,10 +21,26 @@ export interface AppFiles {
   remove(path: string): Promise<void>;
   /** Names of the files directly in a folder; empty when it does not exist. */
   list(dir: string): Promise<string[]>;
+  /** Every file below a folder, in its sub-folders too; empty when it does not exist. */
+  listTree(dir: string): Promise<FileEntry[]>;
   registerPicked(file: File): string;
 }
 
-export const DIRS = { documents: '/documents', cache: '/cache', temp: '/temp', picked: '/picked' } as const;
+export interface FileEntry {
+  readonly path: string;
+  readonly size: number;
+  /** Last written, in epoch milliseconds. */
+  readonly modifiedMs: number;
+}
+
+export const DIRS = {
+  documents: '/documents',
+  cache: '/cache',
+  temp: '/temp',
+  picked: '/picked',
+  /** Videos saved where the platform has no gallery (the web): the "我的导出" list. */
+  exports: '/exports',
+} as const;
 
 export function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;

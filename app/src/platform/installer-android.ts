@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { writeOutFile } from './capacitor-file-out';
 import { baseName, type AppFiles } from './files';
 import type { PackageInstaller } from './installer';
 
@@ -18,32 +19,12 @@ interface PackageInstallerPlugin {
 
 const native = registerPlugin<PackageInstallerPlugin>('PackageInstaller');
 
-/** base64 pieces a multiple of 3 bytes long, so no piece carries padding. */
-const PIECE_BYTES = 3 * 1024 * 1024;
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-/**
- * Android: the app's files live in the web view's private storage, which the installer cannot
- * read, so a package is first written out through the Filesystem plugin in base64 pieces.
- */
+/** Android: a package is written out of the web view's storage before the installer gets it. */
 export class AndroidPackageInstaller implements PackageInstaller {
   constructor(private readonly files: AppFiles) {}
 
-  private async writeOut(from: string, name: string, directory: Directory): Promise<string> {
-    const data = await this.files.readBlob(from);
-    await Filesystem.deleteFile({ path: name, directory }).catch(() => undefined);
-    await Filesystem.writeFile({ path: name, directory, data: '' });
-    for (let at = 0; at < data.size; at += PIECE_BYTES) {
-      const piece = new Uint8Array(await data.slice(at, at + PIECE_BYTES).arrayBuffer());
-      await Filesystem.appendFile({ path: name, directory, data: base64(piece) });
-    }
-    return (await Filesystem.getUri({ path: name, directory })).uri;
+  private writeOut(from: string, name: string, directory: Directory): Promise<string> {
+    return writeOutFile(Filesystem, this.files, from, name, directory);
   }
 
   async hasInstallPermission(): Promise<boolean> {

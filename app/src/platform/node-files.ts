@@ -2,7 +2,7 @@ import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ByteSink } from './http';
-import { DIRS, PickedFiles, pathSegments, type AppFiles } from './files';
+import { DIRS, PickedFiles, joinPath, pathSegments, type AppFiles, type FileEntry } from './files';
 
 /** Node twin of the app's folders: the same virtual paths, kept under a real folder on disk. */
 export class NodeFiles implements AppFiles {
@@ -77,6 +77,20 @@ export class NodeFiles implements AppFiles {
     this.refuseWhileWriting(p);
     await rm(this.real(p), { force: true });
   }
+  async listTree(dir: string): Promise<FileEntry[]> {
+    const entries = await readdir(this.real(dir), { withFileTypes: true }).catch(() => []);
+    const found: FileEntry[] = [];
+    for (const e of entries) {
+      const p = joinPath(dir, e.name);
+      if (e.isDirectory()) found.push(...(await this.listTree(p)));
+      else if (e.isFile()) {
+        const s = await stat(this.real(p));
+        found.push({ path: p, size: s.size, modifiedMs: s.mtimeMs });
+      }
+    }
+    return found.sort((a, b) => a.path.localeCompare(b.path));
+  }
+
   async list(dir: string): Promise<string[]> {
     const entries = await readdir(this.real(dir), { withFileTypes: true }).catch(() => []);
     return entries

@@ -1,10 +1,14 @@
 import type { ByteSink } from './http';
-import { DIRS, PickedFiles, pathSegments, type AppFiles } from './files';
+import { DIRS, PickedFiles, joinPath, pathSegments, type AppFiles, type FileEntry } from './files';
 
 type Dir = FileSystemDirectoryHandle;
 
 function isNotFound(err: unknown): boolean {
   return err instanceof DOMException && (err.name === 'NotFoundError' || err.name === 'TypeMismatchError');
+}
+
+function entriesOf(d: Dir): AsyncIterable<[string, FileSystemHandle]> {
+  return (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
 }
 
 /** The app's documents, cache and temporary folders in the Origin Private File System. */
@@ -92,13 +96,31 @@ export class OpfsFiles implements AppFiles {
     }
   }
 
+  async listTree(dir: string): Promise<FileEntry[]> {
+    let d: Dir;
+    try {
+      d = await this.dir(pathSegments(dir), false);
+    } catch (err) {
+      if (isNotFound(err)) return [];
+      throw err;
+    }
+    const found: FileEntry[] = [];
+    for await (const [name, h] of entriesOf(d)) {
+      const path = joinPath(dir, name);
+      if (h.kind === 'directory') found.push(...(await this.listTree(path)));
+      else {
+        const file = await (h as FileSystemFileHandle).getFile();
+        found.push({ path, size: file.size, modifiedMs: file.lastModified });
+      }
+    }
+    return found.sort((a, b) => a.path.localeCompare(b.path));
+  }
+
   async list(dir: string): Promise<string[]> {
     try {
       const d = await this.dir(pathSegments(dir), false);
       const names: string[] = [];
-      for await (const [name, h] of (
-        d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
+      for await (const [name, h] of entriesOf(d)) {
         if (h.kind === 'file') names.push(name);
       }
       return names.sort();

@@ -1,49 +1,52 @@
 import { GalleryFailure, type DeviceGallery } from './device-gallery';
-import { baseName, type AppFiles } from './files';
+import type { FileHandOver } from './file-hand-over';
+import { DIRS, baseName, joinPath, type AppFiles } from './files';
+
+/** "clip.mp4", then "clip (2).mp4", "clip (3).mp4", ... whichever is not taken yet. */
+export function freeName(taken: readonly string[], name: string): string {
+  if (!taken.includes(name)) return name;
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 2; ; n++) {
+    const candidate = `${stem} (${n})${ext}`;
+    if (!taken.includes(candidate)) return candidate;
+  }
+}
 
 /**
- * A browser has no gallery: the video is offered to the user, through the share sheet where the
- * browser shares files, else as a download of the file.
+ * A browser has no gallery. A saved video is kept in the app's own storage, in the folder the
+ * "我的导出" list shows, until the user removes it; the download is started from that copy, so
+ * nothing the export deletes afterwards can cut it short, and the user can always fetch it again.
  */
 export class WebGallery implements DeviceGallery {
-  constructor(private readonly files: AppFiles) {}
+  readonly keepsCopies = true;
+
+  constructor(
+    private readonly files: AppFiles,
+    private readonly handOver: FileHandOver,
+  ) {}
 
   async requestAccess(): Promise<boolean> {
     return true;
   }
 
   async putVideo(path: string): Promise<void> {
-    let blob: Blob;
+    const { files } = this;
+    const name = freeName(await files.list(DIRS.exports), baseName(path));
+    const kept = joinPath(DIRS.exports, name);
     try {
-      blob = await this.files.readBlob(path);
+      await files.copy(path, kept);
     } catch (err) {
-      throw new GalleryFailure('unsupportedFormat', `无法读取文件: ${String(err)}`);
+      await files.remove(kept).catch(() => undefined);
+      throw new GalleryFailure(galleryKind(err), `无法保存到我的导出: ${String(err)}`);
     }
-    const file = new File([blob], baseName(path), { type: 'video/mp4' });
-    if (await this.shared(file)) return;
-    const url = URL.createObjectURL(file);
-    try {
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = file.name;
-      document.body.append(a);
-      a.click();
-      a.remove();
-    } finally {
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    const blob = await files.readBlob(kept);
+    this.handOver.download(new File([blob], name, { type: 'video/mp4' }));
   }
+}
 
-  /** False when the browser cannot share files, or refused because the tap that allowed it is long past. */
-  private async shared(file: File): Promise<boolean> {
-    if (!navigator.canShare?.({ files: [file] })) return false;
-    try {
-      await navigator.share({ files: [file] });
-      return true;
-    } catch (err) {
-      if (err instanceof DOMException && err.name === 'AbortError')
-        throw new GalleryFailure('unexpected', '用户取消了保存');
-      return false;
-    }
-  }
+function galleryKind(err: unknown): 'notEnoughSpace' | 'unsupportedFormat' {
+  return err instanceof DOMException && err.name === 'QuotaExceededError'
+    ? 'notEnoughSpace'
+    : 'unsupportedFormat';
 }

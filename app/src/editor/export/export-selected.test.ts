@@ -120,7 +120,7 @@ describe('exportSelected', () => {
     expect(t.dialogs).toEqual([{ title: '正在导出视频', total: 3, closed: true }]);
   });
 
-  it('merges in list order with T = 4, saves the merged video and deletes the clips', async () => {
+  it('merges in list order with T = 4, saves the merged video and deletes it and the clips', async () => {
     const t = setup({ choice: { confirmed: true, merge: true } });
     await exportSelected(t.deps, t.ui, await source(300 * MiB, THREE));
     expect(t.dialogs).toEqual([{ title: '正在合并视频', total: 4, closed: true }]);
@@ -132,7 +132,7 @@ describe('exportSelected', () => {
     ]);
     expect(t.gallery.saved).toEqual(['/temp/match_合并.mp4']);
     expect(t.notices.last()).toBe('视频已合并并保存到相册');
-    expect(await files.list('/temp')).toEqual(['match_合并.mp4']);
+    expect(await files.list('/temp')).toEqual([]);
     expect(t.progress).toContainEqual({ currentStep: 3, exportProgress: 0.5 });
   });
 

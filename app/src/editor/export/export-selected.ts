@@ -71,7 +71,8 @@ const HIGHLIGHT_CHOICE: ExportChoice = { confirmed: true, merge: true };
 
 /**
  * Cuts each selected segment of the source into a temporary clip, merges them when asked, saves
- * the results to the gallery and deletes the clips again, also after a failure.
+ * the results to the gallery and deletes the clips and the merged video again, also after a
+ * failure. A save finishes (the gallery holds its own copy) before anything it reads is removed.
  */
 export async function exportSelected(
   deps: ExportDeps,
@@ -124,10 +125,13 @@ export async function exportSelected(
       dialog.set({ currentStep: k + 1, exportProgress: 0 });
     }
     if (choice.merge) {
-      const merged = await deps.editingEngine.merge(outputs, mergedPath(tmp, source.path, kind), (p) =>
+      const target = mergedPath(tmp, source.path, kind);
+      written.push(target);
+      const merged = await deps.editingEngine.merge(outputs, target, (p) =>
         dialog.set({ currentStep: n, exportProgress: p }),
       );
       if (!merged) throw new Error('合并视频失败');
+      if (merged !== target) written.push(merged);
       await save(merged);
       ui.notices.success('视频已合并并保存到相册');
     } else {
