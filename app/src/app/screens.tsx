@@ -44,6 +44,7 @@ export const profileScreen: ReactElement = lazyPage(() => import('../account/Pro
 export const pushedScreens: ReadonlyArray<{ path: string; element: ReactElement }> = [
   { path: ROUTES.clipEditor, element: <ClipEditorRoute /> },
   { path: ROUTES.compress, element: <CompressionRoute /> },
+  { path: ROUTES.myExports, element: lazyPage(() => import('../media/MyExportsPage'), 'MyExportsPage') },
   {
     path: ROUTES.profileEdit,
     element: lazyPage(() => import('../account/ProfileEditPage'), 'ProfileEditPage'),
@@ -80,6 +81,10 @@ export const pushedScreens: ReadonlyArray<{ path: string; element: ReactElement 
     }),
   },
   { path: SETTINGS_ROUTES.version, element: lazyPage(() => import('../update/VersionPage'), 'VersionPage') },
+  {
+    path: SETTINGS_ROUTES.storage,
+    element: lazyPage(() => import('../settings/StoragePage'), 'StoragePage'),
+  },
   { path: ACCOUNT_ROUTES.points, element: lazyPage(() => import('../community/PointsPage'), 'PointsPage') },
   { path: ROUTES.invite, element: lazyPage(() => import('../community/InvitePage'), 'InvitePage') },
   {

@@ -13,6 +13,8 @@ import {
   chevronForwardOutline,
   cloudDownloadOutline,
   documentTextOutline,
+  filmOutline,
+  folderOpenOutline,
   giftOutline,
   informationCircleOutline,
   logOutOutline,
@@ -75,7 +77,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** "设置": the hub to the account, app and help pages; signed-in entries follow the session. */
 export function SettingsPage() {
-  const { haptics } = useServices();
+  const { haptics, gallery } = useServices();
   const session = useSessionManager();
   const state = useSessionState();
   const notices = useNotices();
@@ -132,6 +134,22 @@ export function SettingsPage() {
       icon: cloudDownloadOutline,
       onTap: open(SETTINGS_ROUTES.version),
     },
+    {
+      title: '存储空间',
+      subtitle: '查看并清理应用保存的文件',
+      icon: folderOpenOutline,
+      onTap: open(SETTINGS_ROUTES.storage),
+    },
+    ...(gallery.keepsCopies
+      ? [
+          {
+            title: '我的导出',
+            subtitle: '播放、分享、下载导出的视频',
+            icon: filmOutline,
+            onTap: open(ROUTES.myExports),
+          },
+        ]
+      : []),
     ...(admin
       ? [
           {

@@ -4,6 +4,7 @@ export const SETTINGS_ROUTES = {
   about: '/settings/about',
   privacy: '/settings/privacy',
   agreement: '/settings/agreement',
+  storage: '/settings/storage',
   /** Built with the version check. */
   version: '/version',
   /** Built with the feedback form. */

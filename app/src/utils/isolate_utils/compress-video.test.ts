@@ -1,10 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLog } from '../../platform/log';
 import { RecordingPort } from '../../pipeline/test-support/recording-port';
-import { ALL_ENGINES_FAILED, compressVideoInIsolate, type CompressEntry } from './compress-video';
+import {
+  ALL_ENGINES_FAILED,
+  KEPT_COPIES,
+  compressVideoInIsolate,
+  type CompressEntry,
+} from './compress-video';
 import { nodeIsolateEnv } from './node-isolate-env';
 
 const SHA = 'ab'.repeat(32);
@@ -77,6 +82,21 @@ describe('compression job', () => {
     ]);
     expect(port.messages.at(-1)).toEqual({ type: 'complete', data: CACHED, message: '压缩完成' });
     expect((await env.files.readBlob(CACHED)).size).toBe(4096);
+  });
+
+  it('keeps the five most recent compressed copies, the new one among them, and nothing else goes', async () => {
+    const older = Array.from({ length: 6 }, (_, i) => `/cache/${String(i).repeat(64)}.mp4`);
+    for (const [i, p] of older.entries()) {
+      await env.files.writeBlob(p, mp4Bytes(2048));
+      const at = new Date(Date.UTC(2025, 0, 1 + i));
+      await utimes(env.files.real(p), at, at);
+    }
+    await env.files.writeBlob('/cache/notes.txt', new Uint8Array(3));
+    const { result } = await run();
+    expect(result).toBe(CACHED);
+    expect((await env.files.list('/cache')).sort()).toEqual(
+      [...older.slice(-(KEPT_COPIES - 1)), CACHED, '/cache/notes.txt'].map((p) => p.slice(7)).sort(),
+    );
   });
 
   it('reports that every engine failed', async () => {

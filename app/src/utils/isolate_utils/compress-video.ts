@@ -1,4 +1,4 @@
-import { joinPath } from '../../platform/files';
+import { joinPath, type AppFiles } from '../../platform/files';
 import { errorText } from '../../platform/log';
 import { jobVideoPath, type IsolateEnv } from './isolate-env';
 import { send, type CompressJobArgs, type JobSendPort } from './job-message';
@@ -19,6 +19,34 @@ export const ALL_ENGINES_FAILED = '所有压缩库都失败了';
 const REUSED = '使用已存在的压缩文件';
 const MIN_REUSABLE_BYTES = 1024;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
+/** Compressed copies kept for reuse by a later split of the same video; older ones are removed. */
+export const KEPT_COPIES = 5;
+const COPY_NAME = /^[0-9a-f]{64}\.mp4$/;
+
+/**
+ * Keeps the `KEPT_COPIES` most recently written compressed copies in the cache folder, `current`
+ * among them whatever its age. A copy that cannot be removed now is tried again next time.
+ */
+export async function pruneCompressedCopies(
+  env: Pick<IsolateEnv, 'files' | 'log'>,
+  current: string,
+): Promise<void> {
+  const copies = (await env.files.listTree(env.files.cacheDir))
+    .filter((e) => COPY_NAME.test(e.path.slice(e.path.lastIndexOf('/') + 1)) && e.path !== current)
+    .sort((a, b) => b.modifiedMs - a.modifiedMs);
+  for (const old of copies.slice(KEPT_COPIES - 1)) {
+    await removeQuietly(env, old.path);
+  }
+}
+
+async function removeQuietly(env: { files: AppFiles; log: IsolateEnv['log'] }, path: string): Promise<void> {
+  try {
+    await env.files.remove(path);
+    env.log.info(`删除旧的压缩副本: ${path}`);
+  } catch (err) {
+    env.log.warn(`删除旧的压缩副本失败: ${path} ${errorText(err)}`);
+  }
+}
 
 /** A copy left by an earlier run is reused only when it looks like an MP4: > 1 KiB with "ftyp" at bytes 4–7. */
 async function reusableSize(
@@ -62,6 +90,7 @@ export async function compressVideoInIsolate(
       env.log.info(`已存在的压缩文件大小: ${(size / 1_048_576).toFixed(2)} MB`);
       send(port, { type: 'progress', value: 1.0, message: REUSED, data: candidate });
       send(port, { type: 'complete', data: candidate, message: REUSED });
+      await pruneCompressedCopies(env, candidate).catch(() => undefined);
       return candidate;
     }
   } catch (err) {
@@ -84,5 +113,8 @@ export async function compressVideoInIsolate(
     send(port, { type: 'error', message: ALL_ENGINES_FAILED });
     throw new Error(ALL_ENGINES_FAILED);
   }
+  await pruneCompressedCopies(env, output).catch((err: unknown) =>
+    env.log.warn(`清理压缩副本失败: ${errorText(err)}`),
+  );
   return output;
 }
