@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness } from './compress-harness/harness';
@@ -56,7 +57,8 @@ describe('exported videos arrive in a browser', () => {
   it('hands over every separately exported clip of a phone-size source whole, and keeps each in the app', async () => {
     const { reply, arrived, kept } = await exportAll(false);
     expect(reply.notices).toEqual(['已保存 3 段视频到相册']);
-    expect(arrived.map((a) => a.name)).toEqual(['seg_r0_0.mp4', 'seg_r1_1.mp4', 'seg_r2_2.mp4']);
+    const title = path.posix.basename(harness.videoPath, '.mp4');
+    expect(arrived.map((a) => a.name)).toEqual([1, 2, 3].map((n) => `${title}_片段${n}.mp4`));
     expect(kept.map((k) => [k.path.slice('/exports/'.length), k.size])).toEqual(
       arrived.map((a) => [a.name, a.bytes]),
     );
@@ -72,7 +74,7 @@ describe('exported videos arrive in a browser', () => {
     const { reply, arrived, kept } = await exportAll(true);
     expect(reply.notices).toEqual(['视频已合并并保存到相册']);
     expect(arrived).toHaveLength(1);
-    expect(arrived[0].name).toMatch(/^merged_\d+\.mp4$/);
+    expect(arrived[0].name).toMatch(/_合并\.mp4$/);
     expect(kept).toHaveLength(before + 1);
     expect(kept.find((k) => k.path.endsWith(arrived[0].name))?.size).toBe(arrived[0].bytes);
     expect(arrived[0].bytes).toBeGreaterThan(20 * MB);

@@ -62,7 +62,11 @@ async function runExport(
   await expect.poll(() => downloads.length).toBeGreaterThanOrEqual(req.merge ? 1 : RANGES.length);
   page.off('download', onDownload);
   const saved = await Promise.all(
-    downloads.map(async (d) => ({ name: d.suggestedFilename(), file: await d.path() })),
+    // An earlier test's export of the same clips is still kept, so these come as "seg_r0_0 (2).mp4".
+    downloads.map(async (d) => ({
+      name: d.suggestedFilename().replace(/ \(\d+\)(?=\.mp4$)/, ''),
+      file: await d.path(),
+    })),
   );
   return { reply, saved };
 }
@@ -185,7 +189,10 @@ describe('the export dialogs', () => {
     await p.locator('button', { hasText: '确定' }).click();
     await p.getByText('正在合并视频').waitFor();
     expect(await p.getByText(/^处理中\.\.\. \(\d\.\d\d\/3\.0\)步骤$/).isVisible()).toBe(true);
-    expect((await download).suggestedFilename()).toBe(`${videoTitle()}_合并.mp4`);
+    // Earlier merges of this video are still in 我的导出, so this one may come as "… (3).mp4".
+    expect((await download).suggestedFilename()).toMatch(
+      new RegExp(`^${videoTitle()}_合并( \\(\\d+\\))?\\.mp4$`),
+    );
     await p.getByText('视频已合并并保存到相册').waitFor();
     await expect.poll(() => p.getByText('正在合并视频').count()).toBe(0);
     await p.close();
