@@ -76,11 +76,14 @@ describe('TimeRuler ticks', () => {
     [0.01, 3600],
   ])('%d px per second gives a %d-s step', (p, step) => expect(tickStep(p)).toBe(step));
 
-  it('keeps the labels of a long match seen whole apart', () => {
-    for (const minutes of [10, 45, 90, 180]) {
-      const ticks = rulerTicks(sec(minutes * 60), rulerStep(sec(minutes * 60), 390));
-      const gaps = ticks.slice(1).map((t, i) => (t.at - ticks[i].at) * 390);
-      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(30);
+  it('keeps the labels of a long match seen whole or zoomed apart, wider ones further', () => {
+    for (const minutes of [10, 45, 62, 90, 180]) {
+      for (const zoom of [1, 3, 10]) {
+        const track = 390 * zoom;
+        const ticks = rulerTicks(sec(minutes * 60), rulerStep(sec(minutes * 60), track));
+        const gaps = ticks.slice(1).map((t, i) => (t.at - ticks[i].at) * track);
+        expect(Math.min(...gaps)).toBeGreaterThanOrEqual(minutes >= 60 ? 45 : 30);
+      }
     }
   });
 

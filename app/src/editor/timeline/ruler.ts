@@ -29,10 +29,14 @@ export function tickStep(pxPerSecond: number): number {
 
 const wholeSeconds = (us: number) => Math.floor(us / US_PER_SECOND);
 
+/** Labels with hours ("1:02:00") are half as wide again as "62:00": their ticks stand further apart. */
+const HOUR_LABEL_WIDENING = 1.5;
+
 /** The tick step for a video drawn on a track `track` px wide. */
 export function rulerStep(durationUs: number, track: number): number {
   const total = wholeSeconds(durationUs);
-  return total > 0 ? tickStep(track / total) : 1;
+  if (total <= 0) return 1;
+  return tickStep(track / total / (showsHours(durationUs) ? HOUR_LABEL_WIDENING : 1));
 }
 
 /** Ticks every `step` seconds from 0 to the video's whole seconds inclusive; hours from an hour on. */
