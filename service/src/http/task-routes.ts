@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { taskFailureMessage } from '../tasks/failure-message.js';
 import { serviceTaskQueue } from '../tasks/pipeline.js';
 import { jsonWithRaw } from '../tasks/split-result.js';
 import {
@@ -42,6 +43,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         total_in_queue: total,
         progress: task.status === 'success' ? 1 : task.progress,
       };
+      if (task.status === 'error') return { ...fields, error_message: taskFailureMessage(task.error) };
       if (task.status !== 'success' || task.result === null) return fields;
       return reply.type('application/json; charset=utf-8').send(jsonWithRaw(fields, 'result', task.result));
     },

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,11 +50,6 @@ describe('a generated match through the endpoints and the real detector', () => 
     annotation.rallies.forEach((expected, i) => expect(iou(found[i], expected)).toBeGreaterThanOrEqual(0.5));
   });
 
-  it('ends a file that is no video as "error"', { timeout: 30_000 }, async () => {
-    const taskId = await client.upload(testBytes(50_000, 31));
-    expect((await client.finished(taskId, 20_000, 100)).body.status).toBe('error');
-  });
-
   it(
     'ends hostile recordings as "error" with the reason, before any decoder believes them',
     { timeout: 60_000 },
@@ -78,25 +74,30 @@ describe('a generated match through the endpoints and the real detector', () => 
     },
   );
 
-  it('ends a video whose sound is digital silence as "error"', { timeout: 30_000 }, async () => {
-    const video = path.join(dir, 'silent.mp4');
+  /** A 6 s picture, with the given lavfi sound source or none. */
+  function video(name: string, sound: string | null): Uint8Array {
+    const file = path.join(dir, name);
     execFileSync(resolveFfmpegPath(), [
-      ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=s=64x36:r=5:d=6'],
-      ...[
-        '-f',
-        'lavfi',
-        '-i',
-        'anullsrc=r=44100:cl=mono',
-        '-t',
-        '6',
-        '-c:v',
-        'libx264',
-        '-c:a',
-        'aac',
-        video,
-      ],
+      ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=s=64x36:r=5:d=6'],
+      ...(sound ? ['-f', 'lavfi', '-i', sound] : []),
+      ...['-t', '6', '-c:v', 'libx264', ...(sound ? ['-c:a', 'aac'] : []), file],
     ]);
-    const taskId = await client.upload(new Uint8Array(await readFile(video)));
-    expect((await client.finished(taskId, 20_000, 100)).body.status).toBe('error');
+    return new Uint8Array(readFileSync(file));
+  }
+
+  it.each([
+    ['a file that is no video', () => testBytes(50_000, 31), '无法读取该视频文件'],
+    ['a video without a sound track', () => video('mute.mp4', null), '视频没有声音，无法识别回合'],
+    [
+      'a video whose sound is digital silence',
+      () => video('silent.mp4', 'anullsrc=r=44100:cl=mono'),
+      '视频没有声音，无法识别回合',
+    ],
+  ])('ends %s as "error" with the reason in Chinese', { timeout: 30_000 }, async (_c, bytes, message) => {
+    const taskId = await client.upload(bytes());
+    expect((await client.finished(taskId, 20_000, 100)).body).toMatchObject({
+      status: 'error',
+      error_message: message,
+    });
   });
 });

@@ -116,7 +116,11 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     const run = await gate.nextRun(0);
     run.fail(Object.assign(new Error('the video has no sound track'), { code: 'NO_AUDIO' }));
     const end = await alice.finished(id);
-    expect(end.body).toMatchObject({ status: 'error', position: 0 });
+    expect(end.body).toMatchObject({
+      status: 'error',
+      position: 0,
+      error_message: '视频没有声音，无法识别回合',
+    });
     expect(end.body.progress).toBeLessThan(1);
     expect(end.body).not.toHaveProperty('result');
     expect((await taskRow(id)).error).toBe('NO_AUDIO: the video has no sound track');
