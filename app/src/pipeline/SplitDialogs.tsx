@@ -141,6 +141,27 @@ function Dialog({ dialog, gone }: { dialog: OpenDialog; gone: () => void }) {
           <ConfirmBody queue={dialog.queue} answer={dialog.answer} />
         </IonModal>
       );
+    case 'failure':
+      return (
+        <IonAlert
+          isOpen={dialog.open}
+          header={dialog.report.title}
+          message={dialog.report.reason}
+          cssClass="split-failure"
+          buttons={
+            dialog.report.retry
+              ? [
+                  { text: CANCEL_TEXT, role: 'cancel', handler: () => dialog.answer(false) },
+                  { text: '重试', handler: () => dialog.answer(true) },
+                ]
+              : [{ text: '确定', role: 'cancel', handler: () => dialog.answer(false) }]
+          }
+          onDidDismiss={() => {
+            dialog.answer(null);
+            gone();
+          }}
+        />
+      );
     case 'login':
       return (
         <IonAlert

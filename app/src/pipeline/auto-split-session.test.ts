@@ -77,27 +77,43 @@ describe('the queue check', () => {
     await rig.session.runAutoSplit();
     expect(notices(rig)).toEqual([['error', '登录已过期，请重新登录']]);
     expect(rig.login.loggedOut).toBe(1);
-    expect(rig.dialogs.queueCheckOpen).toBe(true);
+    expect(rig.dialogs.queueCheckOpen).toBe(false);
   });
 
   it.each([
     [
-      'the profile request',
+      'the service cannot be reached for the profile',
       (rig: ReturnType<typeof splitRig>) =>
-        (rig.login.profile = new ServiceError('服务器错误，请稍后重试: x')),
+        (rig.login.profile = new ServiceError(
+          '服务器错误，请稍后重试: RequestFailure [connectionError]: fetch failed',
+        )),
+      '无法连接服务器，请检查网络后重试',
     ],
-    ['the queue request', (rig: ReturnType<typeof splitRig>) => (rig.lookups.queue = new Error('boom'))],
-  ])(
-    'stops with "获取用户信息失败" when %s fails otherwise, leaving the dialog for the user to close',
-    async (_name, fail) => {
-      const rig = await prepared();
-      fail(rig);
-      await rig.session.runAutoSplit();
-      expect(notices(rig)).toEqual([['error', '获取用户信息失败']]);
-      expect([rig.login.loggedOut, rig.dialogs.queueCheckOpen]).toEqual([0, true]);
-      expect(entries(rig)).toEqual(['calculateSha256InIsolate']);
-    },
-  );
+    [
+      'the queue request fails otherwise',
+      (rig: ReturnType<typeof splitRig>) => (rig.lookups.queue = new Error('boom')),
+      '获取用户信息失败，请稍后重试',
+    ],
+  ])('closes the check when %s and says why, with "重试"', async (_name, fail, reason) => {
+    const rig = await prepared();
+    fail(rig);
+    await rig.session.runAutoSplit();
+    expect(rig.dialogs.failures).toEqual([{ title: '无法开始AI切分', reason, retry: true }]);
+    expect([rig.login.loggedOut, rig.dialogs.queueCheckOpen]).toEqual([0, false]);
+    expect(rig.notices.shown).toEqual([]);
+    expect(entries(rig)).toEqual(['calculateSha256InIsolate']);
+  });
+
+  it('checks again on "重试" and goes on once the service answers', async () => {
+    const rig = await prepared();
+    rig.lookups.queue = new ServiceError('服务器错误，请稍后重试: RequestFailure [connectionTimeout]: x');
+    rig.dialogs.retryAnswers = [true];
+    rig.dialogs.beforeAnswer = () => (rig.lookups.queue = { queueLength: 1, estimatedWaitTime: 0 });
+    await rig.session.runAutoSplit();
+    expect(rig.dialogs.shown.slice(0, 3)).toEqual(['queue check', '无法开始AI切分', 'queue check']);
+    expect(rig.dialogs.confirmedWith).toEqual([{ queueLength: 1, estimatedWaitTime: 0 }]);
+    expect(rig.notices.last()).toBe('AI 切分完成');
+  });
 
   it('stops quietly when the user closed the check before the answers came', async () => {
     const rig = await prepared();
@@ -172,12 +188,47 @@ describe('a split', () => {
       { type: 'error', message: '网络拥挤，请稍后再重试。当前分块大小已降至最小值 512KB' },
     ];
     await rig.session.runAutoSplit();
-    expect(notices(rig)).toEqual([['error', '操作失败']]);
+    expect(rig.dialogs.failures.map((f) => f.title)).toEqual(['上传失败']);
+    expect(notices(rig)).toEqual([]);
     rig.script.uploadVideoInIsolate = undefined;
     await rig.session.runAutoSplit();
     expect(entries(rig).filter((e) => e === 'compressVideoInIsolate')).toHaveLength(1);
     expect(rig.dialogs.shown.filter((t) => t === '压缩中')).toHaveLength(2);
     expect(rig.notices.last()).toBe('AI 切分完成');
+  });
+
+  it('closes a failed upload dialog, says why and resumes the upload with a new job on "重试"', async () => {
+    const rig = await prepared();
+    rig.script.uploadVideoInIsolate = [
+      { type: 'progress', value: 0.4, message: '上传中 (8.0MB/20.0MB)' },
+      { type: 'error', message: '网络拥挤，请稍后再重试。当前分块大小已降至最小值 512KB' },
+    ];
+    rig.dialogs.retryAnswers = [true];
+    // The upload that "重试" starts goes through.
+    rig.dialogs.beforeAnswer = () => (rig.script.uploadVideoInIsolate = undefined);
+    await rig.session.runAutoSplit();
+    expect(rig.dialogs.closedOnFailure).toEqual(['视频上传中']);
+    expect(rig.dialogs.failures).toEqual([
+      { title: '上传失败', reason: '无法连接服务器，上传已中断。重试将从已上传的部分继续', retry: true },
+    ]);
+    expect(entries(rig).filter((e) => e === 'uploadVideoInIsolate')).toHaveLength(2);
+    expect(rig.notices.last()).toBe('AI 切分完成');
+    expect(rig.segments.list).toHaveLength(RALLIES.length);
+  });
+
+  it("tells the service's reason for a failed task, without 重试 or a second notice", async () => {
+    const rig = await prepared();
+    rig.script.monitorTaskInIsolate = [
+      { type: 'status', status: 'error', position: 0, totalInQueue: 0, progress: 0.2, message: '处理失败' },
+      { type: 'error', message: 'AI 处理失败: 视频没有声音，无法识别回合' },
+    ];
+    await rig.session.runAutoSplit();
+    expect(rig.dialogs.closedOnFailure).toEqual(['AI 处理中']);
+    expect(rig.dialogs.failures).toEqual([
+      { title: 'AI 处理失败', reason: '视频没有声音，无法识别回合', retry: false },
+    ]);
+    expect(notices(rig)).toEqual([['info', '视频文件大小较小，跳过压缩步骤']]);
+    expect(wholeVideo(rig)).toBe(true);
   });
 
   it('stops the upload when its dialog is cancelled, ending with "操作失败"', async () => {
@@ -211,15 +262,18 @@ describe('a split', () => {
       'a failed fingerprint',
       (rig: ReturnType<typeof splitRig>) =>
         (rig.script.calculateSha256InIsolate = [{ type: 'error', message: 'EIO' }]),
+      { title: '无法读取视频', reason: '无法读取该视频文件', retry: false },
     ],
     [
       'an expired login at the stored-result lookup',
       (rig: ReturnType<typeof splitRig>) => (rig.lookups.stored = expired()),
+      { title: '无法查询切分结果', reason: '登录已过期，请重新登录', retry: false },
     ],
     [
       'a failed compression',
       (rig: ReturnType<typeof splitRig>) =>
         (rig.script.compressVideoInIsolate = [{ type: 'error', message: '所有压缩库都失败了' }]),
+      { title: '压缩失败', reason: '视频压缩失败', retry: false },
     ],
     [
       'an expired login during monitoring',
@@ -227,29 +281,28 @@ describe('a split', () => {
         (rig.script.monitorTaskInIsolate = [
           { type: 'error', message: 'TOKEN_EXPIRED: 登录已过期，请重新登录' },
         ]),
+      { title: 'AI 处理失败', reason: '登录已过期，请重新登录', retry: false },
     ],
-    [
-      'a result with an integer-typed time',
-      (rig: ReturnType<typeof splitRig>) =>
-        (rig.script.monitorTaskInIsolate = [
-          {
-            type: 'status',
-            status: 'success',
-            position: 0,
-            totalInQueue: 0,
-            progress: 1,
-            message: '处理完成',
-          },
-          { type: 'complete', result: [{ start_time: 3n, end_time: 4.5 }] },
-        ]),
-    ],
-  ])('ends with "操作失败" after %s, keeping the segments and the login', async (_name, fail) => {
+  ])('tells why after %s, keeping the segments and the login', async (_name, fail, report) => {
     const rig = splitRig(COMPRESSION_THRESHOLD_BYTES + 1);
     fail(rig);
     await rig.session.prepareForSplit(VIDEO);
     await rig.session.runAutoSplit();
-    expect(rig.notices.last()).toBe('操作失败');
+    expect(rig.dialogs.failures).toEqual([report]);
+    expect(rig.notices.shown.filter((n) => n.kind === 'error')).toEqual([]);
     expect([wholeVideo(rig), rig.login.loggedOut]).toEqual([true, 0]);
+  });
+
+  it('ends with "操作失败" after a result with an integer-typed time, keeping the segments', async () => {
+    const rig = await prepared();
+    rig.script.monitorTaskInIsolate = [
+      { type: 'status', status: 'success', position: 0, totalInQueue: 0, progress: 1, message: '处理完成' },
+      { type: 'complete', result: [{ start_time: 3n, end_time: 4.5 }] },
+    ];
+    await rig.session.runAutoSplit();
+    expect(rig.notices.last()).toBe('操作失败');
+    expect(rig.dialogs.failures).toEqual([]);
+    expect(wholeVideo(rig)).toBe(true);
   });
 
   it('fails when the video never got a fingerprint', async () => {
@@ -257,6 +310,7 @@ describe('a split', () => {
     rig.session.dispose();
     await rig.session.runAutoSplit();
     expect(rig.notices.last()).toBe('操作失败');
+    expect(rig.dialogs.failures).toEqual([]);
   });
 });
 

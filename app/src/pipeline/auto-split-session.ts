@@ -15,12 +15,15 @@
  *
  * The order of one attempt: login check → queue check → fingerprint → stored result →
  * confirmation → compression (or skipped) → upload → processing → segments. Each step goes on or
- * ends the attempt with its notice; from the fingerprint on, every failure ends as "操作失败".
+ * ends the attempt with its notice. A step that fails closes its dialog and says why in a failure
+ * dialog, with "重试" where trying the step again can help (an upload then resumes after the chunks
+ * the service holds); a step the user stopped, or a failure past the steps, ends as "操作失败".
  */
 import type { Notices } from '../net/notices';
 import { failureText, isTokenExpired } from '../net/service-error';
 import type { AppFiles } from '../platform/files';
 import { errorText, type LogSink } from '../platform/log';
+import { failureReport, type SplitStep } from './failure-report';
 import { JobRunner } from './job-runner';
 import type { QueueInfo } from './queue-info';
 import { applySplitResult } from './split-result';
@@ -46,7 +49,6 @@ const RESTORE_CHECKS = 50;
 const TEXTS = {
   loginFirst: '请先登录后再使用AI切分功能',
   sessionExpired: '登录已过期，请重新登录',
-  profileFailed: '获取用户信息失败',
   fingerprintTitle: '计算视频哈希值中',
   cachedDone: 'AI 切分完成（使用缓存结果）',
   notConfirmed: '已取消操作',
@@ -58,6 +60,14 @@ const TEXTS = {
   done: 'AI 切分完成',
   failed: '操作失败',
 } as const;
+
+/** A failure the user has been told of in its failure dialog: nothing more is shown for it. */
+class ToldFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super(failureText(cause));
+    this.name = 'ToldFailure';
+  }
+}
 
 export class AutoSplitSession {
   readonly fingerprintRunner = new JobRunner();
@@ -149,7 +159,26 @@ export class AutoSplitSession {
       await this.split(video, token, queue);
     } catch (err) {
       log.error(`AI切分失败: ${failureText(err)}`);
-      notices.error(TEXTS.failed);
+      if (!(err instanceof ToldFailure)) notices.error(TEXTS.failed);
+    }
+  }
+
+  /**
+   * Runs one step; when it fails, its failure dialog says why and the step runs again for as long
+   * as the user answers "重试". A step the user stopped, or one failing after the editor closed,
+   * fails on as it is.
+   */
+  private async step<T>(step: SplitStep, run: () => Promise<T>): Promise<T> {
+    const { dialogs, editor, log } = this.ports;
+    for (;;) {
+      try {
+        return await run();
+      } catch (err) {
+        const report = failureReport(step, err);
+        if (!report || !editor.isShown()) throw err;
+        log.error(`${report.title}: ${failureText(err)}`);
+        if (!(await dialogs.showFailure(report))) throw new ToldFailure(err);
+      }
     }
   }
 
@@ -166,37 +195,44 @@ export class AutoSplitSession {
     return this.ports.login.validAccessToken();
   }
 
-  /** The profile and the queue, asked for together; null ends the attempt. */
+  /**
+   * The profile and the queue, asked for together; null ends the attempt. The check's dialog closes
+   * when both have answered; a failure is then told in its own dialog, with "重试".
+   */
   private async checkQueue(token: string): Promise<QueueInfo | null> {
     const { login, lookups, dialogs, notices, editor, log } = this.ports;
-    const check = dialogs.openQueueCheck();
-    const [profile, queue] = await Promise.allSettled([
-      login.fetchProfile(token),
-      lookups.fetchQueueInfo(token),
-    ]);
-    if (profile.status === 'fulfilled' && queue.status === 'fulfilled') {
-      check.close();
-      // "取消" before both answers came is taken as the user's wish to stop.
-      if (check.cancelled) return null;
-      login.setProfile(profile.value);
-      return queue.value;
+    try {
+      return await this.step('queue', async () => {
+        const check = dialogs.openQueueCheck();
+        const [profile, queue] = await Promise.allSettled([
+          login.fetchProfile(token),
+          lookups.fetchQueueInfo(token),
+        ]);
+        check.close();
+        // "取消" before both answers came is taken as the user's wish to stop.
+        if (check.cancelled) return null;
+        if (profile.status === 'fulfilled' && queue.status === 'fulfilled') {
+          login.setProfile(profile.value);
+          return queue.value;
+        }
+        const failure: unknown =
+          profile.status === 'rejected' ? profile.reason : (queue as PromiseRejectedResult).reason;
+        log.warn(`获取用户信息或队列信息失败: ${failureText(failure)}`);
+        if (!isTokenExpired(failure)) throw failure;
+        if (editor.isShown()) notices.error(TEXTS.sessionExpired);
+        login.logout();
+        return null;
+      });
+    } catch (err) {
+      log.warn(`队列检查未完成: ${failureText(err)}`);
+      return null;
     }
-    const failure: unknown =
-      profile.status === 'rejected' ? profile.reason : (queue as PromiseRejectedResult).reason;
-    log.warn(`获取用户信息或队列信息失败: ${failureText(failure)}`);
-    if (isTokenExpired(failure)) {
-      if (editor.isShown()) notices.error(TEXTS.sessionExpired);
-      login.logout();
-    } else {
-      notices.error(TEXTS.profileFailed);
-    }
-    return null;
   }
 
   private async split(video: string, token: string, queue: QueueInfo): Promise<void> {
     const { jobs, dialogs, lookups, notices, editor } = this.ports;
-    const fingerprint = await this.fingerprint();
-    const stored = await lookups.fetchCachedResult(fingerprint, token);
+    const fingerprint = await this.step('fingerprint', () => this.fingerprint());
+    const stored = await this.step('lookup', () => lookups.fetchCachedResult(fingerprint, token));
     if (stored) {
       applySplitResult(editor.segments, stored);
       notices.success(TEXTS.cachedDone);
@@ -206,17 +242,23 @@ export class AutoSplitSession {
       notices.info(TEXTS.notConfirmed);
       return;
     }
-    const source = await this.uploadSource(video, fingerprint);
-    const upload = this.attemptRunner();
-    const [taskId] = await Promise.all([
-      jobs.startUploadJob(upload, source, token, fingerprint),
-      dialogs.showJobProgressDialog(TEXTS.uploadTitle, upload, true, false),
-    ]);
-    const monitor = this.attemptRunner();
-    const [items, closedItself] = await Promise.all([
-      jobs.startMonitorJob(monitor, taskId, token),
-      dialogs.showJobProgressDialog(TEXTS.processTitle, monitor, true, true),
-    ]);
+    const source = await this.step('compression', () => this.uploadSource(video, fingerprint));
+    // Every try is a fresh upload job; the service's status makes it go on after the chunks it holds.
+    const taskId = await this.step('upload', async () => {
+      const upload = this.attemptRunner();
+      const [id] = await Promise.all([
+        jobs.startUploadJob(upload, source, token, fingerprint),
+        dialogs.showJobProgressDialog(TEXTS.uploadTitle, upload, true, false),
+      ]);
+      return id;
+    });
+    const [items, closedItself] = await this.step('processing', () => {
+      const monitor = this.attemptRunner();
+      return Promise.all([
+        jobs.startMonitorJob(monitor, taskId, token),
+        dialogs.showJobProgressDialog(TEXTS.processTitle, monitor, true, true),
+      ]);
+    });
     if (!closedItself) {
       notices.info(TEXTS.processingCancelled);
       return;

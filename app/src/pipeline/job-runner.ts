@@ -77,6 +77,7 @@ export class JobRunner {
   killable = true;
   private current: Current | null = null;
   private shown: JobProgress = INITIAL_PROGRESS;
+  private failedJob = false;
   private readonly listeners = new Set<() => void>();
 
   get progress(): JobProgress {
@@ -87,6 +88,11 @@ export class JobRunner {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /** The current job ended without its result (an error, or stopped); listeners hear of it. */
+  get failed(): boolean {
+    return this.failedJob;
+  }
 
   /** Whether the current job's result is known (true when no job was ever started). */
   get decided(): boolean {
@@ -101,6 +107,7 @@ export class JobRunner {
   /** Starts reading a new job; a job still running on this runner is stopped first. */
   begin<T>(spec: JobSpec<T>): StartedJob<T> {
     this.release();
+    this.failedJob = false;
     this.show(INITIAL_PROGRESS);
     let resolve: (value: T) => void = () => undefined;
     let reject: (err: JobFailure) => void = () => undefined;
@@ -118,8 +125,10 @@ export class JobRunner {
         job.decided = true;
         this.running = false;
         if ('error' in outcome) reject(new JobFailure(outcome.error));
-        else if (spec.isResult(outcome.value)) resolve(outcome.value);
+        else if (spec.isResult(outcome.value)) return resolve(outcome.value);
         else reject(new JobFailure(`Unexpected result type: ${typeName(outcome.value)}`));
+        this.failedJob = true;
+        for (const l of this.listeners) l();
       },
     };
     this.current = job;

@@ -25,13 +25,15 @@ export function progressView(p: JobProgress, showQueue: boolean): ProgressView {
 
 /**
  * The rules of one progress dialog, apart from its drawing: it closes itself once, right after a
- * frame that showed 100% or more, or closes on "取消" (stopping a killable job when asked to).
- * `answer` is true for the first, false for the second.
+ * frame that showed 100% or more, closes on "取消" (stopping a killable job when asked to), and
+ * closes when its job fails, so that the failure can be told in its place. `answer` is true for
+ * the first, false for the others.
  */
 export class ProgressDialogControl {
   readonly answer: Promise<boolean>;
   private settle: (closedItself: boolean) => void = () => undefined;
   private open = true;
+  private readonly unwatch: () => void;
 
   constructor(
     private readonly runner: JobRunner,
@@ -39,6 +41,21 @@ export class ProgressDialogControl {
     private readonly close: () => void,
   ) {
     this.answer = new Promise((resolve) => (this.settle = resolve));
+    this.unwatch = runner.subscribe(() => this.closeIfFailed());
+    this.closeIfFailed();
+  }
+
+  private closeIfFailed(): void {
+    if (!this.runner.failed) return;
+    this.end(false);
+  }
+
+  private end(closedItself: boolean): void {
+    if (!this.open) return;
+    this.open = false;
+    this.unwatch();
+    this.close();
+    this.settle(closedItself);
   }
 
   get isOpen(): boolean {
@@ -47,17 +64,12 @@ export class ProgressDialogControl {
 
   /** After a frame showing `value` has been drawn. */
   painted(value: number): void {
-    if (!this.open || value < 1) return;
-    this.open = false;
-    this.close();
-    this.settle(true);
+    if (value >= 1) this.end(true);
   }
 
   cancel(): void {
     if (!this.open) return;
-    this.open = false;
     if (this.killOnCancel) cancelJob(this.runner);
-    this.close();
-    this.settle(false);
+    this.end(false);
   }
 }

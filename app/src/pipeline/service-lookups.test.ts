@@ -6,7 +6,7 @@ import { MemoryLog } from '../platform/log';
 import { FixedPackageInfo } from '../platform/package-info';
 import { fetchCachedResult } from './cached-result';
 import { fetchQueueInfo } from './queue-info';
-import { fetchTaskStatus, readTaskStatus, statusText, type TaskStatus } from './task-status';
+import { UNKNOWN_STATUS, fetchTaskStatus, readTaskStatus, statusText, type TaskStatus } from './task-status';
 import { ScriptedHttp, ok, status, type Answer } from './test-support/scripted-http';
 
 const EXPIRED = 'Exception: TOKEN_EXPIRED: 登录已过期，请重新登录';
@@ -40,6 +40,7 @@ describe('task status', () => {
     position,
     totalInQueue: 9,
     progress,
+    errorMessage: '',
   });
   it.each([
     [s('queued', 1), '排队中: 前面还有 0 个任务'],
@@ -61,16 +62,19 @@ describe('task status', () => {
       position: 0,
       totalInQueue: 0,
       progress: 1.0,
+      errorMessage: '',
     });
+  });
+
+  it("reads a failed task's reason", () => {
+    expect(readTaskStatus({ status: 'error', error_message: '无法读取该视频文件' }).errorMessage).toBe(
+      '无法读取该视频文件',
+    );
   });
 
   it.each([
     ['401', status(401), { error: EXPIRED }],
-    [
-      '404',
-      status(404),
-      { value: { taskId: '', status: 'unknown', position: 0, totalInQueue: 0, progress: 0 } },
-    ],
+    ['404', status(404), { value: UNKNOWN_STATUS }],
     ['an unreachable service', down, { value: expect.objectContaining({ status: 'unknown' }) }],
     [
       'a position that is not an integer',

@@ -1,3 +1,4 @@
+import type { FailureReport } from './failure-report';
 import type { JobRunner } from './job-runner';
 import { ProgressDialogControl } from './progress-dialog';
 import type { QueueInfo } from './queue-info';
@@ -15,6 +16,7 @@ export type OpenDialog = { readonly id: number; readonly open: boolean } & (
   | { readonly kind: 'queueCheck'; cancel(): void }
   | { readonly kind: 'login'; answer(value: boolean | null): void }
   | { readonly kind: 'confirm'; readonly queue: QueueInfo; answer(value: boolean | null): void }
+  | { readonly kind: 'failure'; readonly report: FailureReport; answer(value: boolean | null): void }
 );
 
 /**
@@ -94,6 +96,11 @@ export class SplitDialogRequests implements SplitDialogs {
 
   confirmSplit(queue: QueueInfo): Promise<boolean | null> {
     return this.ask((id, answer) => ({ id, open: true, kind: 'confirm', queue, answer }));
+  }
+
+  async showFailure(report: FailureReport): Promise<boolean> {
+    const answer = await this.ask((id, answer) => ({ id, open: true, kind: 'failure', report, answer }));
+    return report.retry && answer === true;
   }
 
   private ask(

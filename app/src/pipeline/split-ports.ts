@@ -1,5 +1,6 @@
 import type { SegmentStore } from '../editor/segment-store';
 import type { UserProfile } from '../net/user-profile';
+import type { FailureReport } from './failure-report';
 import type { JobRunner } from './job-runner';
 import type { PipelineJobs } from './jobs';
 import type { QueueInfo } from './queue-info';
@@ -50,6 +51,8 @@ export interface SplitDialogs {
   askToLogIn(): Promise<boolean | null>;
   /** "AI智能切分" with the queue's length and wait: yes for "确认". */
   confirmSplit(queue: QueueInfo): Promise<boolean | null>;
+  /** Says why a step failed; true when the user taps "重试" (offered only where it can help). */
+  showFailure(report: FailureReport): Promise<boolean>;
 }
 
 /** The clip editor as the split sees it. */

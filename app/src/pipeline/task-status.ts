@@ -15,6 +15,8 @@ export interface TaskStatus {
   readonly position: number;
   readonly totalInQueue: number;
   readonly progress: number;
+  /** Why a task ended "error", in the service's Chinese; empty otherwise. */
+  readonly errorMessage: string;
 }
 
 export const UNKNOWN_STATUS: TaskStatus = {
@@ -23,6 +25,7 @@ export const UNKNOWN_STATUS: TaskStatus = {
   position: 0,
   totalInQueue: 0,
   progress: 0,
+  errorMessage: '',
 };
 
 export function readTaskStatus(body: unknown): TaskStatus {
@@ -33,6 +36,7 @@ export function readTaskStatus(body: unknown): TaskStatus {
     position: integerField(body, 'position'),
     totalInQueue: integerField(body, 'total_in_queue'),
     progress: numberField(body, 'progress'),
+    errorMessage: textField(body, 'error_message'),
   };
 }
 

@@ -20,11 +20,13 @@ export interface TestServiceOptions {
   readonly dataDir?: string;
   /** Extra routes for a test, added before the server listens. */
   readonly extend?: (service: Service) => void;
+  /** A fixed port, e.g. to come back where a stopped service was; a free one by default. */
+  readonly port?: number;
 }
 
 export async function startTestService(
   env: Record<string, string | undefined> = {},
-  { dataDir, extend }: TestServiceOptions = {},
+  { dataDir, extend, port = 0 }: TestServiceOptions = {},
 ): Promise<RunningService> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velmora-svc-')));
   const settings: Settings = loadSettings({
@@ -38,7 +40,7 @@ export async function startTestService(
   });
   const service = await buildService(settings);
   extend?.(service);
-  const address = await service.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = await service.app.listen({ host: '127.0.0.1', port });
   return {
     url: address,
     service,

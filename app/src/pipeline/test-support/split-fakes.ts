@@ -6,6 +6,7 @@ import { PLACEHOLDER_PROFILE, type UserProfile } from '../../net/user-profile';
 import { MemoryLog } from '../../platform/log';
 import type { JobEntryName } from '../../utils/isolate_utils/job-message';
 import { AutoSplitSession } from '../auto-split-session';
+import type { FailureReport } from '../failure-report';
 import type { JobRunner } from '../job-runner';
 import { PipelineJobs } from '../jobs';
 import { ProgressDialogControl } from '../progress-dialog';
@@ -74,6 +75,13 @@ export class FakeDialogs implements SplitDialogs {
   readonly confirmedWith: QueueInfo[] = [];
   cancelQueueCheck = false;
   queueCheckOpen = false;
+  readonly failures: FailureReport[] = [];
+  /** The answers to the failure dialogs in turn: true taps "重试"; none left closes it. */
+  retryAnswers: boolean[] = [];
+  /** Titles of the progress dialogs that closed because their job failed. */
+  readonly closedOnFailure: string[] = [];
+  /** Runs before a failure dialog answers, to change what the next try meets. */
+  beforeAnswer: () => void = () => undefined;
 
   async showJobProgressDialog(title: string, runner: JobRunner, killOnCancel: boolean): Promise<boolean> {
     this.shown.push(title);
@@ -86,7 +94,17 @@ export class FakeDialogs implements SplitDialogs {
       control.painted(runner.progress.value);
       void control.answer.then(stop);
     }
+    void control.answer.then(() => {
+      if (runner.failed && this.moves[title] !== 'cancel') this.closedOnFailure.push(title);
+    });
     return control.answer;
+  }
+
+  async showFailure(report: FailureReport): Promise<boolean> {
+    this.shown.push(report.title);
+    this.failures.push(report);
+    this.beforeAnswer();
+    return report.retry && (this.retryAnswers.shift() ?? false);
   }
 
   openQueueCheck(): QueueCheck {

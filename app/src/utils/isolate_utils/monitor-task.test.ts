@@ -82,6 +82,16 @@ describe('monitoring job', () => {
 
   it.each([
     ['a failed task', [ok({ status: 'error', progress: 0.3 })], 'AI 处理失败: 未知错误'],
+    [
+      "a failed task with the service's reason",
+      [ok({ status: 'error', progress: 0.3, error_message: '视频没有声音，无法识别回合' })],
+      'AI 处理失败: 视频没有声音，无法识别回合',
+    ],
+    [
+      'ten polls in a row without an answer',
+      [...Array(9).fill(new RequestFailure('connectionError', 'refused')), status(502), success([])],
+      '无法获取任务状态',
+    ],
     ['a poll refused as expired', [status(401)], 'TOKEN_EXPIRED: 登录已过期，请重新登录'],
     [
       'a result request refused as expired',
