@@ -46,6 +46,7 @@ export default function ClipEditor() {
         openPlayer: services.videoPlayers,
         frames: frameStripLoader(services.frameExtractor, services.log),
         log: services.log,
+        notices,
         split: splitFor,
       }),
   );

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { QueuedFilePicker } from '../platform/file-picker';
 import { ScriptedFrameExtractor } from '../platform/frame-extractor';
+import { RecordingNotices } from '../net/notices';
 import { MemoryLog } from '../platform/log';
 import { NodeFiles } from '../platform/node-files';
 import { ScriptedVideoPlayer } from '../platform/video-player';
@@ -18,6 +19,7 @@ function editor(picks: Array<File | null | Error>, players: ScriptedVideoPlayer[
   const prepared: string[] = [];
   const splitEvents: string[] = [];
   const opened: string[] = [];
+  const notices = new RecordingNotices();
   const session = new ClipEditorSession({
     files: new NodeFiles(mkdtempSync(path.join(os.tmpdir(), 'editor-'))),
     picker: new QueuedFilePicker(picks),
@@ -29,6 +31,7 @@ function editor(picks: Array<File | null | Error>, players: ScriptedVideoPlayer[
     },
     frames,
     log,
+    notices,
     split: (): EditorSplit => ({
       fileSize: 0,
       prepareForSplit: async (p) => void prepared.push(p),
@@ -41,7 +44,7 @@ function editor(picks: Array<File | null | Error>, players: ScriptedVideoPlayer[
     if (phases.at(-1) !== session.phase) phases.push(session.phase);
   });
   const close = session.attach();
-  return { session, log, prepared, splitEvents, opened, phases, close, frames, extractor };
+  return { session, log, notices, prepared, splitEvents, opened, phases, close, frames, extractor };
 }
 
 const video = (name = 'match.mp4', bytes = 1234) =>
@@ -82,15 +85,17 @@ describe('ClipEditorSession', () => {
   it('a file the player cannot open brings the empty state back, and picking again works', async () => {
     const broken = new ScriptedVideoPlayer(0, new Error('不支持的视频格式'));
     const good = new ScriptedVideoPlayer(sec(30));
-    const { session, log, prepared } = editor([video('bad.mp4'), video()], [broken, good]);
+    const { session, log, notices, prepared } = editor([video('bad.mp4'), video()], [broken, good]);
     await session.pickVideo();
     expect(session.phase).toBe('empty');
     expect(log.lines).toContain('视频初始化失败: 不支持的视频格式');
+    expect(notices.shown).toEqual([{ kind: 'error', message: '无法打开此视频', durationMs: 1000 }]);
     expect(prepared).toEqual([]);
     await session.pickVideo();
     expect(session.phase).toBe('ready');
     expect(broken.calls).toContain('dispose');
     expect(session.segments.list[0].end).toBe(sec(30));
+    expect(notices.shown).toHaveLength(1);
   });
 
   it('closing releases the player, stops the thumbnails and the split', async () => {

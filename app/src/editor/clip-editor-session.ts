@@ -1,4 +1,5 @@
 import type { AppFiles } from '../platform/files';
+import type { Notices } from '../net/notices';
 import type { FilePicker } from '../platform/file-picker';
 import { errorText, type LogSink } from '../platform/log';
 import type { VideoPlayer, VideoPlayerFactory } from '../platform/video-player';
@@ -24,8 +25,12 @@ export interface ClipEditorDeps {
   readonly openPlayer: VideoPlayerFactory;
   readonly frames: FrameStripLoader;
   readonly log: LogSink;
+  /** Tells the user that a picked file cannot be played. */
+  readonly notices: Pick<Notices, 'error'>;
   readonly split: (editor: ClipEditorSession) => EditorSplit;
 }
+
+export const UNPLAYABLE_TEXT = '无法打开此视频';
 
 export type EditorPhase = 'loading' | 'empty' | 'ready';
 
@@ -125,6 +130,7 @@ export class ClipEditorSession {
       await this.split.prepareForSplit(path);
     } catch (err) {
       this.deps.log.error(`视频初始化失败: ${errorText(err)}`);
+      if (!this.closed && !this.currentPlayer?.value.initialised) this.deps.notices.error(UNPLAYABLE_TEXT);
     } finally {
       if (!this.closed) this.setLoading(false);
     }
