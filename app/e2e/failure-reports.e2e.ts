@@ -86,7 +86,8 @@ describe('failures in the clip editor', () => {
     await service.stop();
     await visible('上传失败').waitFor({ timeout: 30_000 });
     expect(await visible('无法连接服务器，上传已中断。重试将从已上传的部分继续').isVisible()).toBe(true);
-    expect(await page.getByText('视频上传中').filter({ visible: true }).count()).toBe(0);
+    // The progress dialog has closed (its animation may still be running when the alert appears).
+    await expect.poll(() => page.getByText('视频上传中').filter({ visible: true }).count()).toBe(0);
 
     const before = chunkPosts.length;
     service = await serve(port, 0);
