@@ -133,6 +133,16 @@ describe('invitations against the service', () => {
     expect(kit.session.snapshot().token).toBeNull();
   });
 
+  it('keeps the login and names the network when the renewal gets no answer', async () => {
+    const kit = await signedInKit(svc);
+    kit.session.setToken({ ...kit.session.snapshot().token!, accessExpiry: Date.now() - 1 });
+    await kit.plainStore.set('server_url', 'http://127.0.0.1:9');
+    const notices = new RecordingNotices();
+    expect(await generate(kit.session, notices, kit.api)).toBeNull();
+    expect(notices.last()).toBe('无法连接服务器，请检查网络后重试');
+    expect(kit.session.snapshot().token).not.toBeNull();
+  });
+
   it('reports other failures with the page text and keeps the session', async () => {
     const kit = await signedInKit(svc);
     const notices = new RecordingNotices();

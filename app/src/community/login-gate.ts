@@ -8,10 +8,12 @@ export type GateSession = Pick<
 
 export const SIGN_IN_FIRST = '请先登录';
 export const LOGIN_EXPIRED = '登录已过期，请重新登录';
+export const UNREACHABLE = '无法连接服务器，请检查网络后重试';
 
 /**
  * The check in front of every signed-in request of these pages: a signed-out user is asked to
- * sign in, a login that cannot be renewed is reported (the session has already signed out).
+ * sign in, a login that cannot be renewed is reported (the session has already signed out), and
+ * one whose renewal got no answer is kept and the network named.
  * Answers the usable access token, or null when the request must not be sent.
  */
 export async function signedInToken(session: GateSession, notices: Notices): Promise<string | null> {
@@ -24,7 +26,7 @@ export async function signedInToken(session: GateSession, notices: Notices): Pro
   }
   const token = (await session.ensureValidToken()) ? session.snapshot().token?.access : undefined;
   if (!token) {
-    notices.error(LOGIN_EXPIRED);
+    notices.error(session.isLoggedIn ? UNREACHABLE : LOGIN_EXPIRED);
     return null;
   }
   return token;

@@ -43,9 +43,19 @@ describe('AI切分 without a usable login', () => {
   it('reports a login that cannot be renewed, then offers to log in', async () => {
     const rig = await prepared();
     rig.login.token = null;
+    rig.login.signOutWithoutToken = true;
     await rig.session.runAutoSplit();
     expect(notices(rig)).toEqual([['error', '登录已过期，请重新登录']]);
     expect(rig.dialogs.shown).toEqual(['需要登录']);
+  });
+
+  it('names the network, without offering to log in, when the login could not be renewed offline', async () => {
+    const rig = await prepared();
+    rig.login.token = null;
+    rig.login.loggedIn = true;
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([['error', '无法连接服务器，请检查网络后重试']]);
+    expect(rig.dialogs.shown).toEqual([]);
   });
 
   it('waits for the stored login to be restored, checking every 100 ms at most 50 times', async () => {

@@ -49,6 +49,7 @@ const RESTORE_CHECKS = 50;
 const TEXTS = {
   loginFirst: '请先登录后再使用AI切分功能',
   sessionExpired: '登录已过期，请重新登录',
+  unreachable: '无法连接服务器，请检查网络后重试',
   fingerprintTitle: '计算视频哈希值中',
   cachedDone: 'AI 切分完成（使用缓存结果）',
   notConfirmed: '已取消操作',
@@ -118,7 +119,8 @@ export class AutoSplitSession {
     const token = await login.validAccessToken();
     if (!editor.isShown()) return false;
     if (!token) {
-      notices.error(TEXTS.sessionExpired);
+      // Still signed in: the renewal got no answer, so the login stands and the network is to blame.
+      notices.error(login.isLoggedIn() ? TEXTS.unreachable : TEXTS.sessionExpired);
       return false;
     }
     return true;
@@ -148,7 +150,8 @@ export class AutoSplitSession {
   private async attempt(video: string): Promise<void> {
     const { editor, dialogs, notices, log } = this.ports;
     if (!(await this.checkLoginForSplit())) {
-      if (editor.isShown() && (await dialogs.askToLogIn()) === true) editor.openProfile();
+      const signedOut = !this.ports.login.isLoggedIn();
+      if (signedOut && editor.isShown() && (await dialogs.askToLogIn()) === true) editor.openProfile();
       return;
     }
     const token = await this.accessToken();

@@ -36,7 +36,10 @@ export class FakeLogin implements SplitLogin {
   isLoggedIn(): boolean {
     return this.loggedIn;
   }
+  /** A refused renewal signs out, as the session does; an unanswered one keeps the login. */
+  signOutWithoutToken = false;
   async validAccessToken(): Promise<string | null> {
+    if (this.token === null && this.signOutWithoutToken) this.loggedIn = false;
     return this.token;
   }
   async fetchProfile(): Promise<UserProfile> {
