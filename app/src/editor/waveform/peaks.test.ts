@@ -21,6 +21,21 @@ describe('peaks of decoded sound', () => {
     expect([...peaks]).toEqual([128, 255, 0, 0, 0]);
   });
 
+  it('splits frames into peaks exactly where a rate that is no multiple of 100 puts them', () => {
+    // 1050 Hz: 10.5 frames a peak, so frame 10 still belongs to the first and frame 11 to the second.
+    const acc = new PeakAccumulator();
+    const c = new Float32Array(21);
+    c[10] = 1;
+    c[11] = 0.5;
+    c[20] = 0.25;
+    acc.add(0, 1050, [c]);
+    expect([...acc.result().peaks]).toEqual([255, 128]);
+    const later = new PeakAccumulator();
+    later.add(0, 1050, [new Float32Array(21)]);
+    later.add(0.02, 1050, [Float32Array.of(0, 1)]);
+    expect([...later.result().peaks]).toEqual([0, 0, 255]);
+  });
+
   it('places blocks by their start time and leaves gaps silent', () => {
     const acc = new PeakAccumulator();
     acc.add(0, RATE, [channel(0.01, { 0: 1 })]);

@@ -27,12 +27,19 @@ export class PeakAccumulator {
     const firstFrame = Math.max(0, Math.round(startSeconds * sampleRate));
     const lastPeak = Math.floor((firstFrame + frames - 1) / perPeak);
     this.grow(lastPeak + 1);
-    for (const samples of channels) {
-      for (let i = 0; i < frames; i++) {
-        const p = Math.floor((firstFrame + i) / perPeak);
-        const v = Math.abs(samples[i]);
-        if (v > this.raw[p]) this.raw[p] = v;
+    // One peak's stretch of frames at a time, across every channel.
+    for (let i = 0; i < frames;) {
+      const p = Math.floor((firstFrame + i) / perPeak);
+      const end = Math.min(frames, Math.ceil((p + 1) * perPeak) - firstFrame);
+      let loudest = this.raw[p];
+      for (const samples of channels) {
+        for (let j = i; j < end; j++) {
+          const v = Math.abs(samples[j]);
+          if (v > loudest) loudest = v;
+        }
       }
+      this.raw[p] = loudest;
+      i = end;
     }
     this.used = Math.max(this.used, lastPeak + 1);
   }
