@@ -61,8 +61,8 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (req, reply) => {
-      await requireUser(ctx, req);
-      const result = await cachedResultJson(db, req.query.original_file_hash.toLowerCase());
+      const userId = await requireUser(ctx, req);
+      const result = await cachedResultJson(db, req.query.original_file_hash.toLowerCase(), userId);
       return reply.type('application/json; charset=utf-8').send(jsonWithRaw({}, 'result', result ?? 'null'));
     },
   );

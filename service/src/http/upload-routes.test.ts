@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,11 +8,29 @@ import { ENDPOINTS } from '../../../app/src/net/contract.js';
 import { testBackends } from '../tasks/testing/backends.js';
 import { startTestService, type RunningService } from '../test-support/service.js';
 import { insertTestUser } from '../test-support/users.js';
-import { sha256, testBytes, VideoClient } from '../uploads/testing/upload-client.js';
+import { sha256, testBytes, VideoClient, type Answer } from '../uploads/testing/upload-client.js';
+import { MAX_OPEN_UPLOADS } from '../uploads/upload-service.js';
+import { sweepUploads } from '../uploads/upload-sweeper.js';
 
 const CHUNK = 8_388_608;
 const incoming = (svc: RunningService) =>
   readdir(path.join(svc.dataDir, 'uploads', '.incoming')).catch(() => []);
+
+/** Announces the file and sends what the service lacks as the app does: from the first missing offset. */
+async function resumeAsTheApp(client: VideoClient, file: Uint8Array, chunkSize: number): Promise<Answer> {
+  const id = String((await client.init(file)).body.upload_id);
+  const held = (await client.status(id)).body;
+  let offset = Number(held.uploaded_bytes ?? 0);
+  let index = (held.uploaded_chunks as number[]).length;
+  while (offset < file.length) {
+    const end = Math.min(offset + chunkSize, file.length);
+    const r = await client.chunk(id, index, file.subarray(offset, end));
+    if (r.status !== 200) return r;
+    offset = end;
+    index++;
+  }
+  return client.complete(id, index);
+}
 
 describe.each(testBackends())('uploads on $name', (backend) => {
   let env: Record<string, string>;
@@ -145,6 +164,88 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     expect(r.status).toBe(400);
     expect(r.body.message).toEqual(expect.any(String));
     expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: 0, uploaded_chunks: [] });
+  });
+
+  it.each([
+    ['a chunk 2 sent before chunk 0', [2], CHUNK, 2_097_152],
+    ['chunks of another device at 8 MiB beyond a gap', [0, 2], CHUNK, 2_097_152],
+  ])('completes an upload holding %s', async (_what, sent, firstSize, nextSize) => {
+    const file = testBytes(20_000_000, 60 + sent.length);
+    const id = String((await alice.init(file)).body.upload_id);
+    for (const i of sent) {
+      expect((await alice.chunk(id, i, file.subarray(i * firstSize, (i + 1) * firstSize))).status).toBe(200);
+    }
+    const prefix = sent[0] === 0 ? firstSize : 0;
+    expect((await alice.status(id)).body).toMatchObject({
+      uploaded_bytes: prefix,
+      uploaded_chunks: sent[0] === 0 ? [0] : [],
+    });
+    const done = await resumeAsTheApp(alice, file, nextSize);
+    expect(done.status).toBe(200);
+    const joined = await readFile(path.join(svc.dataDir, 'uploads', id, 'joined.mp4'));
+    expect(sha256(joined)).toBe(sha256(file));
+  });
+
+  it('answers the announcement of a file already uploaded with that upload and its task', async () => {
+    const daveUser = await insertTestUser(svc, 'dave');
+    const dave = new VideoClient(svc.url, daveUser.access);
+    const file = testBytes(3 * 1024 * 1024, 70);
+    const first = await resumeAsTheApp(dave, file, CHUNK);
+    const again = await resumeAsTheApp(dave, file, CHUNK);
+    expect(again.body.task_id).toBe(first.body.task_id);
+    const tasks = await svc.service.ctx.store.db
+      .selectFrom('tasks')
+      .select('id')
+      .where('user_id', '=', daveUser.userId)
+      .execute();
+    expect(tasks).toHaveLength(1);
+    // Another user's announcement is an upload of its own.
+    expect((await resumeAsTheApp(bob, file, CHUNK)).body.task_id).not.toBe(first.body.task_id);
+  });
+
+  it('expires unfinished uploads after a day and sweeps the files a crash left', async () => {
+    const erin = new VideoClient(svc.url, (await insertTestUser(svc, 'erin')).access);
+    const file = testBytes(1024 * 1024, 71);
+    const stale = String((await erin.init(file)).body.upload_id);
+    expect((await erin.chunk(stale, 0, file.subarray(0, 1000))).status).toBe(200);
+    const fresh = String((await erin.init(testBytes(1000, 72))).body.upload_id);
+    const dir = (id: string) => path.join(svc.dataDir, 'uploads', id);
+    const leftovers = [
+      path.join(svc.dataDir, 'uploads', '.incoming', 'cut.tmp'),
+      path.join(dir(fresh), 'joined-cut.tmp'),
+    ];
+    for (const f of leftovers) {
+      await mkdir(path.dirname(f), { recursive: true });
+      await writeFile(f, 'partial');
+    }
+    const day = 24 * 3600_000;
+    await svc.service.ctx.store.db
+      .updateTable('uploads')
+      .set({ touched_at: Date.now() - day - 1 })
+      .where('id', '=', stale)
+      .execute();
+    const swept = await sweepUploads(svc.service.ctx, Date.now() + 2 * 3600_000);
+    expect(swept.expiredUploads).toBe(1);
+    expect((await erin.status(stale)).status).toBe(404);
+    expect(existsSync(dir(stale))).toBe(false);
+    expect(leftovers.filter((f) => existsSync(f))).toEqual([]);
+    expect((await erin.status(fresh)).status).toBe(200);
+  });
+
+  it('limits how many unfinished uploads a user holds and how much they announce', async () => {
+    const fay = new VideoClient(svc.url, (await insertTestUser(svc, 'fay')).access);
+    for (let i = 0; i < MAX_OPEN_UPLOADS; i++)
+      expect((await fay.init(testBytes(100, 80 + i))).status).toBe(200);
+    const refused = await fay.init(testBytes(100, 99));
+    expect(refused).toMatchObject({ status: 429, body: { message: '未完成的上传过多，请先完成或稍后再试' } });
+    // Resuming one of them is still fine.
+    expect((await fay.init(testBytes(100, 80))).status).toBe(200);
+
+    const gus = new VideoClient(svc.url, (await insertTestUser(svc, 'gus')).access);
+    const big = { file_size: 64 * 1024 * 1024 };
+    expect((await gus.init(testBytes(10, 1), { ...big, file_hash: 'a'.repeat(64) })).status).toBe(200);
+    expect((await gus.init(testBytes(10, 1), { ...big, file_hash: 'b'.repeat(64) })).status).toBe(200);
+    expect((await gus.init(testBytes(10, 1), { ...big, file_hash: 'c'.repeat(64) })).status).toBe(413);
   });
 
   it('answers 404 for another user’s upload and task ids', async () => {

@@ -10,13 +10,8 @@ import {
   uploadStatus,
   type InitRequest,
 } from '../uploads/upload-service.js';
-import {
-  incomingPath,
-  removeQuietly,
-  sweepIncoming,
-  writeHashed,
-  type WrittenFile,
-} from '../uploads/upload-files.js';
+import { incomingPath, removeQuietly, writeHashed, type WrittenFile } from '../uploads/upload-files.js';
+import { uploadSweeper } from '../uploads/upload-sweeper.js';
 import { requireUser } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { HttpFailure } from './errors.js';
@@ -71,13 +66,9 @@ function formField(form: ChunkForm, name: string, pattern: RegExp): string {
   return value;
 }
 
-/** Requests still writing are far younger than this. */
-const STALE_INCOMING_MS = 3600_000;
-
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const queue = serviceTaskQueue(ctx);
-  const swept = await sweepIncoming(ctx.settings.dataDir, STALE_INCOMING_MS);
-  if (swept) ctx.logger.info({ files: swept }, 'removed temporary files of interrupted chunk requests');
+  ctx.background.push(uploadSweeper(ctx));
 
   app.post<{ Body: InitRequest }>(
     '/api/videos/upload/init/',

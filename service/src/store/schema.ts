@@ -40,6 +40,8 @@ export interface UploadsTable {
   total_chunks: number | null;
   task_id: string | null;
   created_at: number;
+  /** Last time the upload was announced or received a chunk. */
+  touched_at: number;
 }
 
 export type TaskState = 'queued' | 'processing' | 'success' | 'error';
@@ -66,8 +68,13 @@ export interface TasksTable {
   finished_at: number | null;
 }
 
+/** Owner of a stored result that any user of the file may have: the service saw the original. */
+export const SHARED_RESULT = 0;
+
 export interface RallyResultsTable {
   original_file_hash: string;
+  /** `SHARED_RESULT`, or the user whose task made the result from a copy of the file. */
+  owner_id: number;
   result: string;
   task_id: string;
   created_at: number;

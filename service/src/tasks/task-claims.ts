@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../store/schema.js';
+import { SHARED_RESULT, type Database } from '../store/schema.js';
 import type { SplitResultItem } from './split-result.js';
 import { encodeSplitResult } from './split-result.js';
 
@@ -122,8 +122,10 @@ export async function renewLease(
 }
 
 /**
- * Stores the rallies for the task and, unless one is stored already, for its original file
- * (same file, same rallies: a repeated run writes nothing new).
+ * Stores the rallies for the task and for its original file, replacing an older result of the
+ * same owner: shared when the uploaded bytes were the original file (the service saw that
+ * hash), the task's user's own when they were a copy, so no one can plant a result for a file
+ * by naming its hash.
  */
 export async function finishSuccess(
   db: Db,
@@ -144,10 +146,27 @@ export async function finishSuccess(
       })
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
+    const source = await trx
+      .selectFrom('tasks')
+      .innerJoin('uploads', 'uploads.id', 'tasks.upload_id')
+      .select(['tasks.user_id', 'uploads.file_hash'])
+      .where('tasks.id', '=', claim.taskId)
+      .executeTakeFirstOrThrow();
+    const owner = source.file_hash === claim.originalFileHash ? SHARED_RESULT : source.user_id;
     await trx
       .insertInto('rally_results')
-      .values({ original_file_hash: claim.originalFileHash, result, task_id: claim.taskId, created_at: now })
-      .onConflict((oc) => oc.column('original_file_hash').doNothing())
+      .values({
+        original_file_hash: claim.originalFileHash,
+        owner_id: owner,
+        result,
+        task_id: claim.taskId,
+        created_at: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['original_file_hash', 'owner_id'])
+          .doUpdateSet({ result, task_id: claim.taskId, created_at: now }),
+      )
       .execute();
     return true;
   });

@@ -108,6 +108,31 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     await until('the video removed', async () => !existsSync(video));
   });
 
+  it('shares a result only when the original itself was uploaded, and keeps a newer one', async () => {
+    const gate = gatedDetector();
+    await startWorkers(gate.detector);
+    const video = testBytes(5000, 40);
+    const hash = sha256(video);
+    // Junk that claims to be a copy of the video.
+    const planted = await bob.upload(testBytes(3000, 41), 8_388_608, { original_file_hash: hash });
+    (await gate.nextRun(0)).finish([]);
+    await until('planted', async () => (await bob.task(planted)).body.status === 'success');
+    expect((await alice.cached(hash)).body).toEqual({ result: null });
+    expect((await bob.cached(hash)).body).toEqual({ result: [] });
+
+    const real = await alice.upload(video);
+    (await gate.nextRun(1)).finish([{ start_time: 1.5, end_time: 4.5 }]);
+    await until('the original', async () => (await alice.task(real)).body.status === 'success');
+    for (const user of [alice, bob]) {
+      expect((await user.cached(hash)).body).toEqual({ result: [{ start_time: 1.5, end_time: 4.5 }] });
+    }
+
+    const again = await bob.upload(video);
+    (await gate.nextRun(2)).finish([{ start_time: 2.5, end_time: 6.5 }]);
+    await until('the second split', async () => (await bob.task(again)).body.status === 'success');
+    expect((await alice.cached(hash)).body).toEqual({ result: [{ start_time: 2.5, end_time: 6.5 }] });
+  });
+
   it('ends a task whose video cannot be analysed as "error" with the reason kept', async () => {
     const gate = gatedDetector();
     await startWorkers(gate.detector);

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, TasksTable } from '../store/schema.js';
+import { SHARED_RESULT, type Database, type TasksTable } from '../store/schema.js';
 import { estimateWaitMinutes } from './wait-estimate.js';
 
 // The tasks table as the API reads and fills it. The table is the queue's truth in every mode:
@@ -96,12 +96,22 @@ export async function estimatedWaitMinutes(db: Db, now = Date.now()): Promise<nu
   });
 }
 
-/** The stored result JSON text for an original file's hash, if one was ever found. */
-export async function cachedResultJson(db: Db, originalFileHash: string): Promise<string | null> {
+/**
+ * The newest stored result JSON text for an original file's hash that this user may see: the
+ * shared one or the user's own.
+ */
+export async function cachedResultJson(
+  db: Db,
+  originalFileHash: string,
+  userId: number,
+): Promise<string | null> {
   const row = await db
     .selectFrom('rally_results')
     .select('result')
     .where('original_file_hash', '=', originalFileHash)
+    .where('owner_id', 'in', [SHARED_RESULT, userId])
+    .orderBy('created_at', 'desc')
+    .limit(1)
     .executeTakeFirst();
   return row?.result ?? null;
 }

@@ -15,8 +15,13 @@ export interface UploadPaths {
   readonly joined: string;
 }
 
+/** The folder every upload's own folder is in. */
+export function uploadsRoot(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
 export function uploadPaths(dataDir: string, uploadId: string): UploadPaths {
-  const dir = path.join(dataDir, 'uploads', uploadId);
+  const dir = path.join(uploadsRoot(dataDir), uploadId);
   return { dir, chunks: path.join(dir, 'chunks'), joined: path.join(dir, 'joined.mp4') };
 }
 
@@ -26,7 +31,7 @@ export function joinedVideoPath(uploadId: string): string {
 }
 
 function incomingDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads', '.incoming');
+  return path.join(uploadsRoot(dataDir), '.incoming');
 }
 
 /** Removes temporary files left by requests that a crash cut off (older than `ageMs`). */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Database, UploadsTable } from '../store/schema.js';
+import type { Database, UploadState, UploadsTable } from '../store/schema.js';
 
 export type UploadRow = Selectable<UploadsTable>;
 type Db = Kysely<Database>;
@@ -13,6 +13,74 @@ export interface NewUpload {
   readonly fileHash: string;
   readonly originalFileHash: string | null;
   readonly tag: string;
+}
+
+/** One user's file, as uploads name it: by its hash and size. */
+export interface UserFile {
+  readonly userId: number;
+  readonly fileHash: string;
+  readonly fileSize: number;
+}
+
+/**
+ * The caller's upload of this file in the given state, newest first. A completed one counts
+ * only while its task waits, runs or has succeeded: announcing the file again answers that
+ * upload (and its task) instead of starting a second.
+ */
+export async function findUpload(db: Db, f: UserFile, state: UploadState): Promise<string | undefined> {
+  let q = db
+    .selectFrom('uploads')
+    .select('uploads.id')
+    .where('uploads.user_id', '=', f.userId)
+    .where('uploads.file_hash', '=', f.fileHash)
+    .where('uploads.file_size', '=', f.fileSize)
+    .where('uploads.state', '=', state);
+  if (state === 'completed') {
+    q = q
+      .innerJoin('tasks', 'tasks.id', 'uploads.task_id')
+      .where('tasks.status', 'in', ['queued', 'processing', 'success']);
+  }
+  const row = await q.orderBy('uploads.created_at', 'desc').limit(1).executeTakeFirst();
+  return row?.id;
+}
+
+export interface OpenUploads {
+  readonly count: number;
+  readonly bytes: number;
+}
+
+/** The user's unfinished uploads, and the sizes they announced. */
+export async function openUploadsOf(db: Db, userId: number): Promise<OpenUploads> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('file_size').as('bytes')])
+    .where('user_id', '=', userId)
+    .where('state', '=', 'open')
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.n), bytes: Number(row.bytes ?? 0) };
+}
+
+/** Ids of every upload row, to tell the folders of uploads that no longer exist. */
+export async function knownUploadIds(db: Db, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db.selectFrom('uploads').select('id').where('id', 'in', ids).execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** Records activity on an unfinished upload, which keeps it from expiring. */
+export async function touchUpload(db: Db, uploadId: string, now = Date.now()): Promise<void> {
+  await db.updateTable('uploads').set({ touched_at: now }).where('id', '=', uploadId).execute();
+}
+
+/** Removes unfinished uploads untouched since `before`; their ids, for their files to go too. */
+export async function expireOpenUploads(db: Db, before: number): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('uploads')
+    .where('state', '=', 'open')
+    .where('touched_at', '<', before)
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /**
@@ -35,6 +103,7 @@ export async function openOrResumeUpload(db: Db, u: NewUpload, now = Date.now())
       tag: u.tag,
       state: 'open',
       created_at: now,
+      touched_at: now,
     })
     .onConflict((oc) =>
       oc
@@ -44,6 +113,7 @@ export async function openOrResumeUpload(db: Db, u: NewUpload, now = Date.now())
           file_name: eb.ref('excluded.file_name'),
           tag: eb.ref('excluded.tag'),
           original_file_hash: eb.ref('excluded.original_file_hash'),
+          touched_at: now,
         })),
     )
     .returning('id')

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { ServiceContext } from '../http/context.js';
+import { Failure } from '../domain/failure.js';
 import { HttpFailure } from '../http/errors.js';
 import { insertTask } from '../tasks/task-records.js';
 import type { TaskQueue } from '../tasks/task-queue.js';
@@ -14,7 +15,15 @@ import {
   uploadPaths,
   type WrittenFile,
 } from './upload-files.js';
-import { findUserUpload, markCompleted, openOrResumeUpload, type UploadRow } from './upload-records.js';
+import {
+  findUpload,
+  findUserUpload,
+  markCompleted,
+  openOrResumeUpload,
+  openUploadsOf,
+  touchUpload,
+  type UploadRow,
+} from './upload-records.js';
 
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
 /** The app's smallest chunk; with it, no upload needs more than size / 512 KiB chunks. */
@@ -23,6 +32,15 @@ export const MIN_ANNOUNCED_CHUNK_BYTES = 64 * 1024;
 export const DEFAULT_TAG = 'rally_split';
 
 const NOT_FOUND = '上传不存在';
+/** Unfinished uploads a user may hold at once (each device resumes its own). */
+export const MAX_OPEN_UPLOADS = 10;
+const TOO_MANY_OPEN_UPLOADS = '未完成的上传过多，请先完成或稍后再试';
+const TOO_MANY_PENDING_BYTES = '未完成的上传总大小超出限制，请先完成或稍后再试';
+
+/** Bytes a user's unfinished uploads may announce in all: two of the largest files. */
+function maxPendingBytes(ctx: ServiceContext): number {
+  return 2 * ctx.settings.maxUploadBytes;
+}
 
 export interface InitRequest {
   readonly file_name: string;
@@ -47,12 +65,23 @@ export async function initUpload(
 ): Promise<{ upload_id: string }> {
   const fileName = baseFileName(req.file_name);
   if (!fileName) throw new HttpFailure(400, '文件名无效');
-  const uploadId = await openOrResumeUpload(ctx.store.db, {
+  const { db } = ctx.store;
+  const fileHash = req.file_hash.toLowerCase();
+  const file = { userId, fileHash, fileSize: req.file_size };
+  const done = await findUpload(db, file, 'completed');
+  if (done) return { upload_id: done };
+  if (!(await findUpload(db, file, 'open'))) {
+    const open = await openUploadsOf(db, userId);
+    if (open.count >= MAX_OPEN_UPLOADS) throw new Failure('too_many_requests', TOO_MANY_OPEN_UPLOADS);
+    if (open.bytes + req.file_size > maxPendingBytes(ctx))
+      throw new Failure('too_large', TOO_MANY_PENDING_BYTES);
+  }
+  const uploadId = await openOrResumeUpload(db, {
     userId,
     fileName,
     fileSize: req.file_size,
     chunkSize: req.chunk_size,
-    fileHash: req.file_hash.toLowerCase(),
+    fileHash,
     originalFileHash: req.original_file_hash?.toLowerCase() ?? null,
     tag: req.tag ?? DEFAULT_TAG,
   });
@@ -88,10 +117,16 @@ export async function uploadStatus(
       task_id: upload.task_id,
     };
   }
+  // Only the unbroken run from chunk 0 counts: the client goes on at the first missing offset,
+  // and a chunk held beyond a gap (another device's layout, a retry out of order) is replaced.
   const held = await heldChunks(uploadPaths(ctx.settings.dataDir, upload.id));
+  const chunks: number[] = [];
   let bytes = 0;
-  for (const size of held.values()) bytes += size;
-  return { upload_id: upload.id, uploaded_bytes: bytes, uploaded_chunks: [...held.keys()] };
+  for (let i = 0; held.has(i); i++) {
+    chunks.push(i);
+    bytes += held.get(i)!;
+  }
+  return { upload_id: upload.id, uploaded_bytes: bytes, uploaded_chunks: chunks };
 }
 
 function chunkLimit(upload: UploadRow): number {
@@ -119,13 +154,20 @@ export async function acceptChunk(ctx: ServiceContext, userId: number, chunk: Re
   if (chunk.written.size === 0 && upload.file_size > 0) throw new HttpFailure(400, '分块为空');
   if (chunk.written.sha256 !== chunk.chunkHash.toLowerCase())
     throw new HttpFailure(400, '分块校验失败：哈希值不匹配');
-  // Chunks are disjoint pieces of the file (a re-sent index replaces its earlier copy), so they
-  // never add up to more than the file; this keeps a client from filling the disk.
+  // The client sends chunk k after chunks 0 … k − 1, from the offset they add up to: those and
+  // this one never exceed the file, which keeps a client from filling the disk. Chunks beyond k
+  // belong to an earlier layout and are dropped, so they neither count nor get joined.
   const paths = uploadPaths(ctx.settings.dataDir, upload.id);
-  let others = 0;
-  for (const [index, size] of await heldChunks(paths)) if (index !== chunk.index) others += size;
-  if (others + chunk.written.size > upload.file_size) throw new HttpFailure(400, '分块超出文件大小');
+  let before = 0;
+  const later: number[] = [];
+  for (const [index, size] of await heldChunks(paths)) {
+    if (index < chunk.index) before += size;
+    else if (index > chunk.index) later.push(index);
+  }
+  if (before + chunk.written.size > upload.file_size) throw new HttpFailure(400, '分块超出文件大小');
   await placeFile(chunk.tempPath, chunkPath(paths, chunk.index));
+  for (const index of later) await removeQuietly(chunkPath(paths, index));
+  await touchUpload(ctx.store.db, upload.id);
 }
 
 async function answerCompleted(

@@ -9,6 +9,7 @@ import { feedback } from './0007-feedback.js';
 import { releases } from './0008-releases.js';
 import { configEntries } from './0009-config.js';
 import { uploadsTasks } from './0010-uploads-tasks.js';
+import { ownedResultsUploadActivity } from './0011-owned-results-upload-activity.js';
 
 /** Applied in key order; never rename or edit a migration that has shipped. */
 export const migrations: Record<string, DualMigration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, DualMigration> = {
   '0008-releases': releases,
   '0009-config': configEntries,
   '0010-uploads-tasks': uploadsTasks,
+  '0011-owned-results-upload-activity': ownedResultsUploadActivity,
 };
