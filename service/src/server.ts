@@ -1,6 +1,7 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { installErrorHandling } from './http/errors.js';
 import type { BackgroundJob, ServiceContext } from './http/context.js';
+import { refuseNulText } from './http/no-nul-text.js';
 import { routeModules } from './http/routes.js';
 import { serveApp } from './http/static-app.js';
 import { loggerOptions, type Logger } from './log.js';
@@ -15,6 +16,10 @@ export interface Service {
   /** Stops accepting requests, lets running ones finish, then closes the store. */
   close(): Promise<void>;
 }
+
+const HEADERS_TIMEOUT_MS = 10_000;
+const IDLE_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_MS = 10_000;
 
 async function startAll(jobs: readonly BackgroundJob[]): Promise<void> {
   const started: BackgroundJob[] = [];
@@ -33,9 +38,21 @@ async function startAll(jobs: readonly BackgroundJob[]): Promise<void> {
 export async function buildService(settings: Settings, logger?: Logger): Promise<Service> {
   const app = Fastify({
     // Fastify takes a ready logger only under its own option.
-    ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: loggerOptions(settings.logLevel) }),
+    ...(logger
+      ? { loggerInstance: logger as FastifyBaseLogger }
+      : { logger: loggerOptions(settings.logLevel) }),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A client that trickles its request holds a socket and its memory: the headers must arrive
+    // within seconds and the whole request (an 8 MiB chunk on a slow phone network) within the
+    // request limit; an idle connection is closed, a kept-alive one soon after its last answer.
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    // A number sent as text, or text as a number, is refused, never converted ("Infinity" passed
+    // as a file size once): every request field keeps the JSON type it was sent with.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   const store = openStore(settings);
   try {
@@ -49,6 +66,7 @@ export async function buildService(settings: Settings, logger?: Logger): Promise
       background: [],
     };
     installErrorHandling(app);
+    refuseNulText(app);
     for (const register of routeModules) await register(app, ctx);
     await serveApp(app, settings.appDir);
     app.addHook('onClose', async () => {

@@ -23,6 +23,8 @@ export interface Settings {
   readonly fakeDetectorMs: number;
   /** A processing task whose worker sent no heartbeat for this long is handed to another. */
   readonly taskLeaseMs: number;
+  /** A request whose headers and body have not all arrived after this long is cut off. */
+  readonly requestTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,5 +70,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     detector: choiceSetting(env, 'DETECTOR', ['real', 'fake'] as const, 'real'),
     fakeDetectorMs: intSetting(env, 'FAKE_DETECTOR_MS', 1000, 0),
     taskLeaseMs: intSetting(env, 'TASK_LEASE_MS', 30_000, 200),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000),
   };
 }

@@ -39,7 +39,14 @@ async function readAvatarPart(req: FastifyRequest): Promise<Buffer> {
 export async function avatarRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await routeScope(app, ctx, async (scope, bearer) => {
     await scope.register(multipart, {
-      limits: { fileSize: AVATAR_MAX_BYTES + 1, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },
+      limits: {
+        fileSize: AVATAR_MAX_BYTES + 1,
+        files: 1,
+        fields: 4,
+        parts: 5,
+        fieldSize: 1024,
+        headerPairs: 50,
+      },
     });
 
     scope.post('/api/user/avatar/upload/', { onRequest: bearer.onRequest }, async (req) =>

@@ -6,12 +6,21 @@ import { testEngines, useServiceOn } from '../test-support/postgres.js';
 
 type Kind = 'text' | 'choice' | 'integer' | 'map';
 
+interface FieldCase {
+  readonly kind: Kind;
+  /** Longest accepted text, or for integers the largest accepted value. */
+  readonly max?: number;
+  /** Smallest accepted integer (default 1). */
+  readonly min?: number;
+}
+
 interface RouteCase {
   readonly sample: Json;
-  /** Each field's JSON kind and, for text, its longest accepted length. */
-  readonly fields: Readonly<Record<string, { readonly kind: Kind; readonly max?: number }>>;
+  readonly fields: Readonly<Record<string, FieldCase>>;
   readonly required: readonly string[];
 }
+
+const HASH = 'a'.repeat(64);
 
 const device = randomUUID();
 const LOGIN: RouteCase = {
@@ -61,7 +70,7 @@ const ROUTES: Partial<Record<EndpointName, RouteCase>> = {
   },
   inviteCode: {
     sample: { max_uses: 32, expire_hours: 25 },
-    fields: { max_uses: { kind: 'integer' }, expire_hours: { kind: 'choice' } },
+    fields: { max_uses: { kind: 'integer', max: 1e6 }, expire_hours: { kind: 'choice' } },
     required: ['max_uses', 'expire_hours'],
   },
   createResource: {
@@ -97,6 +106,33 @@ const ROUTES: Partial<Record<EndpointName, RouteCase>> = {
     },
     required: ['type', 'title', 'content'],
   },
+  uploadInit: {
+    sample: {
+      file_name: 'match.mp4',
+      file_size: 1000,
+      chunk_size: 8_388_608,
+      file_hash: HASH,
+      tag: 'rally_split',
+      original_file_hash: HASH,
+    },
+    fields: {
+      file_name: { kind: 'text', max: 1000 },
+      file_size: { kind: 'integer', min: 0, max: 4 * 1024 ** 3 },
+      chunk_size: { kind: 'integer', min: 65_536, max: 8_388_608 },
+      file_hash: { kind: 'text', max: 64 },
+      tag: { kind: 'text', max: 64 },
+      original_file_hash: { kind: 'text', max: 64 },
+    },
+    required: ['file_name', 'file_size', 'chunk_size', 'file_hash'],
+  },
+  uploadComplete: {
+    sample: { upload_id: 'no-such-upload', total_chunks: 1 },
+    fields: {
+      upload_id: { kind: 'text', max: 100 },
+      total_chunks: { kind: 'integer', min: 0, max: 2 ** 31 },
+    },
+    required: ['upload_id', 'total_chunks'],
+  },
 };
 
 const WRONG_TYPES: readonly unknown[] = [
@@ -114,27 +150,31 @@ const WRONG_TYPES: readonly unknown[] = [
   'zzz',
 ];
 
-function wrongFor(kind: Kind): unknown[] {
-  if (kind === 'text') return WRONG_TYPES.filter((v) => typeof v !== 'string');
+/** Numbers that a coercing validator would have let through as numbers. */
+const NUMBERS_AS_OTHER_TYPES: readonly unknown[] = ['32', 'Infinity', '1e400', '0x10', '', true, null, [1]];
+
+function wrongFor({ kind, min = 1, max = 1e6 }: FieldCase): unknown[] {
+  if (kind === 'text') return [...WRONG_TYPES.filter((v) => typeof v !== 'string'), 'a\u0000b'];
   if (kind === 'map')
     return WRONG_TYPES.filter((v) => typeof v !== 'object' || v === null || Array.isArray(v)).concat([
       { n: 1 },
       { x: null },
     ]);
   if (kind === 'integer')
-    return WRONG_TYPES.filter((v) => !Number.isInteger(v) || (v as number) < 1 || (v as number) > 1e6).concat(
-      ['32', 2.5],
-    );
-  return [...WRONG_TYPES, 'Court', ' court'];
+    return WRONG_TYPES.filter(
+      (v) => !Number.isInteger(v) || (v as number) < min || (v as number) > max,
+    ).concat([...NUMBERS_AS_OTHER_TYPES, 2.5, min - 1, max + 1]);
+  return [...WRONG_TYPES, 'Court', ' court', 'a\u0000b'];
 }
 
 /** Bodies that are each wrong in one way: a field of another type, too long, or missing. */
 function mutations(route: RouteCase): [string, unknown][] {
   const out: [string, unknown][] = [];
-  for (const [field, { kind, max }] of Object.entries(route.fields)) {
-    for (const bad of wrongFor(kind))
+  for (const [field, spec] of Object.entries(route.fields)) {
+    const { kind, max } = spec;
+    for (const bad of wrongFor(spec))
       out.push([`${field} = ${JSON.stringify(bad)}`, { ...route.sample, [field]: bad }]);
-    if (max !== undefined) {
+    if (kind === 'text' && max !== undefined) {
       out.push([`${field} of ${max + 1} characters`, { ...route.sample, [field]: 'x'.repeat(max + 1) }]);
       out.push([`${field} of 200,000 characters`, { ...route.sample, [field]: '字'.repeat(200_000) }]);
     }
@@ -185,6 +225,14 @@ const RAW_BODIES: readonly [string, CallOptions][] = [
     { raw: 'username=a&password=b', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
   ],
   ['plain text', { raw: 'hello', headers: { 'Content-Type': 'text/plain' } }],
+  [
+    'numbers beyond a double',
+    {
+      raw: '{"file_size":1e400,"chunk_size":1e400,"total_chunks":1e400,"max_uses":1e400}',
+      headers: { 'Content-Type': 'application/json' },
+    },
+  ],
+  ['a NUL in a key', { raw: '{"a\\u0000b":"x"}', headers: { 'Content-Type': 'application/json' } }],
   [
     'an oversized body',
     {
@@ -256,6 +304,23 @@ describe.each(testEngines())('malformed requests on %s', (engine) => {
     expect((await call(svc(), 'profile', { token: access })).body.avatar).toBeNull();
   });
 
+  it('get a 4xx with a message for junk ids and queries on the upload and task routes', async () => {
+    const { access } = await registerAccount(svc());
+    const found: string[] = [];
+    for (const id of ['%00', 'a%00b', 'x'.repeat(101), '%ZZ', '..', '1e400']) {
+      for (const name of ['uploadStatus', 'taskStatus'] as const)
+        found.push(...problems(`${name} ${id}`, await call(svc(), name, { token: access, id })));
+    }
+    for (const hash of ['', '\u0000'.repeat(64), HASH.slice(1), `${HASH}0`])
+      found.push(
+        ...problems(
+          `cachedResult ${JSON.stringify(hash)}`,
+          await call(svc(), 'cachedResult', { token: access, query: { original_file_hash: hash } }),
+        ),
+      );
+    expect(found).toEqual([]);
+  });
+
   it('never answer 5xx to junk on the routes without a body', async () => {
     const { access } = await registerAccount(svc());
     const names: EndpointName[] = [
@@ -268,7 +333,7 @@ describe.each(testEngines())('malformed requests on %s', (engine) => {
     ];
     for (const name of names) {
       for (const options of [
-        { query: { a: '%ZZ', b: 'x'.repeat(5000) } },
+        { query: { a: '%ZZ', b: 'x'.repeat(5000), c: '\u0000' } },
         ...RAW_BODIES.filter(() => ENDPOINTS[name].method !== 'GET'),
       ]) {
         const res = await call(svc(), name, { ...options, token: access });

@@ -15,6 +15,7 @@ import { uploadSweeper } from '../uploads/upload-sweeper.js';
 import { requireUser } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { HttpFailure } from './errors.js';
+import { holdsNul, NUL_TEXT } from './no-nul-text.js';
 
 const HASH = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const;
 const ID = { type: 'string', minLength: 1, maxLength: 100 } as const;
@@ -62,6 +63,7 @@ async function readChunkForm(req: FastifyRequest, dataDir: string): Promise<Chun
 function formField(form: ChunkForm, name: string, pattern: RegExp): string {
   const value = form.fields.get(name);
   if (value === undefined) throw new HttpFailure(400, `${name}: 缺少字段`);
+  if (holdsNul(value)) throw new HttpFailure(400, NUL_TEXT);
   if (!pattern.test(value)) throw new HttpFailure(400, `${name}: 格式无效`);
   return value;
 }
