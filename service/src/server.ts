@@ -1,4 +1,6 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { memoryRateCounter } from './domain/rate-counter.js';
+import { storeRateCounter } from './domain/rate-hit-repository.js';
 import { installErrorHandling } from './http/errors.js';
 import type { BackgroundJob, ServiceContext } from './http/context.js';
 import { refuseNulText } from './http/no-nul-text.js';
@@ -41,7 +43,9 @@ export async function buildService(settings: Settings, logger?: Logger): Promise
     ...(logger
       ? { loggerInstance: logger as FastifyBaseLogger }
       : { logger: loggerOptions(settings.logLevel) }),
-    trustProxy: settings.trustProxy,
+    // The client's address is the X-Forwarded-For entry just before the configured proxies'
+    // own: entries a client wrote itself further left are never believed.
+    trustProxy: (_address: string, hop: number) => hop < settings.trustProxy,
     bodyLimit: 1024 * 1024,
     // A client that trickles its request holds a socket and its memory: the headers must arrive
     // within seconds and the whole request (an 8 MiB chunk on a slow phone network) within the
@@ -63,6 +67,7 @@ export async function buildService(settings: Settings, logger?: Logger): Promise
       store,
       logger: app.log as Logger,
       jwtSecret: new TextEncoder().encode(secret),
+      rates: settings.databaseUrl ? storeRateCounter(store.db) : memoryRateCounter(),
       background: [],
     };
     installErrorHandling(app);

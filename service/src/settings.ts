@@ -16,7 +16,11 @@ export interface Settings {
   readonly embeddedWorkers: number;
   readonly keepUploadedVideos: boolean;
   readonly maxUploadBytes: number;
-  readonly trustProxy: boolean;
+  /**
+   * Proxies (load balancers) in front of the service whose X-Forwarded-For entries are believed:
+   * the client's address is the entry this many hops from the end; 0 believes none.
+   */
+  readonly trustProxy: number;
   /** Rally detector the workers run: the real one, or a fast stand-in for tests and benches. */
   readonly detector: 'real' | 'fake';
   /** How long the stand-in detector takes per task. */
@@ -66,7 +70,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     embeddedWorkers: intSetting(env, 'WORKERS', 1, 0),
     keepUploadedVideos: boolSetting(env, 'KEEP_UPLOADED_VIDEOS', false),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 4 * 1024 * 1024 * 1024, 1),
-    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0),
     detector: choiceSetting(env, 'DETECTOR', ['real', 'fake'] as const, 'real'),
     fakeDetectorMs: intSetting(env, 'FAKE_DETECTOR_MS', 1000, 0),
     taskLeaseMs: intSetting(env, 'TASK_LEASE_MS', 30_000, 200),

@@ -1,3 +1,4 @@
+import type { RateCounter } from '../domain/rate-counter.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/database.js';
@@ -14,6 +15,8 @@ export interface ServiceContext {
   readonly store: Store;
   readonly logger: Logger;
   readonly jwtSecret: Uint8Array;
+  /** Rate-limit counts: in memory, or in the database that several API processes share. */
+  readonly rates: RateCounter;
   /** Route modules add their background jobs here while they register. */
   readonly background: BackgroundJob[];
 }

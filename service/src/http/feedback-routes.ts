@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FEEDBACK_TYPES, submitFeedback, type FeedbackType } from '../domain/feedback/feedback-service.js';
+import { admit } from '../domain/rate-counter.js';
+import { FLOOD_LIMITS } from '../domain/rate-limiter.js';
 import { optionalUser } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { routeScope } from './route-scope.js';
@@ -37,7 +39,12 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: ServiceContext):
       '/api/feedback/',
       { bodyLimit: 32 * 1024, schema: { body: feedbackSchema } },
       async (req, reply) => {
-        const id = await submitFeedback(ctx.store, await optionalUser(ctx, req), {
+        const userId = await optionalUser(ctx, req);
+        await admit(ctx.rates, [
+          [`feedback:addr:${req.ip}`, FLOOD_LIMITS.feedbackPerAddress],
+          ...(userId === null ? [] : [[`feedback:user:${userId}`, FLOOD_LIMITS.feedbackPerUser] as const]),
+        ]);
+        const id = await submitFeedback(ctx.store, userId, {
           type: req.body.type,
           title: req.body.title,
           content: req.body.content,

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { avatarPath } from '../domain/accounts/profile-service.js';
 import { EXPIRE_HOURS_CHOICES, type ExpireHours } from '../domain/invitations/invite-codes.js';
 import { invitedUsers, issueCode } from '../domain/invitations/invitation-service.js';
+import { admit } from '../domain/rate-counter.js';
+import { FLOOD_LIMITS } from '../domain/rate-limiter.js';
 import type { ServiceContext } from './context.js';
 import { requestOrigin } from './request-origin.js';
 import { routeScope } from './route-scope.js';
@@ -19,7 +21,14 @@ export async function invitationRoutes(app: FastifyInstance, ctx: ServiceContext
     scope.post<{ Body: { max_uses: number; expire_hours: ExpireHours } }>(
       '/api/user/invite/gen_code/',
       { onRequest: bearer.onRequest, bodyLimit: 1024, schema: { body: genCodeSchema } },
-      async (req) => issueCode(ctx.store, bearer.userOf(req), req.body.max_uses, req.body.expire_hours),
+      async (req) => {
+        const userId = bearer.userOf(req);
+        await admit(ctx.rates, [
+          [`invite:user:${userId}`, FLOOD_LIMITS.inviteCodesPerUser],
+          [`invite:addr:${req.ip}`, FLOOD_LIMITS.inviteCodesPerAddress],
+        ]);
+        return issueCode(ctx.store, userId, req.body.max_uses, req.body.expire_hours);
+      },
     );
 
     scope.get('/api/user/invited-users/', { onRequest: bearer.onRequest }, async (req) => {

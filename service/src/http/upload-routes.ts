@@ -12,6 +12,8 @@ import {
 } from '../uploads/upload-service.js';
 import { incomingPath, removeQuietly, writeHashed, type WrittenFile } from '../uploads/upload-files.js';
 import { uploadSweeper } from '../uploads/upload-sweeper.js';
+import { admit } from '../domain/rate-counter.js';
+import { FLOOD_LIMITS } from '../domain/rate-limiter.js';
 import { requireUser } from './auth.js';
 import type { ServiceContext } from './context.js';
 import { HttpFailure } from './errors.js';
@@ -90,7 +92,14 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
         },
       },
     },
-    async (req) => initUpload(ctx, await requireUser(ctx, req), req.body),
+    async (req) => {
+      const userId = await requireUser(ctx, req);
+      await admit(ctx.rates, [
+        [`upload-init:user:${userId}`, FLOOD_LIMITS.uploadInitsPerUser],
+        [`upload-init:addr:${req.ip}`, FLOOD_LIMITS.uploadInitsPerAddress],
+      ]);
+      return initUpload(ctx, userId, req.body);
+    },
   );
 
   app.get<{ Params: { id: string } }>(

@@ -4,7 +4,8 @@ import { login, recoverUsernames, refreshAccess, register } from '../domain/acco
 import { deleteAccount } from '../domain/accounts/account-deletion.js';
 import { getProfile, updateProfile } from '../domain/accounts/profile-service.js';
 import { Failure } from '../domain/failure.js';
-import { AUTH_LIMITS, RateLimiter, type LimitRule } from '../domain/rate-limiter.js';
+import { admit } from '../domain/rate-counter.js';
+import { AUTH_LIMITS } from '../domain/rate-limiter.js';
 import type { ServiceContext } from './context.js';
 import { APP_VERSION, DEVICE_UUID, FORM_BODY_LIMIT, PASSWORD, object, text } from './schema-parts.js';
 import { routeScope } from './route-scope.js';
@@ -56,19 +57,11 @@ const profileUpdateSchema = {
 } as const;
 const deleteSchema = object({ password: PASSWORD });
 
-/** Refuses when any of the keys is over its limit; otherwise counts one hit on each. */
-function admit(limiter: RateLimiter, checks: readonly (readonly [string, LimitRule])[]): void {
-  if (checks.some(([key, rule]) => limiter.retryAfter(key, rule) > 0)) {
-    throw new Failure('too_many_requests', ACCOUNT_TEXTS.tooManyAttempts);
-  }
-  for (const [key, rule] of checks) limiter.hit(key, rule);
-}
-
 const nameKey = (route: string, username: string) => `${route}:name:${username.trim().toLowerCase()}`;
 
 /** Login, registration, token refresh, recovery, profile and account deletion. */
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const limiter = new RateLimiter();
+  const rates = ctx.rates;
   await routeScope(app, ctx, (scope, bearer) => {
     const form = { bodyLimit: FORM_BODY_LIMIT };
     const signedIn = { ...form, onRequest: bearer.onRequest };
@@ -77,16 +70,16 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       '/api/user/login/',
       { ...form, schema: { body: loginSchema } },
       async (req) => {
-        const failures = nameKey('login', req.body.username);
-        if (limiter.retryAfter(failures, AUTH_LIMITS.loginFailuresPerName) > 0) {
+        const failures = `${nameKey('login', req.body.username)}:addr:${req.ip}`;
+        const rule = AUTH_LIMITS.loginFailuresPerNameAndAddress;
+        if ((await rates.retryAfter(failures, rule)) > 0) {
           throw new Failure('too_many_requests', ACCOUNT_TEXTS.tooManyAttempts);
         }
-        admit(limiter, [[`login:addr:${req.ip}`, AUTH_LIMITS.loginPerAddress]]);
+        await admit(rates, [[`login:addr:${req.ip}`, AUTH_LIMITS.loginPerAddress]]);
         try {
           return await login(ctx, { ...req.body, deviceUuid: req.body.device_uuid });
         } catch (err) {
-          if (err instanceof Failure && err.kind === 'unauthorized')
-            limiter.hit(failures, AUTH_LIMITS.loginFailuresPerName);
+          if (err instanceof Failure && err.kind === 'unauthorized') await rates.hit(failures, rule);
           throw err;
         }
       },
@@ -96,7 +89,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       '/api/user/register/',
       { ...form, schema: { body: registerSchema } },
       async (req, reply) => {
-        admit(limiter, [
+        await admit(rates, [
           [`register:addr:${req.ip}`, AUTH_LIMITS.registerPerAddress],
           [nameKey('register', req.body.username), AUTH_LIMITS.registerPerName],
         ]);
@@ -120,7 +113,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       '/api/user/recall/',
       { ...form, schema: { body: recallSchema } },
       async (req) => {
-        admit(limiter, [
+        await admit(rates, [
           [`recall:addr:${req.ip}`, AUTH_LIMITS.recallPerAddress],
           [`recall:device:${req.body.device_uuid.toLowerCase()}`, AUTH_LIMITS.recallPerDevice],
         ]);

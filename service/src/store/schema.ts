@@ -71,6 +71,13 @@ export interface TasksTable {
 /** Owner of a stored result that any user of the file may have: the service saw the original. */
 export const SHARED_RESULT = 0;
 
+/** One counted request of a rate limit (only where several processes share the limits). */
+export interface RateHitsTable {
+  id: Id;
+  key: string;
+  hit_at: number;
+}
+
 export interface RallyResultsTable {
   original_file_hash: string;
   /** `SHARED_RESULT`, or the user whose task made the result from a copy of the file. */
@@ -190,4 +197,5 @@ export interface Database {
   uploads: UploadsTable;
   tasks: TasksTable;
   rally_results: RallyResultsTable;
+  rate_hits: RateHitsTable;
 }

@@ -10,6 +10,7 @@ import { releases } from './0008-releases.js';
 import { configEntries } from './0009-config.js';
 import { uploadsTasks } from './0010-uploads-tasks.js';
 import { ownedResultsUploadActivity } from './0011-owned-results-upload-activity.js';
+import { rateHits } from './0012-rate-hits.js';
 
 /** Applied in key order; never rename or edit a migration that has shipped. */
 export const migrations: Record<string, DualMigration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, DualMigration> = {
   '0009-config': configEntries,
   '0010-uploads-tasks': uploadsTasks,
   '0011-owned-results-upload-activity': ownedResultsUploadActivity,
+  '0012-rate-hits': rateHits,
 };
