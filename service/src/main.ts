@@ -1,8 +1,12 @@
-import { buildService } from './server.js';
+import { buildService, StartupError } from './server.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const service = await buildService(settings);
+const service = await buildService(settings).catch((err: unknown) => {
+  if (!(err instanceof StartupError)) throw err;
+  process.stderr.write(`Velmora cannot start: ${err.message}\n`);
+  process.exit(1);
+});
 const address = await service.app.listen({ host: settings.host, port: settings.port });
 const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
 process.stdout.write(`Velmora is running at ${shown}\n`);

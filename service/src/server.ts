@@ -1,6 +1,8 @@
+import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { memoryRateCounter } from './domain/rate-counter.js';
 import { storeRateCounter } from './domain/rate-hit-repository.js';
+import { probeDataFolder } from './files/data-folder-probe.js';
 import { installErrorHandling } from './http/errors.js';
 import type { BackgroundJob, ServiceContext } from './http/context.js';
 import { refuseNulText } from './http/no-nul-text.js';
@@ -11,6 +13,9 @@ import { loadOrCreateSecret } from './secrets.js';
 import type { Settings } from './settings.js';
 import { openStore } from './store/database.js';
 import { migrateToLatest } from './store/migrate.js';
+
+/** A reason the service cannot start, said in one line. */
+export class StartupError extends Error {}
 
 export interface Service {
   readonly app: FastifyInstance;
@@ -58,6 +63,9 @@ export async function buildService(settings: Settings, logger?: Logger): Promise
     // as a file size once): every request field keeps the JSON type it was sent with.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  await mkdir(settings.dataDir, { recursive: true }).catch(() => undefined);
+  const folder = await probeDataFolder(settings.dataDir);
+  if (!folder.ok) throw new StartupError(folder.problem);
   const store = openStore(settings);
   try {
     await migrateToLatest(store.db as never, store.dialect);

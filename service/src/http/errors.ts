@@ -19,6 +19,15 @@ function validationText(err: FastifyError): string {
   return field ? `${field}: ${first.message ?? 'invalid'}` : (first.message ?? 'invalid request');
 }
 
+/** Error codes of a full disk: the file system's, SQLite's and PostgreSQL's. */
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+export const STORAGE_FULL_TEXT = '服务器存储空间不足';
+
+function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_FULL.has(code);
+}
+
 const MULTIPART_PARSE_ERROR =
   /^(Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found|Part terminated early|the request is not multipart)/i;
 
@@ -42,6 +51,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     // Multipart parser errors carry no status (truncated body, missing boundary): the client's fault.
     if (!status && MULTIPART_PARSE_ERROR.test(err.message)) {
       return reply.status(400).send({ message: err.message });
+    }
+    if (isStorageFull(err)) {
+      req.log.error({ err }, 'storage full');
+      return reply.status(507).send({ message: STORAGE_FULL_TEXT });
     }
     req.log.error({ err }, 'request failed');
     return reply.status(500).send({ message: '服务器内部错误' });

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { probeDataFolder } from '../files/data-folder-probe.js';
 import type { Store } from '../store/database.js';
 
-export function healthRoutes(app: FastifyInstance, store: Store): void {
-  app.get('/api/health', async () => {
+/** Healthy when the store answers and the data folder takes files and has room for them. */
+export function healthRoutes(app: FastifyInstance, store: Store, dataDir: string): void {
+  app.get('/api/health', async (_req, reply) => {
     await sql`select 1`.execute(store.db);
+    const folder = await probeDataFolder(dataDir);
+    if (!folder.ok) return reply.status(503).send({ status: 'unhealthy', message: folder.problem });
     return { status: 'ok' };
   });
 }

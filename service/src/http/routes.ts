@@ -16,7 +16,7 @@ export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | 
 
 /** Every API area, registered in this order. */
 export const routeModules: RouteModule[] = [
-  (app, ctx) => healthRoutes(app, ctx.store),
+  (app, ctx) => healthRoutes(app, ctx.store, ctx.settings.dataDir),
   userRoutes,
   avatarRoutes,
   pointsRoutes,
