@@ -63,6 +63,8 @@ export async function buildService(settings: Settings, logger?: Logger): Promise
     // as a file size once): every request field keeps the JSON type it was sent with.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  // Files the service writes (database, chunks, videos, avatars) are its user's alone.
+  process.umask(0o077);
   await mkdir(settings.dataDir, { recursive: true }).catch(() => undefined);
   const folder = await probeDataFolder(settings.dataDir);
   if (!folder.ok) throw new StartupError(folder.problem);

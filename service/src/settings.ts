@@ -57,21 +57,33 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes';
 }
 
+/** Shortest JWT secret accepted: HS256 is only as strong as its key. */
+export const MIN_JWT_SECRET_BYTES = 32;
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
+  const jwtSecret = env.JWT_SECRET || undefined;
+  if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret) < MIN_JWT_SECRET_BYTES) {
+    throw new Error(`setting JWT_SECRET must be at least ${MIN_JWT_SECRET_BYTES} bytes long`);
+  }
+  const detector = choiceSetting(env, 'DETECTOR', ['real', 'fake'] as const, 'real');
+  // The stand-in answers made-up rallies: only a test run may choose it.
+  if (detector === 'fake' && env.NODE_ENV !== 'test') {
+    throw new Error('setting DETECTOR=fake is for tests only (NODE_ENV=test)');
+  }
   return {
     host: env.HOST || '0.0.0.0',
     port: intSetting(env, 'PORT', 8080, 0),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    jwtSecret: env.JWT_SECRET || undefined,
+    jwtSecret,
     appDir: env.APP_DIR ? path.resolve(cwd, env.APP_DIR) : undefined,
     logLevel: env.LOG_LEVEL || 'info',
     embeddedWorkers: intSetting(env, 'WORKERS', 1, 0),
     keepUploadedVideos: boolSetting(env, 'KEEP_UPLOADED_VIDEOS', false),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 4 * 1024 * 1024 * 1024, 1),
     trustProxy: intSetting(env, 'TRUST_PROXY', 0, 0),
-    detector: choiceSetting(env, 'DETECTOR', ['real', 'fake'] as const, 'real'),
+    detector,
     fakeDetectorMs: intSetting(env, 'FAKE_DETECTOR_MS', 1000, 0),
     taskLeaseMs: intSetting(env, 'TASK_LEASE_MS', 30_000, 200),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000),

@@ -40,7 +40,12 @@ export async function runClusterScenario({
       databaseUrl: postgres.url,
       dataDir,
       from,
-      env: { DETECTOR: 'fake', FAKE_DETECTOR_MS: String(detectorMs), TASK_LEASE_MS: String(leaseMs) },
+      env: {
+        NODE_ENV: 'test',
+        DETECTOR: 'fake',
+        FAKE_DETECTOR_MS: String(detectorMs),
+        TASK_LEASE_MS: String(leaseMs),
+      },
     });
     const users = await cluster.signIn(clients);
     const killing = killWhenBusy(cluster, stopWatch.signal);

@@ -1,4 +1,7 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pngWithText } from '../test-support/images.js';
 import { startTestService, type RunningService } from '../test-support/service.js';
 import { insertTestUser } from '../test-support/users.js';
 import { requireUser } from './auth.js';
@@ -45,6 +48,21 @@ describe('service skeleton', () => {
       headers: header ? { Authorization: header } : {},
     });
     expect(res.status).toBe(401);
+  });
+
+  it("keeps the database and stored files readable by the service's user only", async () => {
+    const mode = async (f: string) => (await stat(path.join(svc.dataDir, f))).mode & 0o777;
+    expect(await mode('velmora.sqlite')).toBe(0o600);
+    const { access } = await insertTestUser(svc, 'modes');
+    const form = new FormData();
+    form.append('avatar', new Blob([new Uint8Array(pngWithText('x'))]), 'a.png');
+    const res = await fetch(`${svc.url}/api/user/avatar/upload/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${access}` },
+      body: form,
+    });
+    const avatar = String(((await res.json()) as { avatar: string }).avatar);
+    expect(await mode(path.join('media', 'avatars', path.basename(avatar)))).toBe(0o600);
   });
 
   it('accepts a token of an existing user', async () => {

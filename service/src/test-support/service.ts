@@ -31,6 +31,7 @@ export async function startTestService(
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velmora-svc-')));
   const settings: Settings = loadSettings({
     LOG_LEVEL: 'warn',
+    NODE_ENV: 'test',
     WORKERS: '1',
     JWT_SECRET: 'test-secret-test-secret-test-secret-0123',
     ...env,
