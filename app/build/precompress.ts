@@ -7,8 +7,8 @@ import type { Plugin } from 'vite';
 const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|json|webmanifest|svg)$/;
 /** Below this a compressed copy saves less than its extra request header costs. */
 const MIN_BYTES = 1024;
-/** Brotli's best setting takes minutes on the 32 MB ffmpeg core; a big file gets a quicker one. */
-const BIG_BYTES = 4 * 1048576;
+/** Brotli's best setting takes a minute on the 32 MB ffmpeg core: a big file (never on the first screen) gets a quicker one. */
+const BIG_BYTES = 1.5 * 1048576;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
