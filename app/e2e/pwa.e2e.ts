@@ -27,7 +27,7 @@ afterAll(async () => {
  * and come back: the page is now the service worker's.
  */
 async function visitedOnce(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(app.browser);
+  const context = await phoneContext(app.browser, { serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.goto(`${app.url}/video_process`);
   await page.getByText('视频剪辑').waitFor();

@@ -8,9 +8,15 @@ export const APP_DIST = E2E_DIST;
 
 export const launchBrowser: () => Promise<Browser> = launchChromium;
 
-/** A phone-sized page with touch, in Chinese. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE_CONTEXT);
+/**
+ * A phone-sized page with touch, in Chinese. The app's service worker is kept out unless a test
+ * asks for it: it would precache some 40 MB of engines in every test's fresh profile.
+ */
+export async function phoneContext(
+  browser: Browser,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE_CONTEXT, serviceWorkers });
 }
 
 export interface AppUnderTest {
