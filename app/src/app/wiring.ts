@@ -1,4 +1,5 @@
 import { Media } from '@capacitor-community/media';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { buildSettings } from '../build-settings';
@@ -22,7 +23,7 @@ import { OpfsFiles } from '../platform/opfs-files';
 import { webPermissionService } from '../platform/permission-service';
 import { webCompressionEnv, webVideoRenderer } from '../platform/web-compression-engines';
 import { WebGallery } from '../platform/web-gallery';
-import { buildPackageInfo } from '../platform/package-info';
+import { buildPackageInfo, installedPackageInfo } from '../platform/package-info';
 import { RecordingPlayerRegistry } from '../platform/player-registry';
 import { WebWorkers } from '../platform/workers.web';
 import { elementVideoPlayers } from '../platform/video-player-element';
@@ -31,6 +32,8 @@ import { WorkerWaveformExtractor } from '../platform/waveform-extractor-worker';
 
 /** The one place where the web adapters are chosen. */
 export function createWebServices(): AppServices {
+  const onAndroid = Capacitor.getPlatform() === 'android';
+  const packageInfo = onAndroid ? installedPackageInfo(App) : buildPackageInfo;
   const http = new FetchHttpClient();
   const plainStore = new LocalStorageStore('velmora.plain.');
   const configStore = new LocalStorageStore('velmora.config.');
@@ -40,7 +43,7 @@ export function createWebServices(): AppServices {
     plainStore,
     configStore,
     secureStore,
-    packageInfo: buildPackageInfo,
+    packageInfo,
     log,
     defaultOrigin: buildSettings.defaultOrigin,
   });
@@ -54,21 +57,17 @@ export function createWebServices(): AppServices {
     configStore,
     files,
     deviceInfo: capacitorDeviceInfo,
-    packageInfo: buildPackageInfo,
+    packageInfo,
     clipboard: capacitorClipboard,
     haptics: capacitorHaptics,
     player: new RecordingPlayerRegistry(),
     imagePicker: webImagePicker,
-    installer:
-      Capacitor.getPlatform() === 'android'
-        ? new AndroidPackageInstaller(files)
-        : new WebPackageInstaller(files),
-    gallery:
-      Capacitor.getPlatform() === 'android'
-        ? new MediaStoreGallery(files, Filesystem, Media)
-        : new WebGallery(files, browserHandOver),
+    installer: onAndroid ? new AndroidPackageInstaller(files) : new WebPackageInstaller(files),
+    gallery: onAndroid
+      ? new MediaStoreGallery(files, Filesystem, Media)
+      : new WebGallery(files, browserHandOver),
     handOver: browserHandOver,
-    permissions: Capacitor.getPlatform() === 'android' ? capacitorPermissionService : webPermissionService,
+    permissions: onAndroid ? capacitorPermissionService : webPermissionService,
     compression: webCompressionEnv(files, log),
     renderer: webVideoRenderer(files),
     workers: new WebWorkers(),

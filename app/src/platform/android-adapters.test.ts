@@ -9,6 +9,7 @@ import { statusOfCapacitor } from './capacitor-permission-service';
 import { GalleryFailure } from './device-gallery';
 import { ALBUM, MediaStoreGallery, galleryFailureKind, type MediaStorePlugin } from './media-store-gallery';
 import { NodeFiles } from './node-files';
+import { installedPackageInfo, type AppInfoSource } from './package-info';
 
 describe('Android answers', () => {
   it.each([
@@ -128,5 +129,23 @@ describe('the MediaStore gallery', () => {
     expect(err).toBeInstanceOf(GalleryFailure);
     expect((err as GalleryFailure).kind).toBe('accessDenied');
     expect(fs.files.size).toBe(0);
+  });
+});
+
+describe('the installed version on Android', () => {
+  it("is the package's own, from the App plugin", async () => {
+    const calls: string[] = [];
+    const app: AppInfoSource = {
+      getInfo: async () => {
+        calls.push('getInfo');
+        return { name: '爱羽毛球', id: 'com.velmora.app', version: '1.4.2', build: '42' };
+      },
+    };
+    expect(await installedPackageInfo(app).read()).toEqual({
+      versionName: '1.4.2',
+      buildNumber: '42',
+      packageName: 'com.velmora.app',
+    });
+    expect(calls).toEqual(['getInfo']);
   });
 });

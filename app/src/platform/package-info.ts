@@ -1,3 +1,5 @@
+import type { AppPlugin } from '@capacitor/app';
+
 /** The installed app's version as the platform reports it. */
 export interface PackageDescription {
   readonly versionName: string;
@@ -19,6 +21,19 @@ export const buildPackageInfo: PackageInfo = {
     return { versionName: __APP_VERSION__, buildNumber: __APP_BUILD__, packageName: 'com.velmora.app' };
   },
 };
+
+/** What reading the installed version needs of Capacitor's App plugin. */
+export type AppInfoSource = Pick<AppPlugin, 'getInfo'>;
+
+/** Android: the installed package's own version and build, as the system reports them. */
+export function installedPackageInfo(app: AppInfoSource): PackageInfo {
+  return {
+    async read() {
+      const info = await app.getInfo();
+      return { versionName: info.version, buildNumber: info.build, packageName: info.id };
+    },
+  };
+}
 
 export class FixedPackageInfo implements PackageInfo {
   constructor(private readonly value: PackageDescription | Error) {}
