@@ -57,6 +57,8 @@ export interface Hall {
   nearRunoff: number;
   /** Free floor beside the recorded court's sidelines (towards -y, +y). */
   sideRoom: [number, number];
+  /** Whether that side faces a wall (true) or the gap to another court. */
+  sideIsWall: [boolean, boolean];
   finish: 'hard' | 'panelled';
 }
 
@@ -68,10 +70,10 @@ export function drawHall(rng: Rng, spec: HallSpec, rt60Range: [number, number]):
   const endRunoff = rng.uniform(2.5, 5.5);
   const sideMargin = rng.uniform(1.5, 4);
   const ourCol = rng.int(0, perRow - 1);
-  // Second row beyond the far baseline, or behind the phone's end.
-  const rowSide = rng.chance(0.6) ? 1 : -1;
+  // A second row lies beyond the recorded court's far baseline: the phone's end
+  // of the hall stays free, as people filming choose.
   const midGap = rng.uniform(4.5, 7);
-  const rowCx = rows === 2 ? [0, rowSide * (2 * COURT_HALF_LENGTH + midGap)] : [0];
+  const rowCx = rows === 2 ? [0, 2 * COURT_HALF_LENGTH + midGap] : [0];
 
   const courts: CourtPlace[] = [{ cx: 0, cy: 0, dir: 1 }];
   for (let r = 0; r < rows; r++)
@@ -111,7 +113,7 @@ export function drawHall(rng: Rng, spec: HallSpec, rt60Range: [number, number]):
   shape.push(shape[6]);
   const rt60 = BANDS.map((f, i) => {
     const t = (0.161 * volume) / (aMid * shape[i] + 4 * airIntensityCoeff(f, humidityScale) * volume);
-    return Math.min(3.6, Math.max(0.25, t));
+    return Math.min(3.3, Math.max(0.25, t));
   });
 
   const aFloor = rng.uniform(0.05, 0.15);
@@ -133,8 +135,9 @@ export function drawHall(rng: Rng, spec: HallSpec, rt60Range: [number, number]):
     tailDelayS: rng.uniform(0.008, 0.025),
     tailRiseS: rng.uniform(0.01, 0.035),
     courts,
-    nearRunoff: rows === 2 && rowSide === -1 ? Math.min(endRunoff, midGap) : endRunoff,
+    nearRunoff: endRunoff,
     sideRoom: [ourCol === 0 ? sideMargin : gap, ourCol === perRow - 1 ? sideMargin : gap],
+    sideIsWall: [ourCol === 0, ourCol === perRow - 1],
     finish,
   };
 }

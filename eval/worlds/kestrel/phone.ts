@@ -74,10 +74,14 @@ export interface PhoneSpot {
 
 /** On a tripod or a bench, pointed at the recorded court (which lies around x = 0). */
 export function drawSpot(rng: Rng, hall: Hall, phone: Phone): PhoneSpot {
-  const placement = rng.weighted([['behind-baseline', 0.55], ['corner', 0.3], ['side', 0.15]] as const);
+  // Beside the court only where it faces a wall: standing in the gap between two
+  // courts the phone would be as close to the neighbours as to its own players.
+  const walls = [-1, 1].filter((_, i) => hall.sideIsWall[i]);
+  const wanted = rng.weighted([['behind-baseline', 0.55], ['corner', 0.3], ['side', 0.15]] as const);
+  const placement: Placement = walls.length === 0 ? 'behind-baseline' : wanted;
   let pos: Vec3;
   let look: { x: number; y: number };
-  const sideSign = rng.chance(0.5) ? 1 : -1;
+  const sideSign = walls.length === 0 ? 1 : rng.pick(walls);
   const room = hall.sideRoom[sideSign < 0 ? 0 : 1];
   if (placement === 'behind-baseline') {
     const back = rng.uniform(0.8, Math.max(1, Math.min(4, hall.nearRunoff - 0.4)));
@@ -185,46 +189,35 @@ function applyLimiter(phone: Phone, chans: Float32Array[]): void {
   const ceiling = Math.pow(10, phone.limiter.ceilingDb / 20);
   const look = Math.round((phone.limiter.lookaheadMs / 1000) * fs);
   const kRel = 1 - Math.exp(-1 / ((phone.limiter.releaseMs / 1000) * fs));
-  // peak over the next `look` samples, by a monotone deque
+  // Samples over the ceiling are rare (hits): the gain target departs from 1
+  // only within `look` samples before one of them.
   const peak = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    let p = 0;
-    for (const x of chans) {
-      const a = Math.abs(x[i]);
-      if (a > p) p = a;
+  for (const x of chans)
+    for (let i = 0; i < n; i++) {
+      const a = x[i] < 0 ? -x[i] : x[i];
+      if (a > peak[i]) peak[i] = a;
     }
-    peak[i] = p;
-  }
-  const ahead = new Float32Array(n);
-  if (look === 0) ahead.set(peak);
-  else {
-    const dq = new Int32Array(look + 2);
-    let head = 0, tail = 0, size = 0;
-    const cap = look + 2;
-    for (let i = n - 1; i >= 0; i--) {
-      while (size > 0 && peak[dq[(tail - 1 + cap) % cap]] <= peak[i]) {
-        tail = (tail - 1 + cap) % cap;
-        size--;
-      }
-      dq[tail] = i;
-      tail = (tail + 1) % cap;
-      size++;
-      while (dq[head] > i + look) {
-        head = (head + 1) % cap;
-        size--;
-      }
-      ahead[i] = peak[dq[head]];
-    }
-  }
   let g = 1;
+  let nextOver = -1; // next index >= i whose peak exceeds the ceiling
+  const findOver = (from: number) => {
+    for (let j = from; j < n; j++) if (peak[j] > ceiling) return j;
+    return n;
+  };
+  nextOver = findOver(0);
   for (let i = 0; i < n; i++) {
-    const want = ahead[i] > ceiling ? ceiling / ahead[i] : 1;
-    g = want < g ? want : g + (want - g) * kRel;
-    for (const x of chans) {
-      let v = x[i] * g;
-      if (v > 1) v = 1;
-      else if (v < -1) v = -1;
-      x[i] = v;
+    if (nextOver < i) nextOver = findOver(i);
+    let want = 1;
+    if (nextOver <= i + look) {
+      let m = 0;
+      const end = Math.min(n - 1, i + look);
+      for (let j = nextOver; j <= end; j++) if (peak[j] > m) m = peak[j];
+      want = ceiling / m;
     }
+    if (want < g) g = want;
+    else if (g < 1) {
+      g += (want - g) * kRel;
+      if (g > 0.999999) g = 1;
+    }
+    if (g < 1) for (const x of chans) x[i] *= g;
   }
 }

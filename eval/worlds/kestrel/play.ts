@@ -54,7 +54,7 @@ function drawPlayer(rng: Rng): Player {
     powerDb: Math.max(-6, Math.min(5, rng.normal() * 2.5)),
     racket: drawRacket(rng),
     speaker: drawSpeaker(rng),
-    squeak: rng.uniform(0.1, 0.5),
+    squeak: rng.uniform(0.05, 0.35),
     mishitRate: rng.uniform(0.01, 0.07),
   };
 }
@@ -241,16 +241,15 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
       }
       // Feet: the hitter plants and pushes off; the opponent starts to move.
       // (Footfalls are thuds below the phone's high-pass; only the nearby court's are worth rendering.)
-      const stepDb = rng.uniform(66, 80);
-      if (opt.footfalls) push(hits[i] + rng.uniform(-0.12, 0.12), at(hitterPos.u, hitterPos.v, 0.02), { type: 'step', peakDb: stepDb, seed: rng.seed() });
-      if (rng.chance(who.squeak * (prof.zone === 'front' ? 1.6 : 1))) {
-        push(hits[i] + rng.uniform(0.05, 0.35), at(hitterPos.u, hitterPos.v, 0.02), { type: 'squeak', peakDb: rng.uniform(74, 90), seed: rng.seed() });
+      if (opt.footfalls) push(hits[i] + rng.uniform(-0.12, 0.12), at(hitterPos.u, hitterPos.v, 0.02), { type: 'step', peakDb: rng.uniform(66, 80), seed: rng.seed() });
+      if (rng.chance(who.squeak * (prof.zone === 'front' ? 1.5 : 1))) {
+        push(hits[i] + rng.uniform(0.05, 0.35), at(hitterPos.u, hitterPos.v, 0.02), { type: 'squeak', peakDb: rng.uniform(70, 86), seed: rng.seed() });
         count('squeaks');
       }
       const opp = game.teams[1 - team][0];
-      if (rng.chance(opp.squeak * 0.7)) {
+      if (rng.chance(opp.squeak * 0.5)) {
         const o = stand(((1 - team) as 0 | 1), 'mid');
-        push(hits[i] + rng.uniform(0.1, 0.45), at(o.u, o.v, 0.02), { type: 'squeak', peakDb: rng.uniform(72, 88), seed: rng.seed() });
+        push(hits[i] + rng.uniform(0.1, 0.45), at(o.u, o.v, 0.02), { type: 'squeak', peakDb: rng.uniform(68, 84), seed: rng.seed() });
         count('squeaks');
       }
       if ((kind === 'smash' || kind === 'wristSmash') && rng.chance(0.12)) voice(hits[i] + 0.02, who, at(hitterPos.u, hitterPos.v, 1.6), 'shout', -8);
@@ -275,7 +274,7 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     push(rallyEnd, at(landU, landV, 0.02), { type: 'landing', peakDb: rng.uniform(70, 80) - (end === 'net' ? 3 : 0), seed: rng.seed() });
     rallies.push({ start, end: rallyEnd, hits, kinds, end_reason: end });
 
-    const winner: 0 | 1 = end === 'landed' || end === 'fault' ? lastHitterTeam : recv;
+    const winner: 0 | 1 = end === 'landed' ? lastHitterTeam : recv;
     score[winner]++;
     server = winner;
 
@@ -328,11 +327,12 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     if (rng.chance(0.25)) {
       // bouncing the shuttle on the strings before serving
       const n = rng.int(2, 4);
-      const t0 = rallyEnd + dead - rng.uniform(0.5, 1.5);
+      const t0 = rallyEnd + dead;
+      const every = rng.uniform(0.25, 0.45);
       for (let k = 0; k < n; k++)
-        push(t0 + k * rng.uniform(0.25, 0.45), at(servePos.u, servePos.v, 0.9), hitSrc(rng, game, serverPlayer, game.smashDb - rng.uniform(38, 46), 'netShot'));
+        push(t0 + k * every, at(servePos.u, servePos.v, 0.9), hitSrc(rng, game, serverPlayer, game.smashDb - rng.uniform(38, 46), 'netShot'));
       count('string_taps');
-      dead += n * 0.35;
+      dead += n * every + 0.3;
     }
     if (rng.chance(game.callsScore)) {
       voice(rallyEnd + dead, serverPlayer, at(servePos.u, servePos.v, 1.6), 'call');

@@ -114,13 +114,24 @@ function spectralPaths(mx: Mixer, dry: Float32Array, arrival: number, g: Geometr
   // Packed inverse transforms of real signals:
   //   stereo: A = D0 + i*D1 (direct paths), B = R (reflection base)
   //   mono:   A = D0 + i*R
+  // per-microphone delay as a phase rotating by a fixed step per bin
+  const nm = mics.length;
+  const rotC = new Float64Array(nm), rotS = new Float64Array(nm), phC = new Float64Array(nm), phS = new Float64Array(nm);
+  for (let m = 0; m < nm; m++) {
+    const delay = sub + ((g.dists[m] - g.rMin) / SPEED_OF_SOUND) * fs;
+    rotC[m] = Math.cos((-2 * Math.PI * delay) / n);
+    rotS[m] = Math.sin((-2 * Math.PI * delay) / n);
+    phC[m] = 1;
+    phS[m] = 0;
+  }
   for (let k = 0; k <= half; k++) {
     let pr = 0, pi = 0, qr = 0, qi = 0; // A[k], A[n-k]
-    for (let m = 0; m < mics.length; m++) {
-      const delay = sub + ((g.dists[m] - g.rMin) / SPEED_OF_SOUND) * fs;
+    for (let m = 0; m < nm; m++) {
       const gain = Math.exp(-alpha[k] * g.dists[m]) / g.dists[m];
-      const ph = (-2 * Math.PI * k * delay) / n;
-      const c = Math.cos(ph) * gain, sn = Math.sin(ph) * gain;
+      const c = phC[m] * gain, sn = phS[m] * gain;
+      const nc = phC[m] * rotC[m] - phS[m] * rotS[m];
+      phS[m] = phC[m] * rotS[m] + phS[m] * rotC[m];
+      phC[m] = nc;
       const dr = xr[k] * c - xi[k] * sn;
       const di = xr[k] * sn + xi[k] * c;
       if (m === 0) {

@@ -157,7 +157,16 @@ function listSetFiles(dir: string): string[] {
   return files;
 }
 
+const pools = new Map<string, RhythmPool>();
+
+/** The rhythm pool of a folder of matches; read once per process (the pool is never mutated). */
 export function loadRhythm(dir: string): RhythmPool {
+  let pool = pools.get(dir);
+  if (!pool) pools.set(dir, (pool = readRhythm(dir)));
+  return pool;
+}
+
+function readRhythm(dir: string): RhythmPool {
   const rallies: Rally[] = [];
   let used = 0;
   let skipped = 0;

@@ -40,9 +40,13 @@ function sideZones(hall: Hall): Zone[] {
   return zones;
 }
 
-function spot(zones: Zone[], rng: Rng, z: number): Vec3 {
-  const a = rng.pick(zones);
-  return { x: rng.uniform(a.x0, Math.max(a.x0, a.x1)), y: rng.uniform(a.y0, Math.max(a.y0, a.y1)), z };
+/** A place in the zones, not right on top of the phone (people leave it a little room). */
+function spot(zones: Zone[], rng: Rng, z: number, phone?: Vec3): Vec3 {
+  for (let k = 0; ; k++) {
+    const a = rng.pick(zones);
+    const p = { x: rng.uniform(a.x0, Math.max(a.x0, a.x1)), y: rng.uniform(a.y0, Math.max(a.y0, a.y1)), z };
+    if (!phone || k >= 20 || Math.hypot(p.x - phone.x, p.y - phone.y) > 1.5) return p;
+  }
 }
 
 export interface CrowdSummary {
@@ -70,7 +74,7 @@ export function populateHall(
 
   // Conversations: two or three voices taking turns, on and off through the session.
   for (let g = 0; g < groups; g++) {
-    const pos = spot(zones, rng, rng.chance(0.6) ? 1.15 : 1.6);
+    const pos = spot(zones, rng, rng.chance(0.6) ? 1.15 : 1.6, phone);
     const voices = [drawVoice(rng), drawVoice(rng), drawVoice(rng)].slice(0, rng.int(2, 3));
     let t = rng.uniform(0, 20);
     while (t < duration) {
@@ -92,7 +96,7 @@ export function populateHall(
       if (r.hits < 8 || !rng.chance(level.clapChance * (r.hits >= 14 ? 2 : 1))) continue;
       const clappers = rng.int(1, Math.min(5, people));
       for (let c = 0; c < clappers; c++) {
-        const pos = spot(zones, rng, 1.3);
+        const pos = spot(zones, rng, 1.3, phone);
         const rate = rng.uniform(3, 5.5);
         const n = Math.round(rng.uniform(1, 3) * rate);
         let t = r.end_time + rng.uniform(0.2, 1.0);
@@ -104,12 +108,12 @@ export function populateHall(
   if (people > 0) {
     const rackets = [drawRacket(rng), drawRacket(rng), drawRacket(rng)];
     for (let t = rng.exponential(60 / Math.max(0.01, level.slapsPerMin)); t < duration; t += rng.exponential(60 / level.slapsPerMin)) {
-      const pos = spot(zones, rng, 1.1);
+      const pos = spot(zones, rng, 1.1, phone);
       const n = rng.chance(0.4) ? rng.int(2, 5) : 1;
       const racket = rng.pick(rackets);
       for (let k = 0; k < n; k++) stage.impulsive('stringSlap', t + k * rng.uniform(0.3, 0.7), pos, synthStringSlap(racket, fs, rng));
     }
-    for (let t = rng.exponential(240); t < duration; t += rng.exponential(240)) stage.impulsive('tube', t, spot(zones, rng, 1), synthTubePop(fs, rng));
+    for (let t = rng.exponential(240); t < duration; t += rng.exponential(240)) stage.impulsive('tube', t, spot(zones, rng, 1, phone), synthTubePop(fs, rng));
   }
 
   // Fire doors.
@@ -129,7 +133,7 @@ export function populateHall(
   const ball = rng.chance(level.ballChance);
   if (ball) {
     for (let t = rng.uniform(0, 120); t < duration; t += rng.uniform(30, 180)) {
-      const pos = spot(zones, rng, 0);
+      const pos = spot(zones, rng, 0, phone);
       const lvl = rng.uniform(86, 98);
       if (rng.chance(0.7)) {
         const period = rng.uniform(0.45, 0.7);

@@ -48,8 +48,10 @@ export function drawPhone(rng: Rng, tier: 'good' | 'mid' | 'poor', hall: Hall, c
   } else {
     // At the side: against the end wall beside an outer court, or in the gap next to ours.
     const sgn = court.index === 0 ? -1 : court.index === hall.courts.length - 1 ? 1 : rng.chance(0.5) ? -1 : 1;
-    const room = outer ? Math.max(0.7, endGap - 0.3) : 0.9;
-    pos = { x: court.cx + sgn * (COURT_WIDTH / 2 + rng.uniform(0.5, room)), y: court.cy + rng.uniform(-4, 4), z: rng.uniform(1.0, 2.0) };
+    // In a gap between courts it stays on our side of the gap's middle.
+    const gap = hall.courts.length > 1 ? hall.courts[1].cx - hall.courts[0].cx - COURT_WIDTH : 2;
+    const room = outer && sgn === (court.index === 0 ? -1 : 1) ? Math.max(0.7, endGap - 0.3) : Math.max(0.5, gap / 2 - 0.1);
+    pos = { x: court.cx + sgn * (COURT_WIDTH / 2 + rng.uniform(0.4, room)), y: court.cy + rng.uniform(-4, 4), z: rng.uniform(1.0, 2.0) };
     facing = { x: -sgn, y: 0, z: 0 };
   }
   // Two capsules 14 cm apart along the phone held landscape, across the view.
@@ -83,8 +85,8 @@ export function drawPhone(rng: Rng, tier: 'good' | 'mid' | 'poor', hall: Hall, c
         ? null
         : {
             bands: tier === 'poor' && rng.chance(0.7) ? 3 : 1,
-            thresholdDb: harsh ? rng.uniform(-26, -16) : rng.uniform(-18, -10),
-            ratio: harsh ? rng.uniform(3, 8) : rng.uniform(2, 4),
+            thresholdDb: harsh ? rng.uniform(-22, -14) : rng.uniform(-18, -10),
+            ratio: harsh ? rng.uniform(3, 6) : rng.uniform(2, 4),
             attackMs: rng.uniform(1, 10),
             releaseMs: rng.uniform(60, 300),
           },

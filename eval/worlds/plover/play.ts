@@ -69,32 +69,42 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
 
   const softHit = (at: number, side: Side, who: Player, level: number, v: number) => {
     const pos = toHall(cfg.court, side, v, lateral(cfg.doubles, rng), rng.uniform(0.5, 1.2));
-    const dry = synthHit({ level: level + who.strength * 0.5, power: 0.4, frameHit: rng.chance(0.05), swing: false, racket: who.racket, shuttle: cfg.shuttle }, fs, rng);
+    const dry = synthHit({ level: level + who.strength * 0.5, power: 10 ** ((level - 100) / 20), frameHit: rng.chance(0.05), swing: false, racket: who.racket, shuttle: cfg.shuttle }, fs, rng);
     stage.impulsive(`returnHit:${cfg.name}`, at, pos, dry, racketFace(side, 'net', rng));
     truth.offRallyHits.push(at);
   };
 
-  const walk = (side: Side, start: number, seconds: number, key: string, pos: Vec3) => {
+  const walk = (start: number, seconds: number, key: string, pos: Vec3) => {
     let s = start;
     const rate = rng.uniform(1.6, 2.2);
     while (s < start + seconds) {
       stage.spread(`step:${cfg.name}`, s, pos, cfg.feet.step(rng, false), { taps: cfg.stepTaps, key });
       s += rng.uniform(0.8, 1.2) / rate;
     }
-    void side;
+  };
+
+  const plan = (start: number) => {
+    const rally = drawRally(cfg.pool, rng);
+    const serveAt = start + rng.uniform(0.35, 1.0);
+    const hits = layOut(rally, cfg, rng, serveAt, server, score);
+    const last = hits[hits.length - 1];
+    // Into the net: the shuttle reaches it at 8–20 m/s, then drops ~1.5 m near its terminal
+    // speed. Otherwise it flies as that stroke flies in the data, and falls a little further.
+    const netAt = last.t + Math.min(0.6, Math.max(0.08, last.v / rng.uniform(8, 20)));
+    const rallyEnd =
+      rally.end === 'net'
+        ? netAt + rng.uniform(0.3, 0.45)
+        : last.t + cfg.pool.flight[last.cls] * cfg.stretch * rng.uniform(0.9, 1.15) + rng.uniform(0.05, 0.3);
+    return { end: rally.end, serveAt, hits, last, netAt, rallyEnd };
   };
 
   while (t < until) {
-    const rally = drawRally(cfg.pool, rng);
-    const prep = rng.uniform(0.35, 1.0);
-    const serveAt = t + prep;
-    const hits = layOut(rally, cfg, rng, serveAt, server, score);
-    const last = hits[hits.length - 1];
-    const end = rally.end;
-    const flight =
-      end === 'net' ? rng.uniform(0.3, 0.6) : cfg.pool.flight[last.cls] * cfg.stretch * rng.uniform(0.9, 1.15) + rng.uniform(0.05, 0.3);
-    const rallyEnd = last.t + flight;
-    if (rallyEnd > until) break;
+    // The recording stops when it stops: near the end only a rally that finishes in time is
+    // played (the last few are drawn again until one fits, or none does).
+    let p = plan(t);
+    for (let k = 0; k < 30 && p.rallyEnd > until; k++) p = plan(t);
+    if (p.rallyEnd > until) break;
+    const { end, serveAt, hits, last, netAt, rallyEnd } = p;
     rallyNo++;
     truth.rallies.push({ start_time: t, end_time: rallyEnd });
 
@@ -103,8 +113,10 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
       const classLevel = CLASS_LEVEL[h.cls];
       const shot = rng.normal(0, 2.5);
       const frameHit = rng.chance(h.player.frameRate);
-      const level = classLevel + h.player.strength + shot - (frameHit ? rng.uniform(3, 8) : 0);
-      const power = 10 ** ((h.player.strength + shot) / 20);
+      const intended = classLevel + h.player.strength + shot;
+      const level = intended - (frameHit ? rng.uniform(3, 8) : 0);
+      // Impact power on an absolute scale (1 ≈ a firm 100 dB stroke): sets contact time and crack.
+      const power = 10 ** ((intended - 100) / 20);
       const dry = synthHit(
         { level, power, frameHit, swing: SWING.includes(h.cls) && power > 0.8, racket: h.player.racket, shuttle: cfg.shuttle },
         fs,
@@ -116,7 +128,7 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
     // Where the shuttle comes down, and the sound it makes there.
     const landSide = end === 'net' ? last.side : other(last.side);
     if (end === 'net') {
-      stage.impulsive(`land:${cfg.name}`, last.t + flight - 0.35, toHall(cfg.court, last.side, 0.05, lateral(cfg.doubles, rng), 1.3), synthLanding(fs, rng, true));
+      stage.impulsive(`land:${cfg.name}`, netAt, toHall(cfg.court, last.side, 0.05, lateral(cfg.doubles, rng), 1.3), synthLanding(fs, rng, true));
       stage.impulsive(`land:${cfg.name}`, rallyEnd, toHall(cfg.court, last.side, 0.3, lateral(cfg.doubles, rng), 0), synthLanding(fs, rng, false));
     } else {
       const v = end === 'out' ? rng.uniform(HALF + 0.1, HALF + 1.2) : rng.uniform(0.5, HALF - 0.1);
@@ -159,7 +171,7 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
     next += rng.uniform(0.5, 1.5);
     if (landSide === server) {
       const walkS = rng.uniform(1.5, 4.5);
-      walk(server, next, walkS, `fetch${rallyNo}`, standing(server));
+      walk(next, walkS, `fetch${rallyNo}`, standing(server));
       next += walkS;
     } else {
       const how = rng.weighted([
@@ -169,16 +181,17 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
       ] as const);
       const receiver = anyone(landSide);
       const walkS = rng.uniform(1, 3.5);
-      walk(landSide, next, walkS, `fetch${rallyNo}`, standing(landSide));
+      walk(next, walkS, `fetch${rallyNo}`, standing(landSide));
       next += walkS;
       if (how === 'hit') {
         if (rng.chance(0.3)) softHit(next - 0.4, landSide, receiver, 70, rng.uniform(1, 5));
-        softHit(next, landSide, receiver, rng.uniform(76, 86), rng.uniform(1, 4));
+        // Mostly a gentle lob over the net; now and then a firmer whack.
+        softHit(next, landSide, receiver, rng.chance(0.15) ? rng.uniform(86, 94) : rng.uniform(76, 86), rng.uniform(1, 4));
         next += rng.uniform(0.9, 1.6);
         if (rng.chance(0.3)) softHit(next, server, anyone(server), rng.uniform(72, 80), rng.uniform(1, 4));
       } else if (how === 'fetch') {
         const w2 = rng.uniform(3, 7);
-        walk(server, next, w2, `fetch2${rallyNo}`, standing(server));
+        walk(next, w2, `fetch2${rallyNo}`, standing(server));
         next += w2;
       } else next += rng.uniform(1, 2);
     }
@@ -282,9 +295,9 @@ function footwork(cfg: CourtConfig, stage: Stage, rng: Rng, hits: Hit[], from: n
       for (const h of own) {
         if (h.v < 2.2 && rng.chance(0.6)) stage.spread(`lunge:${cfg.name}`, h.t - rng.uniform(0.02, 0.1), pos, cfg.feet.step(rng, true), { taps: cfg.stepTaps, key });
         if (h.cls === 'smash' && rng.chance(0.35)) stage.spread(`lunge:${cfg.name}`, h.t + rng.uniform(0.3, 0.45), pos, cfg.feet.step(rng, true), { taps: cfg.stepTaps, key });
-        if (rng.chance(0.5)) stage.spread(`squeak:${cfg.name}`, h.t + rng.uniform(-0.25, 0.25), pos, cfg.feet.squeak(rng), { taps: cfg.stepTaps, key });
+        if (rng.chance(0.35)) stage.spread(`squeak:${cfg.name}`, h.t + rng.uniform(-0.25, 0.25), pos, cfg.feet.squeak(rng), { taps: cfg.stepTaps, key });
       }
-      const extra = Math.round((to - from) * rng.uniform(0.2, 0.6));
+      const extra = Math.round((to - from) * rng.uniform(0.1, 0.35));
       for (let q = 0; q < extra; q++) stage.spread(`squeak:${cfg.name}`, rng.uniform(from, to), pos, cfg.feet.squeak(rng), { taps: cfg.stepTaps, key });
     });
 }

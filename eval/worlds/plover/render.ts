@@ -225,17 +225,6 @@ export class Renderer {
     }
   }
 
-  /** A sound with no position (a diffuse field): straight into the tail and nowhere else. */
-  addDiffuse(sig: Float32Array, t: number): void {
-    for (const late of this.late) {
-      const o = Math.round(t * this.fs);
-      for (let i = 0; i < sig.length; i++) {
-        const j = o + i;
-        if (j >= 0 && j < late.length) late[j] += sig[i];
-      }
-    }
-  }
-
   private sendLate(sig: Float32Array, t: number, resp: EarlyResponse, c: number, dir?: Directivity): void {
     const s = resp.tailStart;
     const power = Math.sqrt(directivityPower(dir));

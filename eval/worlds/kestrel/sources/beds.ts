@@ -9,6 +9,7 @@ import type { Mixer } from '../render.js';
 import { Rng } from '../rng.js';
 
 const CHUNK = 1 << 16;
+const r1 = (v: number) => Math.round(v * 10) / 10;
 
 /** rms in the 100 Hz-8 kHz band over a stretch of the buffer. */
 function bandRms(buf: Float32Array, fs: number, from = 0, seconds = 4): number {
@@ -35,11 +36,9 @@ export function addVentilation(mx: Mixer, rng: Rng, levelDb: number): Record<str
   const mainsHz = rng.chance(0.5) ? 100 : 120;
   const bladeRel = rng.uniform(0.05, 0.3);
   const humRel = rng.uniform(0, 0.05);
-  // Mono: one noise. Two microphones: a shared part plus one of their own each.
-  const streams = outs.length === 1 ? 1 : outs.length + 1;
+  // Mono: one noise. Two microphones: the second takes part of the first (coherence ~0.6).
+  const streams = outs.length;
   const chains = Array.from({ length: streams }, () => [new Biquad(design('lowpass', fc, 0.6, fs)), new Biquad(design('lowshelf', 250, 0.7, fs, 6))]);
-  const mixShared = outs.length === 1 ? 0 : 0.6;
-  const mixOwn = outs.length === 1 ? 1 : 0.8;
   const bufs = Array.from({ length: streams }, () => new Float32Array(CHUNK));
   const probe = new Float32Array(fs * 2);
   const pr = new Rng(rng.seed(), 'vent-probe');
@@ -87,12 +86,14 @@ export function addVentilation(mx: Mixer, rng: Rng, levelDb: number): Record<str
     }
     for (let c = 0; c < outs.length; c++) {
       const o = outs[c];
-      const own = bufs[outs.length === 1 ? 0 : c + 1];
-      const shared = bufs[0];
-      for (let i = 0; i < len; i++) o[s + i] += gain * (mixShared * shared[i] + mixOwn * own[i]) + tone[i];
+      const own = bufs[c];
+      const first = bufs[0];
+      const a = c === 0 ? 0 : 0.6;
+      const b = c === 0 ? 1 : 0.8;
+      for (let i = 0; i < len; i++) o[s + i] += gain * (a * first[i] + b * own[i]) + tone[i];
     }
   }
-  return { vent_db: levelDb, fan_lowpass_hz: fc, blade_hz: bladeHz, mains_hz: mainsHz };
+  return { vent_db: r1(levelDb), fan_lowpass_hz: Math.round(fc), blade_hz: Math.round(bladeHz), mains_hz: mainsHz };
 }
 
 /** Adds a dry far-field bed: a direct part at `dist` and the diffuse send. */
@@ -160,7 +161,7 @@ export function addBabble(mx: Mixer, rng: Rng, talkers: number, levelAtPhoneDb: 
   const g = pa(levelAtPhoneDb) / (rms * farGain(mx, dist));
   for (let i = 0; i < n; i++) dry[i] *= g;
   addFar(mx, dry, dist, Math.round(fs * 0.0071));
-  return { crowd_talkers: talkers, crowd_db: levelAtPhoneDb, crowd_distance_m: dist };
+  return { crowd_talkers: talkers, crowd_db: r1(levelAtPhoneDb), crowd_distance_m: r1(dist) };
 }
 
 /**
@@ -226,5 +227,5 @@ export function addMusic(mx: Mixer, rng: Rng, levelAtPhoneDb: number): Record<st
   const g = pa(levelAtPhoneDb) / (rms * farGain(mx, dist));
   for (let i = 0; i < n; i++) dry[i] *= g;
   addFar(mx, dry, dist, Math.round(fs * 0.0043));
-  return { music_db: levelAtPhoneDb, music_songs: songs, music_speaker_distance_m: dist };
+  return { music_db: r1(levelAtPhoneDb), music_songs: songs, music_speaker_distance_m: r1(dist) };
 }

@@ -92,9 +92,11 @@ export function synthVoice(spk: Speaker, style: VoiceStyle, rmsDb: number, seed:
     const formants = [p.vowel[0] * fs1 * f1Lift, p.vowel[1] * fs1, p.vowel[2] * fs1, 3500 * fs1];
     const bw = [80, 110, 160, 250];
     const gains = [1, 0.55, 0.3, 0.15];
-    const seg = src.subarray(a, b);
+    // the resonators ring on after the syllable's source stops
+    const ringEnd = Math.min(total, b + Math.round(fs * 0.04));
     for (let f = 0; f < 4; f++) {
-      const tmp = new Float32Array(seg);
+      const tmp = new Float32Array(ringEnd - a);
+      tmp.set(src.subarray(a, b));
       new Biquad(design('bandpass', formants[f], formants[f] / bw[f], fs)).run(tmp);
       for (let i = 0; i < tmp.length; i++) buf[a + i] += gains[f] * tmp[i];
     }

@@ -32,13 +32,13 @@ const WAVE = (() => {
   return w;
 })();
 
-/** Stick-slip chirp: a gliding fundamental with falling harmonics, 30–250 ms, ~70–88 dB at 1 m. */
+/** Stick-slip chirp: a gliding fundamental with falling harmonics, mostly under 100 ms, ~62–80 dB at 1 m. */
 export function synthSqueak(fs: number, rng: Rng): DrySound {
-  const dur = rng.uniform(0.03, 0.25);
+  const dur = Math.min(0.25, 0.025 + rng.exponential(0.05));
   const len = Math.round((dur + 0.02) * fs);
   const out = new Float32Array(len);
   const f0 = rng.uniform(500, 2400);
-  const glide = rng.uniform(-0.5, 0.6);
+  const glide = (rng.chance(0.5) ? 1 : -1) * rng.uniform(0.1, 0.6);
   const wob = rng.uniform(15, 60);
   const active = Math.min(len, Math.floor(dur * fs));
   let ph = 0;
@@ -53,7 +53,7 @@ export function synthSqueak(fs: number, rng: Rng): DrySound {
     out[i] = env * (v + 0.15 * rng.noise());
   }
   filter(out, highpass(300, fs));
-  toPeak(out, pa(rng.uniform(70, 88)));
+  toPeak(out, pa(rng.uniform(62, 80)));
   return { sig: out, at: 0 };
 }
 
@@ -86,10 +86,7 @@ export class FootBank {
   private readonly stamps: DrySound[] = [];
   private readonly squeaks: DrySound[] = [];
 
-  constructor(
-    private readonly fs: number,
-    rng: Rng,
-  ) {
+  constructor(fs: number, rng: Rng) {
     for (let i = 0; i < 40; i++) {
       this.steps.push(synthStep(fs, rng, false));
       this.squeaks.push(synthSqueak(fs, rng));
@@ -111,9 +108,5 @@ export class FootBank {
 
   squeak(rng: Rng): DrySound {
     return this.varied(this.squeaks, rng, 4);
-  }
-
-  get sampleRate(): number {
-    return this.fs;
   }
 }

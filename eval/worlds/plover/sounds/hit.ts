@@ -103,7 +103,8 @@ export function synthHit(spec: HitSpec, fs: number, rng: Rng): DrySound {
     const whoosh = new Float32Array(len);
     const dur = rng.uniform(0.07, 0.13);
     const n0 = pre - Math.round(dur * fs);
-    const g = rng.uniform(0.03, 0.08) * spec.power;
+    // Well below the impact: a swish you hear on a near smash, not a second thwack.
+    const g = rng.uniform(0.008, 0.02) * Math.min(spec.power, 1.5);
     for (let i = Math.max(0, n0); i < pre + Math.round(0.02 * fs); i++) {
       const u = (i - n0) / (pre - n0);
       const env = u <= 1 ? u ** 3 : Math.exp(-(i - pre) / (0.004 * fs));

@@ -64,7 +64,7 @@ export function renderBars(track: Track, first: number, bars: number, fs: number
         }
         // Hat: short bright noise on every eighth.
         const hat = new Float32Array(Math.round(0.06 * fs));
-        addNoiseBurst(hat, fs, 0, onBeat ? 0.12 : 0.08, 0.0003, 0.012, rng);
+        addNoiseBurst(hat, fs, 0, onBeat ? 0.06 : 0.04, 0.0003, 0.012, rng);
         filter(hat, highpass(7000, fs));
         for (let i = 0; i < hat.length && at + i < len; i++) drums[at + i] += hat[i];
       }

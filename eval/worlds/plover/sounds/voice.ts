@@ -110,7 +110,6 @@ export function synthUtterance(kind: Utterance, v: Voice, fs: number, rng: Rng, 
   for (const s of syl) {
     const len = Math.round(s.dur * fsl);
     const onsetLen = s.onset === 'plos' ? Math.round(0.06 * fsl) : s.onset === 'fric' ? Math.round(0.08 * fsl) : s.onset === 'h' ? Math.round(0.05 * fsl) : 0;
-    const fricHz = rng.uniform(2500, 6000);
     for (let k = 0; k < len && i < n; k++, i++) {
       const u = k / len;
       if (k % block === 0) {
@@ -147,7 +146,6 @@ export function synthUtterance(kind: Utterance, v: Voice, fs: number, rng: Rng, 
       if (k < onsetLen && s.loud > 0) {
         const burst = s.onset === 'plos' ? (k > onsetLen * 0.7 ? 1 : 0) : s.onset === 'h' ? 0.3 : 0.6;
         fric[i] = burst * s.loud * rng.noise() * (s.onset === 'h' ? 1 : 0.5);
-        void fricHz;
       }
     }
     prevVowel = s.vowel;
