@@ -19,19 +19,19 @@ const axes = {
 export function paramGrid(base: AnalysisParams): Variant[] {
   const variants: Variant[] = [{ name: 'default', params: base }];
   for (const bridgeWithWeak of axes.bridgeWithWeak)
-  for (const weakBelow of axes.weakBelow)
-    for (const maxStrokeGapSec of axes.maxStrokeGapSec)
-      for (const minStrokes of axes.minStrokes)
-        for (const beforeFirstHitSec of axes.beforeFirstHitSec)
-          for (const afterLastHitSec of axes.afterLastHitSec)
-            variants.push({
-              name: `weak ${weakBelow}${bridgeWithWeak ? ' bridging' : ''}, gap ${maxStrokeGapSec} s, ≥${minStrokes} strokes, lead ${beforeFirstHitSec} s, tail ${afterLastHitSec} s`,
-              params: {
-                ...base,
-                rhythm: { ...base.rhythm, maxStrokeGapSec },
-                grouping: { ...base.grouping, weakBelow, minStrokes, bridgeWithWeak },
-                margins: { beforeFirstHitSec, afterLastHitSec },
-              },
-            });
+    for (const weakBelow of axes.weakBelow)
+      for (const maxStrokeGapSec of axes.maxStrokeGapSec)
+        for (const minStrokes of axes.minStrokes)
+          for (const beforeFirstHitSec of axes.beforeFirstHitSec)
+            for (const afterLastHitSec of axes.afterLastHitSec)
+              variants.push({
+                name: `weak ${weakBelow}${bridgeWithWeak ? ' bridging' : ''}, gap ${maxStrokeGapSec} s, ≥${minStrokes} strokes, lead ${beforeFirstHitSec} s, tail ${afterLastHitSec} s`,
+                params: {
+                  ...base,
+                  rhythm: { ...base.rhythm, maxStrokeGapSec },
+                  grouping: { ...base.grouping, weakBelow, minStrokes, bridgeWithWeak },
+                  margins: { beforeFirstHitSec, afterLastHitSec },
+                },
+              });
   return variants;
 }

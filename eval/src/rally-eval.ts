@@ -1,5 +1,5 @@
 // npm run eval:rally [-- --worlds a,b] [--matches N] [--minutes M] [--recording NAME] [--tune-only]
-//   [--keep] [--jobs N] [--json FILE]
+//   [--keep] [--jobs N] [--json FILE] [--params FILE]
 // Matches of every sound world (tuning and reporting sets), the real detector on their MP4
 // files, figures per world, and leave-one-world-out: settings chosen on the other worlds'
 // tuning matches, reported on the held-out world's reporting matches.
@@ -16,7 +16,8 @@ import {
 } from 'service/dist/rally/index.js';
 import { paramGrid, type Variant } from './param-grid.js';
 import { recordingOption, rerecorded } from './rerecord.mjs';
-import { scoreSet, scoreVideo, type SetScore, type VideoScore } from './score.js';
+import { referenceRallies } from './reference-detector.js';
+import { scoreSet, scoreVideo, type Rally, type SetScore, type VideoScore } from './score.js';
 import {
   builtWorlds,
   inPool,
@@ -40,6 +41,7 @@ const { values: o } = parseArgs({
     keep: { type: 'boolean', default: false },
     jobs: { type: 'string', default: String(Math.max(1, os.availableParallelism() - 1)) },
     json: { type: 'string' },
+    params: { type: 'string' },
   },
 });
 const recording = recordingOption(o.recording) as string;
@@ -48,23 +50,45 @@ const minutes = Number(o.minutes);
 const jobs = Number(o.jobs);
 const worlds = o.worlds ? o.worlds.split(',') : builtWorlds(distDir);
 const dataDir = process.env.RALLY_REFERENCE_DATA ?? path.resolve(root, '../shared/data');
-const dir = o.keep ? path.join(root, '.fixtures/rally-eval') : fs.mkdtempSync(path.join(os.tmpdir(), 'rally-eval-'));
+const dir = o.keep
+  ? path.join(root, '.fixtures/rally-eval')
+  : fs.mkdtempSync(path.join(os.tmpdir(), 'rally-eval-'));
 fs.mkdirSync(dir, { recursive: true });
 const sets: SetName[] = o['tune-only'] ? ['tune'] : ['tune', 'report'];
+/** Settings over the defaults, to try a change (`--params FILE` with a partial settings object). */
+const tried: AnalysisParams = o.params
+  ? mergeParams(DEFAULT_PARAMS, JSON.parse(fs.readFileSync(o.params, 'utf8')))
+  : DEFAULT_PARAMS;
+
+function mergeParams<T>(base: T, over: unknown): T {
+  if (typeof over !== 'object' || over === null || Array.isArray(over)) return over as T;
+  const out = { ...base } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(over)) out[k] = mergeParams((base as Record<string, unknown>)[k], v);
+  return out as T;
+}
+
+/** Sound reaches the phone up to some tens of ms after the racket meets the shuttle. */
+const HEARD_WITHIN_SEC: readonly [number, number] = [-0.02, 0.07];
 
 interface Heard {
   readonly match: MadeMatch;
   readonly onsets: readonly Onset[];
   readonly durationSec: number;
+  /** What the plain reference detector found in the same file. */
+  readonly reference: readonly Rally[];
 }
 
 const specs = worlds.flatMap((w) => sets.flatMap((set) => matchSpecs(w, set, perLevel, minutes)));
 const started = performance.now();
 const made = await inPool(specs, jobs, (spec) => makeMatch(spec, { distDir, dataDir, dir, reuse: o.keep }));
-const videos = await inPool(made, jobs, async (m) => ({ m, video: rerecorded(m.video, recording, o.keep) as string }));
+const videos = await inPool(made, jobs, async (m) => ({
+  m,
+  video: rerecorded(m.video, recording, o.keep) as string,
+}));
 const heard: Heard[] = await inPool(videos, 2, async ({ m, video }) => {
-  const a = await analyseVideo(video);
-  return { match: m, onsets: a.onsets, durationSec: a.durationSec };
+  const a = await analyseVideo(video, { params: tried });
+  const reference = await referenceRallies(video, a.durationSec);
+  return { match: m, onsets: a.onsets, durationSec: a.durationSec, reference };
 });
 if (!o.keep) fs.rmSync(dir, { recursive: true, force: true });
 
@@ -77,6 +101,10 @@ interface Row {
   readonly settings: string;
   readonly videos: number;
   readonly score: SetScore;
+  /** The reference detector's F1 at IoU ≥ 0.5 on the same matches. */
+  readonly referenceF1: number;
+  /** Share of the true hits that made an onset. */
+  readonly heard: number;
   /** The worst single match's F1 at IoU ≥ 0.5, and which it was. */
   readonly worst: { readonly f1: number; readonly match: string };
 }
@@ -85,9 +113,22 @@ function rowOf(name: string, group: readonly Heard[], variant: Variant): Row {
   const scores = group.map((h) => scoreOf(h, variant.params));
   const f1s = scores.map((s) => scoreSet([s]).at50.f1);
   const w = f1s.indexOf(Math.min(...f1s));
+  let heard = 0;
+  let hits = 0;
+  for (const h of group) {
+    const times = h.onsets.map((x) => x.time);
+    let j = 0;
+    for (const t of [...h.match.hitTimes].sort((a, b) => a - b)) {
+      while (j < times.length && times[j] < t + HEARD_WITHIN_SEC[0]) j++;
+      if (j < times.length && times[j] <= t + HEARD_WITHIN_SEC[1]) heard++;
+      hits++;
+    }
+  }
   return {
     name,
     settings: variant.name,
+    heard: hits > 0 ? heard / hits : Number.NaN,
+    referenceF1: scoreSet(group.map((h) => scoreVideo(h.reference, h.match.rallies, h.durationSec))).at50.f1,
     videos: group.length,
     score: scoreSet(scores),
     worst: { f1: f1s[w], match: specName(group[w].match.spec) },
@@ -95,13 +136,31 @@ function rowOf(name: string, group: readonly Heard[], variant: Variant): Row {
 }
 
 const of = (world: string, set: SetName, level?: string): Heard[] =>
-  heard.filter((h) => h.match.spec.world === world && h.match.spec.set === set && (!level || h.match.spec.level === level));
+  heard.filter(
+    (h) =>
+      h.match.spec.world === world && h.match.spec.set === set && (!level || h.match.spec.level === level),
+  );
 
 const pct = (x: number): string => (100 * x).toFixed(1);
 const sec = (x: number): string => (Number.isFinite(x) ? x.toFixed(2) : '-');
 
 function printTable(title: string, rows: readonly Row[]): void {
-  const header = ['set', 'videos', 'found/true', 'P@.5', 'R@.5', 'F1@.5', 'F1@.7', 'start med/p90', 'end med/p90', 'kept %', 'dead in %', 'worst F1@.5'];
+  const header = [
+    'set',
+    'videos',
+    'found/true',
+    'P@.5',
+    'R@.5',
+    'F1@.5',
+    'F1@.7',
+    'start med/p90',
+    'end med/p90',
+    'kept %',
+    'dead in %',
+    'hits heard %',
+    'ref F1@.5',
+    'worst F1@.5',
+  ];
   const lines = rows.map((r) => [
     r.name,
     String(r.videos),
@@ -114,6 +173,8 @@ function printTable(title: string, rows: readonly Row[]): void {
     `${sec(r.score.endError.median)}/${sec(r.score.endError.p90)}`,
     pct(r.score.rallyTimeKept),
     pct(r.score.deadTimeKept),
+    pct(r.heard),
+    pct(r.referenceF1),
     `${pct(r.worst.f1)} ${r.worst.match}`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
@@ -121,7 +182,7 @@ function printTable(title: string, rows: readonly Row[]): void {
   for (const l of [header, ...lines]) console.log(l.map((c, i) => c.padEnd(widths[i])).join('  '));
 }
 
-const base: Variant = { name: 'default', params: DEFAULT_PARAMS };
+const base: Variant = { name: 'default', params: tried };
 console.log(
   `${heard.length} matches of ${minutes} min (${worlds.join(', ')}; ${perLevel} per noise level and set), ` +
     `recorded ${recording === 'plain' ? 'as made' : `again as ${recording}`}, in ${((performance.now() - started) / 1000).toFixed(0)} s`,
@@ -136,7 +197,7 @@ printTable('Default settings, every world', perWorld);
 
 const report: Row[] = [];
 if (!o['tune-only'] && worlds.length > 1) {
-  const grid = paramGrid(DEFAULT_PARAMS);
+  const grid = paramGrid(tried);
   for (const held of worlds) {
     const others = worlds.filter((w) => w !== held);
     // Judged by the worst tuning world, as the held-out world is judged.
@@ -154,6 +215,9 @@ if (!o['tune-only'] && worlds.length > 1) {
   printTable('Leave one world out: settings chosen on the other worlds, figures on the held-out one', report);
   for (const r of report) console.log(`  ${r.name}: ${r.settings}`);
   const worst = report.reduce((a, b) => (b.score.at50.f1 < a.score.at50.f1 ? b : a));
-  console.log(`Worst held-out world: ${worst.name}, F1@.5 ${pct(worst.score.at50.f1)}, F1@.7 ${pct(worst.score.at70.f1)}`);
+  console.log(
+    `Worst held-out world: ${worst.name}, F1@.5 ${pct(worst.score.at50.f1)}, F1@.7 ${pct(worst.score.at70.f1)}`,
+  );
 }
-if (o.json) fs.writeFileSync(o.json, JSON.stringify({ recording, minutes, perLevel, perWorld, report }, null, 2));
+if (o.json)
+  fs.writeFileSync(o.json, JSON.stringify({ recording, minutes, perLevel, perWorld, report }, null, 2));

@@ -86,7 +86,11 @@ export async function makeMatch(
 }
 
 /** Runs `work` over `items`, at most `concurrency` at a time; results in order. */
-export async function inPool<T, R>(items: readonly T[], concurrency: number, work: (item: T) => Promise<R>): Promise<R[]> {
+export async function inPool<T, R>(
+  items: readonly T[],
+  concurrency: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   await Promise.all(

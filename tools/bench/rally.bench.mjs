@@ -26,11 +26,33 @@ async function matchHour() {
   if (fs.existsSync(hour)) return hour;
   fs.mkdirSync(dir, { recursive: true });
   const segment = path.join(dir, 'rally-segment-v3.mp4');
-  const plan = planMatch({ durationSec: SEGMENT_SEC, seed: 42, profile: NOISE_PROFILES.moderate, nextRally: modelRally });
-  await writeMatchVideo(segment, renderScene(plan.scene, 42), plan.scene.sampleRate, { size: '64x36', fps: 30 });
+  const plan = planMatch({
+    durationSec: SEGMENT_SEC,
+    seed: 42,
+    profile: NOISE_PROFILES.moderate,
+    nextRally: modelRally,
+  });
+  await writeMatchVideo(segment, renderScene(plan.scene, 42), plan.scene.sampleRate, {
+    size: '64x36',
+    fps: 30,
+  });
   const list = path.join(dir, 'rally-hour.txt');
   fs.writeFileSync(list, Array.from({ length: REPEATS }, () => `file '${segment}'`).join('\n'));
-  const r = spawnSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', hour]);
+  const r = spawnSync(ffmpeg, [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'concat',
+    '-safe',
+    '0',
+    '-i',
+    list,
+    '-c',
+    'copy',
+    hour,
+  ]);
   if (r.status !== 0) throw new Error(`could not make the hour-long match: ${r.stderr}`);
   return hour;
 }
@@ -41,7 +63,9 @@ function bareDecode(file) {
     const child = spawn(ffmpeg, audioPcmArgs(file, 16_000), { stdio: ['ignore', 'pipe', 'ignore'] });
     child.stdout.on('data', () => undefined);
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`ffmpeg exit ${code}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve(performance.now() - started) : reject(new Error(`ffmpeg exit ${code}`)),
+    );
   });
 }
 
@@ -59,9 +83,18 @@ async function interleaved(runs, arms) {
 
 const file = await matchHour();
 const seconds = SEGMENT_SEC * REPEATS;
-const [decode, detect] = await interleaved(3, [() => bareDecode(file), () => detectRallies(file).then(() => undefined)]);
+const [decode, detect] = await interleaved(3, [
+  () => bareDecode(file),
+  () => detectRallies(file).then(() => undefined),
+]);
 const rallies = await detectRallies(file);
-console.log(`match: ${(seconds / 60).toFixed(0)} min (${path.relative(root, file)}), ${rallies.length} rallies found, ffmpeg ${ffmpeg}`);
-console.log(`bare ffmpeg audio decode: ${(decode.ms / 1000).toFixed(2)} s (${(seconds / (decode.ms / 1000)).toFixed(0)}× realtime)`);
-console.log(`detectRallies:            ${(detect.ms / 1000).toFixed(2)} s (${(seconds / (detect.ms / 1000)).toFixed(0)}× realtime, goal ≥ 300×)`);
+console.log(
+  `match: ${(seconds / 60).toFixed(0)} min (${path.relative(root, file)}), ${rallies.length} rallies found, ffmpeg ${ffmpeg}`,
+);
+console.log(
+  `bare ffmpeg audio decode: ${(decode.ms / 1000).toFixed(2)} s (${(seconds / (decode.ms / 1000)).toFixed(0)}× realtime)`,
+);
+console.log(
+  `detectRallies:            ${(detect.ms / 1000).toFixed(2)} s (${(seconds / (detect.ms / 1000)).toFixed(0)}× realtime, goal ≥ 300×)`,
+);
 console.log(`detector / bare decode:   ${(detect.ms / decode.ms).toFixed(2)} (goal ≤ 1.5)`);

@@ -3,23 +3,23 @@
 
 import { spawnSync } from 'node:child_process';
 
-export interface EncodeSpec {
+export interface EncodeParams {
   sampleRate: number;
   channels: number;
   bitrateK: number;
   seconds: number;
 }
 
-export function encodeMp4(pcm: Buffer, out: string, spec: EncodeSpec): void {
+export function encodeMp4(pcm: Buffer, out: string, cfg: EncodeParams): void {
   const args = [
     '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 's16le', '-ar', String(spec.sampleRate), '-ac', String(spec.channels), '-i', 'pipe:0',
-    '-f', 'lavfi', '-i', `color=c=0x808080:s=160x90:r=10:d=${spec.seconds}`,
+    '-f', 's16le', '-ar', String(cfg.sampleRate), '-ac', String(cfg.channels), '-i', 'pipe:0',
+    '-f', 'lavfi', '-i', `color=c=0x808080:s=160x90:r=10:d=${cfg.seconds}`,
     '-map', '1:v', '-map', '0:a',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'stillimage', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', `${spec.bitrateK}k`,
+    '-c:a', 'aac', '-aac_coder', 'fast', '-b:a', `${cfg.bitrateK}k`,
     '-threads', '1', '-filter_threads', '1',
-    '-t', String(spec.seconds),
+    '-t', String(cfg.seconds),
     '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact',
     '-movflags', '+faststart',
     out,

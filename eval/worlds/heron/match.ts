@@ -1,7 +1,7 @@
 // Builds one recorded match: draws the session, plays every court, renders the hall and
 // the phone, and collects the ground truth of our court.
 
-import { loadAnnotations } from './annotations.js';
+import { AnnotationPool, loadAnnotations } from './annotations.js';
 import { addReverb } from './dsp/reverb.js';
 import { runPhone } from './phone/chain.js';
 import { Rng } from './rng.js';
@@ -11,7 +11,7 @@ import { meanFreePath } from './scene/geometry.js';
 import { addHallLife } from './scene/hall-life.js';
 import { Mixer } from './scene/mixer.js';
 import { renderEvents } from './scene/render-events.js';
-import { buildPool } from './scene/rhythm.js';
+import { buildPool, RhythmPool } from './scene/rhythm.js';
 import { drawSession, Level, Session } from './scene/session.js';
 
 export interface MatchRequest {
@@ -32,6 +32,14 @@ export interface MatchTruth {
 }
 
 const round3 = (x: number) => Math.round(x * 1000) / 1000;
+
+/** Rounds every number in a plain object tree, for a readable conditions record. */
+function rounded(v: unknown): unknown {
+  if (typeof v === 'number') return round3(v);
+  if (Array.isArray(v)) return v.map(rounded);
+  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, rounded(x)]));
+  return v;
+}
 
 function describeSession(s: Session, ours: CourtPlay, neighbours: CourtPlay[], sets: { used: number; skipped: number; fps: number[] }): Record<string, unknown> {
   const c = s.ours;
@@ -78,18 +86,38 @@ function describeSession(s: Session, ours: CourtPlay, neighbours: CourtPlay[], s
       activity: n.drill ? 'drill' : 'match',
       strokes: neighbours[k].events.filter((e) => e.kind === 'hit').length,
     })),
+    distractors: rounded({ ...s.distractors, fan: s.distractors.fan ? { rms_db_spl: 94 + 20 * Math.log10(s.distractors.fan.rmsPa), sweep_s: s.distractors.fan.sweepSec } : null }),
     annotation_sets: sets,
   };
 }
 
-export function buildMatch(req: MatchRequest): { truth: MatchTruth; pcm: Buffer; session: Session } {
+export interface MatchPlan {
+  session: Session;
+  ours: CourtPlay;
+  neighbours: CourtPlay[];
+  truth: MatchTruth;
+  root: Rng;
+}
+
+const poolCache = new Map<string, { pool: RhythmPool; sets: AnnotationPool['sets'] }>();
+
+function rhythms(dir: string): { pool: RhythmPool; sets: AnnotationPool['sets'] } {
+  let hit = poolCache.get(dir);
+  if (!hit) {
+    const a = loadAnnotations(dir);
+    hit = { pool: buildPool(a), sets: a.sets };
+    poolCache.set(dir, hit);
+  }
+  return hit;
+}
+
+/** Everything that happens, and the ground truth, without rendering any sound. */
+export function planMatch(req: MatchRequest): MatchPlan {
   const seconds = req.minutes * 60;
   const root = new Rng(req.seed * 7919 + { quiet: 1, moderate: 2, heavy: 3 }[req.level]);
-  const annotations = loadAnnotations(req.annotations);
-  const pool = buildPool(annotations);
+  const { pool, sets } = rhythms(req.annotations);
   const session = drawSession(root.fork('session'), req.level, seconds);
   const benchPhone = session.phone.placement !== 'floorBack';
-  const benchPos = session.phone.body;
   const hasNeighbours = session.neighbours.length > 0;
 
   const ours = playCourt(root.fork('our court'), session.ours, pool, {
@@ -98,7 +126,7 @@ export function buildMatch(req: MatchRequest): { truth: MatchTruth; pcm: Buffer;
     knockUp: session.knockUp,
     neighbours: hasNeighbours,
     benchPhone,
-    benchPos,
+    benchPos: session.phone.body,
     letChance: hasNeighbours ? 0.015 : 0,
   });
   const neighbours = session.neighbours.map((court, k) => {
@@ -115,21 +143,12 @@ export function buildMatch(req: MatchRequest): { truth: MatchTruth; pcm: Buffer;
     });
   });
 
-  const mixer = new Mixer(session.sampleRate, seconds, session.hall, session.phone);
-  const backgroundDb = session.distractors.babbleDb ?? session.distractors.ventilationDb;
-  renderEvents(ours.events, mixer, root.fork('render ours'), backgroundDb);
-  neighbours.forEach((n, k) => renderEvents(n.events, mixer, root.fork(`render neighbour${k}`), backgroundDb));
-  const life = addHallLife(session, mixer, root.fork('hall life'));
-  addReverb(mixer.send, mixer.mics, { rt60: session.hall.rt60, hfRatio: root.fork('hf').uniform(0.3, 0.5), meanFreePath: meanFreePath(session.hall) }, session.sampleRate, root.fork('reverb'));
-  const pcm = runPhone(mixer.mics, session.sampleRate, session.chain, root.fork('phone'));
-
-  const used = annotations.sets.filter((s) => !s.skipped);
+  const used = sets.filter((s) => !s.skipped);
   const conditions = describeSession(session, ours, neighbours, {
     used: used.length,
-    skipped: annotations.sets.length - used.length,
+    skipped: sets.length - used.length,
     fps: [...new Set(used.map((s) => s.fps))].sort((a, b) => a - b),
   });
-  conditions.hall_life = life;
   conditions.hits_note = 'hits are strokes inside rallies of the recorded court; knock-up strokes and shuttles tapped back between points are left out';
   const truth: MatchTruth = {
     world: 'heron',
@@ -140,5 +159,25 @@ export function buildMatch(req: MatchRequest): { truth: MatchTruth; pcm: Buffer;
     hits: ours.rallies.flatMap((r) => r.hits.map((h) => ({ time: round3(h) }))),
     conditions,
   };
-  return { truth, pcm, session };
+  return { session, ours, neighbours, truth, root };
+}
+
+/** Renders the hall and the phone for a plan: 16-bit interleaved PCM at the phone's rate. */
+export function renderMatch(plan: MatchPlan): Buffer {
+  const { session, ours, neighbours, root } = plan;
+  const mixer = new Mixer(session.sampleRate, session.seconds, session.hall, session.phone);
+  const backgroundDb = session.distractors.babbleDb ?? session.distractors.ventilationDb;
+  renderEvents(ours.events, mixer, root.fork('render ours'), backgroundDb);
+  neighbours.forEach((n, k) => renderEvents(n.events, mixer, root.fork(`render neighbour${k}`), backgroundDb));
+  plan.truth.conditions.hall_life = addHallLife(session, mixer, root.fork('hall life'));
+  const hfRatio = root.fork('hf').uniform(0.3, 0.5);
+  plan.truth.conditions.reverb_hf_ratio = round3(hfRatio);
+  addReverb(mixer.send, mixer.mics, { rt60: session.hall.rt60, hfRatio, meanFreePath: meanFreePath(session.hall), micSpacing: session.phone.spacing }, session.sampleRate, root.fork('reverb'));
+  return runPhone(mixer.mics, session.sampleRate, session.chain, root.fork('phone'));
+}
+
+export function buildMatch(req: MatchRequest): { truth: MatchTruth; pcm: Buffer; session: Session } {
+  const plan = planMatch(req);
+  const pcm = renderMatch(plan);
+  return { truth: plan.truth, pcm, session: plan.session };
 }

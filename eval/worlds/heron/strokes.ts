@@ -88,10 +88,10 @@ export function isFrontCourt(c: StrokeClass): boolean {
 /**
  * Peak sound pressure level at 1 m of a racket-shuttle impact. Radiated pressure grows
  * faster than linearly with impact speed (contact gets shorter as well as harder), about
- * v^1.5, anchored at ~106 dB peak for a 40 m/s smash: a net touch lands ~30 dB below.
+ * v^1.4, anchored at ~108 dB peak for a 40 m/s smash: a net touch lands ~28 dB below.
  */
 export function impactPeakDb(headSpeed: number): number {
-  return 106 + 30 * Math.log10(Math.max(headSpeed, 1) / 40);
+  return 108 + 28 * Math.log10(Math.max(headSpeed, 1) / 40);
 }
 
 /** Contact time of strings on the cork: short and bright when hard, long and dull when soft. */

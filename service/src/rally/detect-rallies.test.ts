@@ -29,8 +29,34 @@ describe('detectRallies on video files', () => {
     const pcm = path.join(dir, 'match.f32');
     writeFileSync(pcm, annotation.pcm);
     ffmpeg(
-      ...['-f', 'lavfi', '-i', 'color=s=160x90:r=5:d=160', '-f', 'f32le', '-ar', String(RATE), '-ac', '1', '-i', pcm],
-      ...['-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-b:a', '96k'],
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'color=s=160x90:r=5:d=160',
+        '-f',
+        'f32le',
+        '-ar',
+        String(RATE),
+        '-ac',
+        '1',
+        '-i',
+        pcm,
+      ],
+      ...[
+        '-map',
+        '0:v',
+        '-map',
+        '1:a',
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '96k',
+      ],
       ...['-ar', '48000', '-shortest', match],
     );
   });

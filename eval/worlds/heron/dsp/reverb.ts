@@ -4,13 +4,16 @@
 // unit energy per output, so a source's send gain alone sets its reverberant level.
 
 import { Rng } from '../rng.js';
+import { highpass, lowpass, runAll } from './biquad.js';
 
-export interface ReverbSpec {
+export interface ReverbParams {
   rt60: number;
   /** RT60 at the top of the band relative to mid-band. */
   hfRatio: number;
   /** Mean free path of the room, m: sets the spacing of the delay lines. */
   meanFreePath: number;
+  /** Spacing of a stereo pair, m. */
+  micSpacing?: number;
 }
 
 const LINES = 8;
@@ -31,8 +34,8 @@ class FdnCore {
   private readonly sign0: Float64Array;
   private readonly sign1: Float64Array;
 
-  constructor(spec: ReverbSpec, sr: number, rng: Rng) {
-    const base = (spec.meanFreePath / 343) * sr;
+  constructor(cfg: ReverbParams, sr: number, rng: Rng) {
+    const base = (cfg.meanFreePath / 343) * sr;
     const used = new Set<number>();
     const lengths: number[] = [];
     for (let i = 0; i < LINES; i++) {
@@ -56,8 +59,8 @@ class FdnCore {
     this.a1 = new Float64Array(LINES);
     this.lp = new Float64Array(LINES);
     for (let i = 0; i < LINES; i++) {
-      const g0 = Math.pow(10, (-3 * lengths[i]) / (spec.rt60 * sr));
-      const gpi = Math.pow(10, (-3 * lengths[i]) / (spec.rt60 * spec.hfRatio * sr));
+      const g0 = Math.pow(10, (-3 * lengths[i]) / (cfg.rt60 * sr));
+      const gpi = Math.pow(10, (-3 * lengths[i]) / (cfg.rt60 * cfg.hfRatio * sr));
       const a1 = (g0 - gpi) / (g0 + gpi);
       this.a1[i] = a1;
       this.b0[i] = g0 * (1 - a1);
@@ -72,7 +75,9 @@ class FdnCore {
     });
     this.apBuf = new Float32Array(apTotal);
     this.apPos = new Int32Array(apLens.length);
-    // Output taps: two orthogonal sign patterns give two decorrelated channels.
+    // Input and output taps are three different Walsh sign patterns (rows of a Hadamard
+    // matrix): orthogonal, so neither output hears the input straight through and the two
+    // outputs are decorrelated.
     this.sign0 = new Float64Array(LINES);
     this.sign1 = new Float64Array(LINES);
     for (let i = 0; i < LINES; i++) {
@@ -137,12 +142,12 @@ class FdnCore {
       lp7 = b7 * buf[B7 + P7] + a7 * lp7;
       const h = (2 / 8) * (lp0 + lp1 + lp2 + lp3 + lp4 + lp5 + lp6 + lp7);
       buf[B0 + P0] = lp0 - h + x; if (++P0 === N0) P0 = 0;
-      buf[B1 + P1] = lp1 - h - x; if (++P1 === N1) P1 = 0;
+      buf[B1 + P1] = lp1 - h + x; if (++P1 === N1) P1 = 0;
       buf[B2 + P2] = lp2 - h + x; if (++P2 === N2) P2 = 0;
-      buf[B3 + P3] = lp3 - h - x; if (++P3 === N3) P3 = 0;
-      buf[B4 + P4] = lp4 - h + x; if (++P4 === N4) P4 = 0;
+      buf[B3 + P3] = lp3 - h + x; if (++P3 === N3) P3 = 0;
+      buf[B4 + P4] = lp4 - h - x; if (++P4 === N4) P4 = 0;
       buf[B5 + P5] = lp5 - h - x; if (++P5 === N5) P5 = 0;
-      buf[B6 + P6] = lp6 - h + x; if (++P6 === N6) P6 = 0;
+      buf[B6 + P6] = lp6 - h - x; if (++P6 === N6) P6 = 0;
       buf[B7 + P7] = lp7 - h - x; if (++P7 === N7) P7 = 0;
       out0[t] += scale * (u0 * lp0 + u1 * lp1 + u2 * lp2 + u3 * lp3 + u4 * lp4 + u5 * lp5 + u6 * lp6 + u7 * lp7);
       out1[t] += k1 * (w0 * lp0 + w1 * lp1 + w2 * lp2 + w3 * lp3 + w4 * lp4 + w5 * lp5 + w6 * lp6 + w7 * lp7);
@@ -165,23 +170,53 @@ class FdnCore {
 /**
  * Adds the reverberant field of `send` into each output channel. The network is first
  * driven with an impulse to measure its energy, so the tail has unit energy per channel.
+ *
+ * Two microphones a hand-width apart do not hear two independent diffuse fields: the
+ * field's coherence is sin(kd)/(kd), near 1 at low frequency and gone above c/(2d). So
+ * both channels share the network's first output below a Linkwitz-Riley crossover at
+ * about sinc = 0.5 (kd = 1.9) and take their own output only above it.
  */
-export function addReverb(send: Float32Array, outs: Float32Array[], spec: ReverbSpec, sr: number, rng: Rng): void {
+export function addReverb(send: Float32Array, outs: Float32Array[], cfg: ReverbParams, sr: number, rng: Rng): void {
   const seedName = rng.nextU32();
-  const probe = new FdnCore(spec, sr, new Rng(seedName));
-  const probeLen = Math.ceil(sr * Math.min(spec.rt60 * 1.5, 6));
+  const probe = new FdnCore(cfg, sr, new Rng(seedName));
+  const probeLen = Math.ceil(sr * Math.min(cfg.rt60 * 1.5, 6));
   const imp = new Float32Array(probeLen);
   imp[0] = 1;
-  const probeOut = outs.map(() => new Float32Array(probeLen));
+  const probeOut = [new Float32Array(probeLen), new Float32Array(probeLen)];
   probe.process(imp, probeOut, 1);
   let energy = 0;
   for (const o of probeOut) for (let i = 0; i < probeLen; i++) energy += o[i] * o[i];
   energy /= probeOut.length;
   const scale = energy > 0 ? 1 / Math.sqrt(energy) : 0;
-  const core = new FdnCore(spec, sr, new Rng(seedName));
+  const core = new FdnCore(cfg, sr, new Rng(seedName));
   const block = 1 << 16;
+  if (outs.length === 1) {
+    for (let start = 0; start < send.length; start += block) {
+      const end = Math.min(send.length, start + block);
+      core.process(send.subarray(start, end), [outs[0].subarray(start, end)], scale);
+    }
+    return;
+  }
+  const d = cfg.micSpacing ?? 0.12;
+  const xo = Math.min(sr * 0.45, (1.9 * 343) / (2 * Math.PI * d));
+  const lowA = [lowpass(xo, Math.SQRT1_2, sr), lowpass(xo, Math.SQRT1_2, sr)];
+  const highA = [highpass(xo, Math.SQRT1_2, sr), highpass(xo, Math.SQRT1_2, sr)];
+  const highB = [highpass(xo, Math.SQRT1_2, sr), highpass(xo, Math.SQRT1_2, sr)];
+  const ya = new Float32Array(block), yb = new Float32Array(block), la = new Float32Array(block);
+  const [left, right] = outs;
   for (let start = 0; start < send.length; start += block) {
     const end = Math.min(send.length, start + block);
-    core.process(send.subarray(start, end), outs.map((o) => o.subarray(start, end)), scale);
+    const n = end - start;
+    ya.fill(0);
+    yb.fill(0);
+    core.process(send.subarray(start, end), [ya.subarray(0, n), yb.subarray(0, n)], scale);
+    la.set(ya.subarray(0, n));
+    runAll(lowA, la, 0, n);
+    runAll(highA, ya, 0, n);
+    runAll(highB, yb, 0, n);
+    for (let i = 0; i < n; i++) {
+      left[start + i] += la[i] + ya[i];
+      right[start + i] += la[i] + yb[i];
+    }
   }
 }

@@ -6,7 +6,7 @@
 
 import { Fft } from '../dsp/fft.js';
 
-export interface NsSpec {
+export interface NsParams {
   /** Lowest gain a bin may get, dB. */
   floorDb: number;
   /** Over-subtraction factor. */
@@ -17,7 +17,7 @@ export interface NsSpec {
   noiseRiseDbPerSec: number;
 }
 
-export function suppressNoise(chans: Float32Array[], sr: number, spec: NsSpec): void {
+export function suppressNoise(chans: Float32Array[], sr: number, cfg: NsParams): void {
   const N = sr > 32000 ? 512 : 256;
   const hop = N / 2;
   const fft = new Fft(N);
@@ -33,10 +33,10 @@ export function suppressNoise(chans: Float32Array[], sr: number, spec: NsSpec): 
   const left = chans[0], right = chans.length > 1 ? chans[1] : null;
   const outL = new Float32Array(len + N), outR = right ? new Float32Array(len + N) : null;
   const frameSec = hop / sr;
-  const rise = Math.pow(10, (spec.noiseRiseDbPerSec * frameSec) / 10);
-  const up = 1 - Math.exp(-frameSec / (spec.riseMs / 1000));
+  const rise = Math.pow(10, (cfg.noiseRiseDbPerSec * frameSec) / 10);
+  const up = 1 - Math.exp(-frameSec / (cfg.riseMs / 1000));
   const down = 1 - Math.exp(-frameSec / 0.012);
-  const floor = Math.pow(10, spec.floorDb / 20);
+  const floor = Math.pow(10, cfg.floorDb / 20);
   for (let start = -hop; start < len; start += hop) {
     for (let i = 0; i < N; i++) {
       const j = start + i;
@@ -51,7 +51,7 @@ export function suppressNoise(chans: Float32Array[], sr: number, spec: NsSpec): 
       smooth[k] = 0.6 * smooth[k] + 0.4 * p;
       if (noise[k] < 0 || smooth[k] < noise[k]) noise[k] = smooth[k];
       else noise[k] *= rise;
-      const g = 1 - (spec.overSubtract * noise[k]) / smooth[k];
+      const g = 1 - (cfg.overSubtract * noise[k]) / smooth[k];
       raw[k] = Math.sqrt(Math.max(floor * floor, g));
     }
     for (let k = 0; k < half; k++) {

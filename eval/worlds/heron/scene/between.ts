@@ -39,7 +39,7 @@ function spot(rng: Rng, court: CourtSetup, end: 0 | 1, z: number): Vec3 {
   return { x: sign(end) * rng.uniform(1, 5.5), y: court.centerY + rng.uniform(-2.5, 2.5), z };
 }
 
-function say(rng: Rng, out: SoundEvent[], t: number, p: Player, pos: Vec3, style: Style, syllables: number, levelDb: number): number {
+function say(out: SoundEvent[], t: number, p: Player, pos: Vec3, style: Style, syllables: number, levelDb: number): number {
   out.push({ kind: 'voice', t, pos, voice: p.voice, utterance: { syllables, levelDb, style } });
   return syllables * (style === 'laugh' ? 0.17 : 0.22);
 }
@@ -58,7 +58,7 @@ function benchBreak(rng: Rng, out: SoundEvent[], ctx: GapContext, t: number, sec
     for (let k = 0; k < talks; k++) {
       const at = t + rng.uniform(3, Math.max(4, seconds - 4));
       const pos = { x: ctx.benchPos.x + rng.uniform(-2, 2), y: ctx.benchPos.y + rng.uniform(0.3, 1.5) * Math.sign(court.centerY - ctx.benchPos.y || 1), z: 1.3 };
-      say(rng, out, at, p, pos, rng.chance(0.2) ? 'laugh' : 'talk', rng.int(3, 12), rng.uniform(58, 66));
+      say(out, at, p, pos, rng.chance(0.2) ? 'laugh' : 'talk', rng.int(3, 12), rng.uniform(58, 66));
     }
   }
   walk(rng, out, t, 4, court, 0);
@@ -79,10 +79,11 @@ export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): Gap
   const anyone = () => rng.pick(court.players);
   const endOf = (p: Player): 0 | 1 => ctx.ends[(court.players.indexOf(p) % 2) as Team];
 
-  if (rng.chance(0.4)) {
+  // A missed serve or a miss-hit nearly always draws a groan or a laugh.
+  if (rng.chance(rally.truth.serveFault || rally.truth.outcome === 'frame' ? 0.8 : 0.4)) {
     const p = anyone();
     const style = rng.weighted([['laugh', 3], ['talk', 4], ['shout', 1]] as const);
-    say(rng, out, t + rng.uniform(0.2, 0.9), p, spot(rng, court, endOf(p), 1.6), style, style === 'laugh' ? rng.int(3, 7) : rng.int(1, 4), rng.uniform(62, 76));
+    say(out, t + rng.uniform(0.2, 0.9), p, spot(rng, court, endOf(p), 1.6), style, style === 'laugh' ? rng.int(3, 7) : rng.int(1, 4), rng.uniform(62, 76));
   }
 
   if (ctx.gameOver || ctx.interval) {
@@ -104,7 +105,7 @@ export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): Gap
     // Over the next court or under the benches: wait for their point, apologise, fetch.
     const seconds = rng.uniform(8, 30);
     const away = { x: rng.uniform(-6, 6), y: court.centerY + (rng.chance(0.5) ? -1 : 1) * rng.uniform(4.5, 8), z: 1.5 };
-    say(rng, out, t + rng.uniform(0.5, 2), anyone(), { ...away, x: away.x * 0.5 }, 'shout', rng.int(1, 3), rng.uniform(72, 82));
+    say(out, t + rng.uniform(0.5, 2), anyone(), { ...away, x: away.x * 0.5 }, 'shout', rng.int(1, 3), rng.uniform(72, 82));
     if (ctx.neighbours && rng.chance(0.5)) {
       // Someone on the other court hits it back over.
       const v = rng.uniform(6, 12);
@@ -153,17 +154,19 @@ export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): Gap
     let at = t + 0.3;
     for (let c = 0; c < chats; c++) {
       const p = anyone();
-      at += say(rng, out, at, p, spot(rng, court, endOf(p), 1.6), rng.chance(0.3) ? 'laugh' : 'talk', rng.int(2, 9), rng.uniform(60, 70)) + rng.uniform(0.2, 1);
+      at += say(out, at, p, spot(rng, court, endOf(p), 1.6), rng.chance(0.3) ? 'laugh' : 'talk', rng.int(2, 9), rng.uniform(60, 70)) + rng.uniform(0.2, 1);
     }
     t = Math.max(t, at) + rng.uniform(0.5, 2);
   }
 
   t += rng.uniform(0.8, 2.5) + (court.format === 'doubles' ? rng.uniform(0, 1) : 0) + Math.min(8, rng.logNormal(0.6, 0.9));
+  // Nobody restarts quicker than about four seconds: pick-up, walk, stance.
+  if (t < end + 3.5) t = end + rng.uniform(3.5, 5);
   const serverPos = { x: sign(serverEnd) * rng.uniform(2, 3), y: court.centerY + rng.uniform(-1.5, 1.5), z: 1.6 };
   if (rng.chance(court.skill === 'club' ? 0.65 : 0.4)) {
     const syll = rng.int(2, 4);
     const lead = syll * 0.22 + rng.uniform(0.3, 1.0);
-    say(rng, out, t - lead, server, serverPos, 'call', syll, rng.uniform(66, 76));
+    say(out, t - lead, server, serverPos, 'call', syll, rng.uniform(66, 76));
   }
-  return { nextStart: Math.max(end + 3.5, t), otherHits, segments };
+  return { nextStart: t, otherHits, segments };
 }

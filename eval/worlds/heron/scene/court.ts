@@ -34,7 +34,8 @@ export function playCourt(rng: Rng, court: CourtSetup, pool: RhythmPool, opts: C
     return { events, rallies, otherHits, segments: [{ kind: 'drill', start: t, end: opts.until }] };
   }
 
-  if (opts.knockUp) {
+  // A knock-up needs a recording long enough to hold it and the match after it.
+  if (opts.knockUp && opts.until - t > 180) {
     const length = rng.uniform(40, 150);
     const k = knockUp(rng.fork('knock-up'), court, pool, t, Math.min(opts.until - 30, t + length), events);
     otherHits += k.hits;

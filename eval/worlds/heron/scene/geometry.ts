@@ -67,6 +67,7 @@ export interface Phone {
   /** Unit vector the camera looks along (horizontal). */
   facing: Vec3;
   mics: Vec3[];
+  spacing: number;
 }
 
 export function makePhone(placement: Phone['placement'], body: Vec3, target: Vec3, channels: number, spacing: number): Phone {
@@ -82,7 +83,7 @@ export function makePhone(placement: Phone['placement'], body: Vec3, target: Vec
           { x: body.x + (left.x * spacing) / 2, y: body.y + (left.y * spacing) / 2, z: body.z },
           { x: body.x - (left.x * spacing) / 2, y: body.y - (left.y * spacing) / 2, z: body.z },
         ];
-  return { placement, body, facing, mics };
+  return { placement, body, facing, mics, spacing };
 }
 
 /**

@@ -105,7 +105,7 @@ export function addHallLife(s: Session, mixer: Mixer, rng: Rng): HallLifeLog {
     const burst = kids.int(1, 4);
     for (let k = 0; k < burst; k++) {
       const style = kids.weighted([['scream', 3], ['shout', 4], ['laugh', 2]] as const);
-      const sig = synthUtterance(kids, sr, drawVoice(kids, 'child'), { syllables: style === 'scream' ? 1 : kids.int(1, 4), levelDb: kids.uniform(78, 92), style });
+      const sig = synthUtterance(kids, sr, drawVoice(kids, 'child'), { syllables: style === 'scream' ? 1 : kids.int(1, 4), levelDb: kids.uniform(74, 88), style });
       mixer.place(sig, at + kids.uniform(0, 3), farSpot(kids, s, 16), { walls: true });
       kidCalls++;
     }

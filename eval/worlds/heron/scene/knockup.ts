@@ -31,7 +31,7 @@ function hitAt(rng: Rng, court: CourtSetup, playerIdx: number, end: 0 | 1, cls: 
     racket: p.racket,
     shuttle: court.shuttle,
   });
-  if (rng.chance(p.squeak * 0.6)) out.push({ kind: 'squeak', t: t - rng.uniform(0.05, 0.3), pos: { x: (end === 0 ? -1 : 1) * 3, y: court.centerY, z: 0 }, peakDb: rng.uniform(68, 82) });
+  if (rng.chance(p.squeak * 0.6)) out.push({ kind: 'squeak', t: t - rng.uniform(0.05, 0.3), pos: { x: (end === 0 ? -1 : 1) * 3, y: court.centerY, z: 0 }, peakDb: rng.uniform(62, 78) });
 }
 
 /** Knock-up from `from` to about `until`; returns the number of strokes and its true end. */

@@ -136,7 +136,7 @@ export function playRally(rng: Rng, ctx: RallyContext, out: SoundEvent[]): Rally
     });
     hits.push(t);
     // Feet: a lunge or a plant before the stroke, and the opponents moving to cover.
-    if (rng.chance(player.squeak)) out.push({ kind: 'squeak', t: t - rng.uniform(0.05, 0.35), pos: { ...pos, z: 0.01 }, peakDb: rng.uniform(70, 86) });
+    if (rng.chance(player.squeak)) out.push({ kind: 'squeak', t: t - rng.uniform(0.05, 0.35), pos: { ...pos, z: 0.01 }, peakDb: rng.uniform(64, 80) });
     const gap = k < gaps.length ? gaps[k] : 0.8;
     for (const p of court.players) {
       const steps = rng.int(0, 2);

@@ -8,10 +8,15 @@ import { distance } from './geometry.js';
 import { SoundEvent } from './events.js';
 import { Mixer } from './mixer.js';
 
-/** Racket strings radiate like a small piston: louder in front of the face than edge-on. */
+/**
+ * The string bed radiates like a dipole: louder in front of the face than edge-on, and
+ * with a third of an omni source's total power for the same on-axis level (Q = 3), so
+ * less of it feeds the reverberant field.
+ */
 function racketDirectivity(rng: Rng): number {
   return rng.uniform(0.6, 1.3);
 }
+const DIPOLE_SEND = Math.sqrt(1 / 3);
 
 /**
  * Footsteps, squeaks and landings whose direct sound reaches the phone more than 15 dB
@@ -32,7 +37,7 @@ export function renderEvents(events: SoundEvent[], mixer: Mixer, rng: Rng, backg
     switch (e.kind) {
       case 'hit': {
         const sig = synthHit(r, sr, { peakDb: e.peakDb, contactMs: e.contactMs, racket: e.racket, shuttle: e.shuttle, frame: e.frame });
-        mixer.place(sig, e.t - 4 / sr, e.pos, { walls: true, directGain: racketDirectivity(r) });
+        mixer.place(sig, e.t - 4 / sr, e.pos, { walls: true, directGain: racketDirectivity(r), sendGain: DIPOLE_SEND });
         if (e.swing) {
           const sw = synthSwing(r, sr, e.peakDb - r.uniform(28, 36));
           mixer.place(sw, e.t - sw.length / sr, e.pos, { walls: false });

@@ -5,7 +5,7 @@
 import { Rng } from '../rng.js';
 import { drawRacket, Racket, ShuttleKind } from '../synth/hit.js';
 import { drawVoice, Speaker, Voice } from '../synth/voice.js';
-import { PhoneChainSpec } from '../phone/chain.js';
+import { PhoneChainParams } from '../phone/chain.js';
 import { COURT_HALF_LENGTH, COURT_HALF_WIDTH, Hall, makeHall, makePhone, Phone, Vec3 } from './geometry.js';
 
 export type Level = 'quiet' | 'moderate' | 'heavy';
@@ -59,7 +59,7 @@ export interface Session {
   seconds: number;
   hall: Hall;
   phone: Phone;
-  chain: PhoneChainSpec;
+  chain: PhoneChainParams;
   ours: CourtSetup;
   neighbours: CourtSetup[];
   courtsInHall: number;
@@ -104,14 +104,13 @@ function drawCourt(rng: Rng, index: number, centerY: number, level: Level, isOur
   };
 }
 
-function drawChain(rng: Rng, level: Level): PhoneChainSpec {
+function drawChain(rng: Rng, level: Level): PhoneChainParams {
   const poor = level === 'heavy' ? rng.chance(0.7) : level === 'moderate' ? rng.chance(0.3) : rng.chance(0.1);
   const agcOn = rng.chance(poor ? 0.9 : 0.55);
   const nsOn = rng.chance(level === 'heavy' ? 0.6 : level === 'moderate' ? 0.3 : 0.15);
   return {
     overloadDb: poor ? rng.uniform(116, 121) : rng.uniform(121, 130),
     selfNoiseDb: rng.uniform(29, 38),
-    capsuleHpHz: rng.uniform(40, 80),
     recordHpHz: rng.uniform(100, 200),
     portPeakHz: rng.uniform(10000, 14000),
     portPeakDb: rng.uniform(2, 6),
@@ -136,7 +135,7 @@ function drawChain(rng: Rng, level: Level): PhoneChainSpec {
 
 export function drawSession(rng: Rng, level: Level, seconds: number): Session {
   const r = rng.fork('session');
-  const courtsInHall = level === 'quiet' ? r.int(1, 4) : level === 'moderate' ? r.int(3, 6) : r.int(4, 8);
+  const courtsInHall = level === 'quiet' ? r.int(1, 4) : level === 'moderate' ? r.int(3, 6) : r.int(4, 7);
   const courtGap = level === 'heavy' ? r.uniform(1.2, 2.0) : r.uniform(1.5, 3.0);
   const placement = r.weighted([['benchSide', 5], ['floorBack', 4], ['benchBack', 2]] as const);
   // A bench at the side stands against the hall wall, so our court is the end one there;
@@ -146,7 +145,7 @@ export function drawSession(rng: Rng, level: Level, seconds: number): Session {
   const endMargin = r.uniform(2.5, 5.0);
   const pitch = COURT_WIDTH + courtGap;
   const height = level === 'heavy' ? r.uniform(8, 11) : r.uniform(7, 9.5);
-  const rt60 = level === 'quiet' ? r.uniform(1.0, 2.2) : level === 'moderate' ? r.uniform(1.3, 2.6) : r.uniform(1.6, 3.0);
+  const rt60 = level === 'quiet' ? r.uniform(1.0, 2.2) : level === 'moderate' ? r.uniform(1.3, 2.4) : r.uniform(1.5, 2.6);
   const hall = makeHall(
     {
       xMin: -COURT_HALF_LENGTH - endMargin,
@@ -184,14 +183,14 @@ export function drawSession(rng: Rng, level: Level, seconds: number): Session {
   const heavy = level === 'heavy', moderate = level === 'moderate';
   const onBench = placement !== 'floorBack';
   const distractors: Distractors = {
-    ventilationDb: heavy ? r.uniform(45, 54) : moderate ? r.uniform(42, 50) : r.uniform(36, 46),
-    babbleDb: heavy ? r.uniform(54, 62) : moderate ? r.uniform(46, 54) : null,
+    ventilationDb: heavy ? r.uniform(42, 50) : moderate ? r.uniform(40, 48) : r.uniform(36, 46),
+    babbleDb: heavy ? r.uniform(44, 52) : moderate ? r.uniform(42, 50) : null,
     benchTalkPerMin: heavy ? r.uniform(0.8, 2) : moderate ? r.uniform(0.4, 1.2) : r.uniform(0, 0.2),
-    childrenPerMin: heavy && r.chance(0.7) ? r.uniform(1, 4) : 0,
+    childrenPerMin: heavy && r.chance(0.7) ? r.uniform(0.5, 2.5) : 0,
     whistlesPerMin: heavy ? r.uniform(0.3, 2) : moderate && r.chance(0.2) ? r.uniform(0.1, 0.4) : 0,
     basketball: heavy && r.chance(0.6) ? { transmissionDb: r.uniform(10, 30), lowpassHz: r.uniform(400, 2500) } : null,
     announcements: heavy ? r.int(1, 3) : moderate && r.chance(0.1) ? 1 : 0,
-    musicDb: (heavy && r.chance(0.7)) || (moderate && r.chance(0.3)) ? r.uniform(heavy ? 68 : 62, heavy ? 78 : 72) : null,
+    musicDb: (heavy && r.chance(0.7)) || (moderate && r.chance(0.3)) ? r.uniform(heavy ? 58 : 56, heavy ? 68 : 66) : null,
     claps: !!(heavy || moderate),
     doorsPerMin: heavy ? r.uniform(0.2, 0.8) : moderate ? r.uniform(0.05, 0.3) : r.uniform(0, 0.1),
     fan: r.chance(heavy ? 0.4 : moderate ? 0.25 : 0.15)
@@ -199,10 +198,18 @@ export function drawSession(rng: Rng, level: Level, seconds: number): Session {
       : null,
     bumpsPerMin: (onBench ? 1 : 0.3) * (heavy ? r.uniform(0.4, 1.0) : moderate ? r.uniform(0.15, 0.5) : r.uniform(0, 0.2)),
   };
-  const speakers: Vec3[] = [
-    { x: hall.xMin + 0.3, y: hall.yMin + (hall.yMax - hall.yMin) * 0.3, z: height - 1.5 },
-    { x: hall.xMax - 0.3, y: hall.yMin + (hall.yMax - hall.yMin) * 0.7, z: height - 1.5 },
-  ];
+  // PA loudspeakers high on the two long walls (x = const, running along the row of
+  // courts). Nobody leaves a phone right under one: a speaker within 8 m of the phone
+  // sits at the other end of its wall instead.
+  const speakers: Vec3[] = [];
+  for (const [x, fy] of [[hall.xMin + 0.3, 0.3], [hall.xMax - 0.3, 0.7]] as const) {
+    let y = hall.yMin + (hall.yMax - hall.yMin) * fy;
+    if (Math.hypot(x - phone.body.x, y - phone.body.y) < 8) {
+      const ends = [hall.yMin + 2, hall.yMax - 2];
+      y = Math.abs(ends[0] - phone.body.y) > Math.abs(ends[1] - phone.body.y) ? ends[0] : ends[1];
+    }
+    speakers.push({ x, y, z: height - 1 });
+  }
 
   return {
     level,

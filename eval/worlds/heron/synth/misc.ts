@@ -14,17 +14,32 @@ export function squeak(rng: Rng, sr: number, peakDb: number): Float32Array {
   const x = new Float32Array(n);
   const f0 = rng.uniform(700, 2600);
   const glide = rng.uniform(-0.35, 0.35);
-  const harmonics = [1, 0.5 * rng.uniform(0.5, 1.2), 0.3 * rng.uniform(0.3, 1.2), 0.15];
-  let ph = 0;
-  let rough = 1;
+  const h2 = 0.5 * rng.uniform(0.5, 1.2), h3 = 0.3 * rng.uniform(0.3, 1.2), h4 = 0.15;
+  // Fundamental as a rotating phasor, retuned every 32 samples; harmonics by the
+  // Chebyshev recurrence sin((k+1)p) = 2 cos(p) sin(kp) - sin((k-1)p).
+  let re = 1, im = 0, cw = 1, sw = 0;
+  let rough = 1, env = 0;
   for (let i = 0; i < n; i++) {
-    const u = i / n;
-    const f = f0 * (1 + glide * u + 0.02 * Math.sin(2 * Math.PI * 37 * (i / sr)));
-    ph += (2 * Math.PI * f) / sr;
-    if (i % 64 === 0) rough = 0.6 + 0.4 * rng.next();
-    let v = 0;
-    for (let h = 0; h < harmonics.length; h++) if (f * (h + 1) < sr * 0.45) v += harmonics[h] * Math.sin((h + 1) * ph);
-    x[i] = v * rough * Math.sin(Math.PI * Math.pow(u, 0.6));
+    if ((i & 31) === 0) {
+      const u = i / n;
+      env = Math.sin(Math.PI * Math.pow(u, 0.6));
+      const f = Math.min(sr * 0.11, f0 * (1 + glide * u + 0.02 * Math.sin(2 * Math.PI * 37 * (i / sr))));
+      const w = (2 * Math.PI * f) / sr;
+      cw = Math.cos(w);
+      sw = Math.sin(w);
+      const norm = 1 / Math.hypot(re, im);
+      re *= norm;
+      im *= norm;
+    }
+    if ((i & 63) === 0) rough = 0.6 + 0.4 * rng.next();
+    const r2 = re * cw - im * sw;
+    im = re * sw + im * cw;
+    re = r2;
+    const s1 = im, c2 = 2 * re;
+    const s2 = c2 * s1;
+    const s3 = c2 * s2 - s1;
+    const s4 = c2 * s3 - s2;
+    x[i] = (s1 + h2 * s2 + h3 * s3 + h4 * s4) * rough * env;
   }
   return scaleTo(x, dbToPa(peakDb), peakOf(x));
 }

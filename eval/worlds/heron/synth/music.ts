@@ -28,12 +28,13 @@ class Saw {
   }
 }
 
-function renderSong(rng: Rng, sr: number, out: Float32Array, from: number, to: number): void {
-  const bpm = rng.uniform(92, 128);
+interface SongStyle { bpm: number; root: number; fourFloor: boolean }
+
+/** One four-bar section of a song into buf (which may run a little past four bars). */
+function renderSection(rng: Rng, sr: number, style: SongStyle, prog: number[], out: Float32Array): void {
+  const { bpm, root, fourFloor } = style;
   const beat = (60 / bpm) * sr;
-  const root = rng.int(45, 56);
-  const prog = rng.pick(PROGRESSIONS);
-  const fourFloor = rng.chance(0.5);
+  const from = 0, to = out.length;
   const pads = [new Saw(sr), new Saw(sr), new Saw(sr)];
   const bass = new Saw(sr);
   const lead = new Saw(sr);
@@ -92,6 +93,30 @@ function renderSong(rng: Rng, sr: number, out: Float32Array, from: number, to: n
     const hat = hatEnv * hatState.hp;
     hatEnv *= 1 - 220 / sr;
     out[i] = 0.25 * pad + 0.6 * bassLp + 0.15 * leadEnv * leadLp + 0.9 * kick + 0.45 * snare + 0.35 * hat;
+  }
+}
+
+/**
+ * A song: two four-bar sections (verse and chorus), each rendered once and looped the way
+ * pop is produced, joined with short crossfades.
+ */
+function renderSong(rng: Rng, sr: number, out: Float32Array, from: number, to: number): void {
+  const style: SongStyle = { bpm: rng.uniform(92, 128), root: rng.int(45, 56), fourFloor: rng.chance(0.5) };
+  const loop = Math.round(16 * (60 / style.bpm) * sr);
+  const xf = Math.round(0.02 * sr);
+  const progs = [rng.pick(PROGRESSIONS), rng.pick(PROGRESSIONS)];
+  const sections = progs.map((prog, k) => {
+    const buf = new Float32Array(loop + xf);
+    renderSection(rng.fork(`section${k}`), sr, style, prog, buf);
+    return buf;
+  });
+  for (let at = from, k = 0; at < to; at += loop, k++) {
+    const sec = sections[Math.floor(k / 2) % 2];
+    const end = Math.min(sec.length, to - at);
+    for (let i = 0; i < end; i++) {
+      const w = i < xf ? i / xf : i >= loop ? 1 - (i - loop) / xf : 1;
+      out[at + i] += w * sec[i];
+    }
   }
 }
 

@@ -5,7 +5,7 @@
 
 import { bandpass, Biquad, highpass, run } from '../dsp/biquad.js';
 import { Rng } from '../rng.js';
-import { dbToPa, rmsOf, samples, scaleTo } from './util.js';
+import { dbToPa, fillNoise, rmsOf, samples, scaleTo } from './util.js';
 
 export interface Voice { f0: number; formantScale: number; breath: number }
 
@@ -80,6 +80,10 @@ export function synthUtterance(rng: Rng, sr: number, v: Voice, u: Utterance): Fl
   const vibrato = u.style === 'scream' ? 0.03 : 0.006;
   const vibHz = rng.uniform(4.5, 6.5);
   let env = 0;
+  // Noise for jitter, breath and frication, drawn in bulk; vibrato as a rotating phasor.
+  const noise = fillNoise(rng, new Float32Array(total * 3));
+  const vw = (2 * Math.PI * vibHz) / sr, vc = Math.cos(vw), vs = Math.sin(vw);
+  let vre = 1, vim = 0;
   for (const s of segs) {
     const target = VOWELS[s.vowel].map((f) => f * v.formantScale * (u.style === 'scream' ? 1.1 : 1));
     for (let i = 0; i < s.n; i++, pos++) {
@@ -87,15 +91,18 @@ export function synthUtterance(rng: Rng, sr: number, v: Voice, u: Utterance): Fl
       // Envelope follows the segment amplitude with ~10 ms smoothing.
       const want = s.kind === 'vowel' ? s.amp * Math.min(1, (s.n - i) / (0.03 * sr)) : 0;
       env += (want - env) * (30 / sr) * 10;
-      const f0 = (s.f0Start + (s.f0End - s.f0Start) * frac) * (1 + vibrato * Math.sin((2 * Math.PI * vibHz * pos) / sr));
+      const vr = vre * vc - vim * vs;
+      vim = vre * vs + vim * vc;
+      vre = vr;
+      const f0 = (s.f0Start + (s.f0End - s.f0Start) * frac) * (1 + vibrato * vim);
       const dt = f0 / sr;
-      phase += dt * (1 + 0.01 * (rng.next() - 0.5));
+      phase += dt * (1 + 0.005 * noise[3 * pos]);
       if (phase >= 1) phase -= 1;
       let saw = 2 * phase - 1;
       if (phase < dt) { const t = phase / dt; saw -= t + t - t * t - 1; }
       else if (phase > 1 - dt) { const t = (phase - 1) / dt; saw -= t * t + t + t + 1; }
-      src[pos] = env * (saw + v.breath * (2 * rng.next() - 1) * 4);
-      const nz = 2 * rng.next() - 1;
+      src[pos] = env * (saw + v.breath * noise[3 * pos + 1] * 4);
+      const nz = noise[3 * pos + 2];
       if (s.kind === 'fric') noiseSrc[pos] = s.amp * nz * Math.sin(Math.PI * frac);
       else if (s.kind === 'plosive') noiseSrc[pos] = s.amp * nz * (1 - frac);
       else if (s.kind === 'aspir') { noiseSrc[pos] = 0; src[pos] += s.amp * nz * Math.sin(Math.PI * frac) * 2; }

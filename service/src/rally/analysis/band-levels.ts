@@ -1,13 +1,6 @@
 import FFT from 'fft.js';
 import type { SpectrumParams } from './params.js';
 
-/**
- * The high band split in four, Hz. A racket's crack lights all of them at once; a squeak or a
- * whistle fills one, a voice's fricative the top ones, a thud none.
- */
-const HIGH_BANDS_HZ = [1000, 1700, 2800, 4500, 7500] as const;
-export const HIGH_BANDS = HIGH_BANDS_HZ.length - 1;
-
 /** Levels of one tick, dB (a full-scale sine reads about 0 dB in its band). */
 export interface BandTick {
   /** Centre of the analysis window, seconds from the start of the audio. */
@@ -40,7 +33,8 @@ export class BandTicker {
   private readonly scale: number;
   private readonly edges: number[];
   private readonly midEdges: number[];
-  private readonly bandsDb = new Float32Array(HIGH_BANDS);
+  private readonly bandsDb: Float32Array;
+  private readonly bands: number;
 
   constructor(
     private readonly params: SpectrumParams,
@@ -58,8 +52,11 @@ export class BandTicker {
     this.frame = new Float64Array(n);
     this.spectrum = this.fft.createComplexArray();
     this.pending = new Float32Array(n);
-    const bin = (hz: number): number => Math.min(n / 2, Math.max(1, Math.round((hz * n) / params.sampleRate)));
-    this.edges = HIGH_BANDS_HZ.map(bin);
+    const bin = (hz: number): number =>
+      Math.min(n / 2, Math.max(1, Math.round((hz * n) / params.sampleRate)));
+    this.edges = params.bandsHz.map(bin);
+    this.bands = params.bandsHz.length - 1;
+    this.bandsDb = new Float32Array(this.bands);
     this.midEdges = MID_BAND_HZ.map(bin);
   }
 
@@ -86,7 +83,7 @@ export class BandTicker {
     this.fft.realTransform(this.spectrum, this.frame);
     const s = this.spectrum;
     let total = 0;
-    for (let b = 0; b < HIGH_BANDS; b++) {
+    for (let b = 0; b < this.bands; b++) {
       const from = this.edges[b];
       const to = this.edges[b + 1];
       let power = 0;
@@ -94,9 +91,10 @@ export class BandTicker {
       total += power;
       this.bandsDb[b] = toDb((power * this.scale) / Math.max(1, to - from));
     }
-    const bins = Math.max(1, this.edges[HIGH_BANDS] - this.edges[0]);
+    const bins = Math.max(1, this.edges[this.bands] - this.edges[0]);
     let mid = 0;
-    for (let k = this.midEdges[0]; k < this.midEdges[1]; k++) mid += s[2 * k] * s[2 * k] + s[2 * k + 1] * s[2 * k + 1];
+    for (let k = this.midEdges[0]; k < this.midEdges[1]; k++)
+      mid += s[2 * k] * s[2 * k] + s[2 * k + 1] * s[2 * k + 1];
     const time = (this.ticks * this.params.hopSize + n / 2) / this.params.sampleRate;
     this.ticks++;
     this.onTick({

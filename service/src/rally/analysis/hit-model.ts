@@ -7,7 +7,14 @@ import { chainsOf, oneStrokePerSound, strengthOf, type Stroke } from './strokes.
 function featuresOf(o: Onset): number[] {
   const bands = o.bandRisesDb;
   const mean = bands.reduce((a, b) => a + b, 0) / bands.length;
-  return [strengthOf(o), ...bands.map((b) => b - mean), o.midRiseDb - o.riseDb, o.decayDb];
+  return [
+    strengthOf(o),
+    ...bands.map((b) => b - mean),
+    o.midRiseDb - o.riseDb,
+    o.decayDb,
+    o.sharpDb,
+    o.ringDb,
+  ];
 }
 
 interface Gaussian {
@@ -20,13 +27,15 @@ function fit(samples: readonly number[][], minVariance: number): Gaussian {
   const mean = new Array<number>(dims).fill(0);
   const variance = new Array<number>(dims).fill(0);
   for (const x of samples) for (let d = 0; d < dims; d++) mean[d] += x[d] / samples.length;
-  for (const x of samples) for (let d = 0; d < dims; d++) variance[d] += (x[d] - mean[d]) ** 2 / samples.length;
+  for (const x of samples)
+    for (let d = 0; d < dims; d++) variance[d] += (x[d] - mean[d]) ** 2 / samples.length;
   return { mean, variance: variance.map((v) => Math.max(v, minVariance)) };
 }
 
 function logLikelihood(g: Gaussian, x: readonly number[]): number {
   let sum = 0;
-  for (let d = 0; d < x.length; d++) sum -= 0.5 * (Math.log(g.variance[d]) + (x[d] - g.mean[d]) ** 2 / g.variance[d]);
+  for (let d = 0; d < x.length; d++)
+    sum -= 0.5 * (Math.log(g.variance[d]) + (x[d] - g.mean[d]) ** 2 / g.variance[d]);
   return sum;
 }
 
@@ -44,14 +53,20 @@ export function scoreOnsets(
   p: ModelParams,
 ): Stroke[] | null {
   const features = onsets.map(featuresOf);
-  let scores: readonly Stroke[] = onsets.map((o) => ({ time: o.time, score: strengthOf(o) - seedThresholdDb }));
+  let scores: readonly Stroke[] = onsets.map((o) => ({
+    time: o.time,
+    score: strengthOf(o) - seedThresholdDb,
+  }));
   let scored: Stroke[] | null = null;
   for (let round = 0; round < p.rounds; round++) {
-    const chains = chainsOf(oneStrokePerSound(scores, rhythm.minStrokeGapSec, 0), rhythm.maxStrokeGapSec).filter((c) =>
-      keepsRallyRhythm(c, rhythm),
-    );
+    const chains = chainsOf(
+      oneStrokePerSound(scores, rhythm.minStrokeGapSec, 0),
+      rhythm.maxStrokeGapSec,
+    ).filter((c) => keepsRallyRhythm(c, rhythm));
     const strokeTimes = new Set(chains.flatMap((c) => c.map((s) => s.time)));
-    const spans = chains.map((c) => [c[0].time - p.clearanceSec, c[c.length - 1].time + p.clearanceSec] as const);
+    const spans = chains.map(
+      (c) => [c[0].time - p.clearanceSec, c[c.length - 1].time + p.clearanceSec] as const,
+    );
     const positives: number[][] = [];
     const negatives: number[][] = [];
     let span = 0;
@@ -64,7 +79,10 @@ export function scoreOnsets(
     if (positives.length < p.minExamples || negatives.length < p.minExamples) return scored;
     const hit = fit(positives, p.minVarianceDb2);
     const other = fit(negatives, p.minVarianceDb2);
-    scored = onsets.map((o, i) => ({ time: o.time, score: logLikelihood(hit, features[i]) - logLikelihood(other, features[i]) }));
+    scored = onsets.map((o, i) => ({
+      time: o.time,
+      score: logLikelihood(hit, features[i]) - logLikelihood(other, features[i]),
+    }));
     scores = scored;
   }
   return scored;

@@ -2,7 +2,8 @@ import type { Onset } from './onset-finder.js';
 import type { RhythmParams } from './params.js';
 import { chainsOf, gapsOf, median, oneStrokePerSound, strengthOf, type Stroke } from './strokes.js';
 
-const byStrength = (onsets: readonly Onset[]): Stroke[] => onsets.map((o) => ({ time: o.time, score: strengthOf(o) }));
+const byStrength = (onsets: readonly Onset[]): Stroke[] =>
+  onsets.map((o) => ({ time: o.time, score: strengthOf(o) }));
 
 /** Strokes at a rally's pace, not too many and not too long for one rally. */
 export function keepsRallyRhythm(chain: readonly Stroke[], p: RhythmParams): boolean {
@@ -87,7 +88,13 @@ export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): Le
   // fall inside the louder class's rallies: then both are this court's strokes.
   const quieter = candidates.filter((s) => s.score < strengthDb && rhythmic.includes(s.score));
   if (quieter.length >= p.teachingMinStrokes * 2 && insideShare(quieter, chains) >= p.farPlayerInsideShare) {
-    strengthDb = Math.max(p.minStrengthDb, otsuSplit(quieter.map((s) => s.score), p.thresholdStepDb));
+    strengthDb = Math.max(
+      p.minStrengthDb,
+      otsuSplit(
+        quieter.map((s) => s.score),
+        p.thresholdStepDb,
+      ),
+    );
     chains = rallyChains(strengthDb);
   }
   return chains.length >= 2 ? { strengthDb, rallyLike: chains.length } : null;

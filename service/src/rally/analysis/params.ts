@@ -10,6 +10,11 @@ export interface SpectrumParams {
   readonly fftSize: number;
   /** Samples between ticks; one tick is one row of band levels. */
   readonly hopSize: number;
+  /**
+   * Edges of the bands a stroke is heard in, Hz. A racket's crack lights several at once; a squeak
+   * or a whistle fills one, a voice's fricative the top ones, a thud the bottom one.
+   */
+  readonly bandsHz: readonly number[];
 }
 
 export interface OnsetParams {
@@ -17,7 +22,9 @@ export interface OnsetParams {
   readonly riseFromTicks: readonly [number, number];
   /** An onset is the largest rise within this many ticks either side. */
   readonly peakHalfWidthTicks: number;
-  /** Smaller rises (dB, reached by three of the four high bands) are no onsets at all. */
+  /** An onset is a rise in at least this many bands at once... */
+  readonly risingBands: number;
+  /** ...of at least this much (dB). */
   readonly minRiseDb: number;
   /** The hall's noise floor is this percentile of the high band's level... */
   readonly floorPercentile: number;
@@ -99,10 +106,11 @@ export interface AnalysisParams {
 }
 
 export const DEFAULT_PARAMS: AnalysisParams = {
-  spectrum: { sampleRate: 16_000, fftSize: 256, hopSize: 160 },
+  spectrum: { sampleRate: 16_000, fftSize: 256, hopSize: 160, bandsHz: [1000, 1700, 2800, 4500, 7500] },
   onset: {
     riseFromTicks: [2, 5],
     peakHalfWidthTicks: 4,
+    risingBands: 3,
     minRiseDb: 4,
     floorPercentile: 0.2,
     floorWindowSec: 4,

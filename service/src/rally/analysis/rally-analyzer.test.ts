@@ -52,7 +52,17 @@ const withNeighbour = (m: Match): Match => {
 describe('rally analysis tolerates how real halls and phones sound', () => {
   it.each<[string, () => Match]>([
     ['near strokes loud and bright, far ones 18 dB softer and dull', () => match()],
-    ["a neighbouring court's rallies, farther and darker, through ours and our dead time", () => withNeighbour(match())],
+    [
+      "a neighbouring court's rallies, farther and darker, through ours and our dead time",
+      () => withNeighbour(match()),
+    ],
+    [
+      'a hall whose reverb rings longer than the gap between strokes',
+      () => {
+        const m = match();
+        return { ...m, pcm: withReverb(m.pcm, 3, 1.5) };
+      },
+    ],
   ])('finds one rally each: %s', (_name, make) => {
     const { pcm, truth } = make();
     expectOneRallyEach(rallies(pcm), truth);
@@ -70,13 +80,6 @@ describe('rally analysis tolerates how real halls and phones sound', () => {
       () => {
         const m = match();
         return { ...m, pcm: withAgc(m.pcm, -20, 1.5) };
-      },
-    ],
-    [
-      'a hall whose reverb rings longer than the gap between strokes',
-      () => {
-        const m = match();
-        return { ...m, pcm: withReverb(m.pcm, 3, 1.5) };
       },
     ],
   ])('finds one rally each (known shortfall): %s', (_name, make) => {
@@ -99,13 +102,19 @@ describe('rally analysis tolerates how real halls and phones sound', () => {
 describe('rally analysis refuses sounds that are not play', () => {
   it.each<[string, (pcm: Float32Array) => void]>([
     ['talk', (pcm) => [5, 40, 80].forEach((t, i) => addTalk(pcm, t, 25, -26, i))],
-    ['claps and applause', (pcm) => {
-      for (let i = 0; i < 30; i++) addClap(pcm, 5 + i * 2.9, -20, i);
-      for (let i = 0; i < 200; i++) addClap(pcm, 100 + i * 0.07 + (i % 3) * 0.013, -26, 100 + i);
-    }],
-    ['shoe squeaks', (pcm) => {
-      for (let i = 0; i < 60; i++) addSqueak(pcm, 3 + i * 1.7 + (i % 4) * 0.3, -24);
-    }],
+    [
+      'claps and applause',
+      (pcm) => {
+        for (let i = 0; i < 30; i++) addClap(pcm, 5 + i * 2.9, -20, i);
+        for (let i = 0; i < 200; i++) addClap(pcm, 100 + i * 0.07 + (i % 3) * 0.013, -26, 100 + i);
+      },
+    ],
+    [
+      'shoe squeaks',
+      (pcm) => {
+        for (let i = 0; i < 60; i++) addSqueak(pcm, 3 + i * 1.7 + (i % 4) * 0.3, -24);
+      },
+    ],
     ['music with a steady beat', (pcm) => addMusic(pcm, 2, 115, 0.5, -26)],
   ])('%s alone makes no rally', (_name, add) => {
     const pcm = hallNoise(120, -60);

@@ -1,10 +1,14 @@
 import { BandTicker, type BandTick } from './band-levels.js';
 import { scoreOnsets } from './hit-model.js';
 import { learnHitThreshold } from './hit-threshold.js';
+import { TransientMeter } from './transient-meter.js';
 import { strengthOf } from './strokes.js';
 import { OnsetFinder, type Onset } from './onset-finder.js';
 import { DEFAULT_PARAMS, type AnalysisParams } from './params.js';
 import { isPlay, ralliesOf, strokeRuns, type Rally, type StrokeRun } from './rally-finder.js';
+
+/** At most a tenth of a second of samples goes to the meter before the ticks see it. */
+const METER_LEAD_SAMPLES = 1600;
 
 export interface RallyAnalysis {
   readonly rallies: Rally[];
@@ -42,7 +46,13 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
   const params = options.params ?? DEFAULT_PARAMS;
   const { sampleRate, hopSize } = params.spectrum;
   const onsets: Onset[] = [];
-  const finder = new OnsetFinder(params.onset, hopSize / sampleRate, (o) => onsets.push(o));
+  const meter = new TransientMeter(sampleRate);
+  const finder = new OnsetFinder(
+    params.onset,
+    hopSize / sampleRate,
+    (o) => onsets.push({ ...o, ...meter.impulseAt(o.time) }),
+    params.spectrum.bandsHz.length - 1,
+  );
   const onTick = options.onTick;
   const ticker = new BandTicker(params.spectrum, (tick) => {
     onTick?.(tick);
@@ -54,7 +64,13 @@ export function createRallyAnalyzer(options: AnalyzerOptions = {}): RallyAnalyze
   return {
     push(samples) {
       if (finished) throw new Error('rally analyzer already finished');
-      ticker.push(samples);
+      // The meter runs a little ahead of the ticks, so an onset's samples are in it when it is
+      // found and still in its history, however long the blocks pushed are.
+      for (let at = 0; at < samples.length; at += METER_LEAD_SAMPLES) {
+        const piece = samples.subarray(at, at + METER_LEAD_SAMPLES);
+        meter.push(piece);
+        ticker.push(piece);
+      }
       samplesPushed += samples.length;
     },
     get seconds() {

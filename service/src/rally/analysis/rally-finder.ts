@@ -51,8 +51,16 @@ export function strokeRuns(sounds: readonly Stroke[], p: AnalysisParams): Stroke
     const t = lowerBound(times, tail.time + 1e-9);
     const previousEnd = r > 0 ? runs[r - 1].strokes.at(-1)!.time : -Infinity;
     const nextStart = r + 1 < runs.length ? runs[r + 1].strokes[0].time : Infinity;
-    const lead = h >= 0 && head.time - all[h].time <= g.serveGapSec && all[h].time > previousEnd + rhythm.maxStrokeGapSec ? [all[h]] : [];
-    const after = t < all.length && all[t].time - tail.time <= g.lastGapSec && all[t].time < nextStart - rhythm.maxStrokeGapSec ? [all[t]] : [];
+    const lead =
+      h >= 0 && head.time - all[h].time <= g.serveGapSec && all[h].time > previousEnd + rhythm.maxStrokeGapSec
+        ? [all[h]]
+        : [];
+    const after =
+      t < all.length &&
+      all[t].time - tail.time <= g.lastGapSec &&
+      all[t].time < nextStart - rhythm.maxStrokeGapSec
+        ? [all[t]]
+        : [];
     return { strokes: [...lead, ...run.strokes, ...after], strong: run.strong };
   });
 }
@@ -76,7 +84,9 @@ export function isPlay(run: StrokeRun, p: AnalysisParams): boolean {
   if (median(gaps) < rhythm.rallyMedianGapSec[0]) return false;
   if (run.strokes.at(-1)!.time - run.strokes[0].time > rhythm.maxRallySec) return false;
   // A band's beat is a second or faster; only the near player's strokes, every other one, can be as even.
-  return gaps.length < 5 || median(gaps) > g.beatMaxGapSec || coefficientOfVariation(gaps) >= g.minGapVariation;
+  return (
+    gaps.length < 5 || median(gaps) > g.beatMaxGapSec || coefficientOfVariation(gaps) >= g.minGapVariation
+  );
 }
 
 /** More strokes and a clearer margin over the threshold: surer. */
@@ -87,11 +97,7 @@ function confidenceOf(run: StrokeRun): number {
 }
 
 /** From the serve's preparation to the landing, inside the video; overlapping rallies become one. */
-export function ralliesOf(
-  runs: readonly StrokeRun[],
-  p: AnalysisParams,
-  durationSec: number,
-): Rally[] {
+export function ralliesOf(runs: readonly StrokeRun[], p: AnalysisParams, durationSec: number): Rally[] {
   const rallies: Rally[] = [];
   for (const run of runs) {
     const start_time = Math.max(0, run.strokes[0].time - p.margins.beforeFirstHitSec);

@@ -13,25 +13,28 @@ export const strengthOf = (onset: Onset): number => Math.min(onset.snrDb, onset.
 const SNR_OVER_RISE_DB = 6;
 
 /**
- * One stroke per sound: sounds closer than `minGapSec` are one (a crack and its echo, a hit and
- * a squeak on top of it), and only the one scoring highest of such a run stays.
+ * One stroke per sound: a sound closer than `minGapSec` to the stroke kept before it is the same
+ * one (a crack and its echo, a hit and a squeak on top of it), and the one scoring higher stays.
+ * Measured from the kept stroke, not from the sound before: in a busy hall a run of small sounds
+ * a fraction of a second apart must not swallow the strokes among them.
  */
 export function oneStrokePerSound(sounds: readonly Stroke[], minGapSec: number, minScore: number): Stroke[] {
   const kept: Stroke[] = [];
-  let previous = -Infinity;
   for (const sound of sounds) {
     if (sound.score < minScore) continue;
     const last = kept[kept.length - 1];
-    if (last && sound.time - previous < minGapSec) {
+    if (last && sound.time - last.time < minGapSec) {
       if (sound.score > last.score) kept[kept.length - 1] = sound;
     } else kept.push(sound);
-    previous = sound.time;
   }
   return kept;
 }
 
 /** Runs of strokes with no gap longer than `maxGapSec`. */
-export function chainsOf<T extends { readonly time: number }>(strokes: readonly T[], maxGapSec: number): T[][] {
+export function chainsOf<T extends { readonly time: number }>(
+  strokes: readonly T[],
+  maxGapSec: number,
+): T[][] {
   const chains: T[][] = [];
   for (const stroke of strokes) {
     const last = chains[chains.length - 1];

@@ -54,7 +54,13 @@ export function addStroke(into: Float32Array, time: number, s: StrokeSound, seed
 }
 
 /** Adds a voiced syllable train (talk): a 140 Hz buzz shaped like vowels, with a hiss between some. */
-export function addTalk(into: Float32Array, from: number, seconds: number, levelDb: number, seed: number): void {
+export function addTalk(
+  into: Float32Array,
+  from: number,
+  seconds: number,
+  levelDb: number,
+  seed: number,
+): void {
   const noise = noiseSource(seed);
   const g = dbToGain(levelDb);
   const start = Math.round(from * RATE);
@@ -64,7 +70,8 @@ export function addTalk(into: Float32Array, from: number, seconds: number, level
     const t = (i - start) / RATE;
     const syllable = Math.max(0, Math.sin(Math.PI * 4.5 * t)) ** 2;
     phase += (2 * Math.PI * (130 + 20 * Math.sin(2 * Math.PI * 0.7 * t))) / RATE;
-    const buzz = Math.sin(phase) + 0.6 * Math.sin(3 * phase) + 0.4 * Math.sin(5 * phase) + 0.2 * Math.sin(9 * phase);
+    const buzz =
+      Math.sin(phase) + 0.6 * Math.sin(3 * phase) + 0.4 * Math.sin(5 * phase) + 0.2 * Math.sin(9 * phase);
     const hiss = (t * 4.5) % 2 < 0.15 ? 0.5 * noise() : 0;
     into[i] += g * (syllable * buzz * 0.4 + hiss);
   }
@@ -97,13 +104,22 @@ export function addSqueak(into: Float32Array, time: number, levelDb: number): vo
 }
 
 /** Adds music: a steady beat (kick, snare with a hi-hat) every `beatSec` over a held chord. */
-export function addMusic(into: Float32Array, from: number, seconds: number, beatSec: number, levelDb: number): void {
+export function addMusic(
+  into: Float32Array,
+  from: number,
+  seconds: number,
+  beatSec: number,
+  levelDb: number,
+): void {
   const g = dbToGain(levelDb);
   const start = Math.round(from * RATE);
   const end = Math.min(into.length, start + Math.round(seconds * RATE));
   for (let i = start; i < end; i++) {
     const t = (i - start) / RATE;
-    into[i] += 0.3 * g * (Math.sin(2 * Math.PI * 220 * t) + Math.sin(2 * Math.PI * 277 * t) + Math.sin(2 * Math.PI * 330 * t));
+    into[i] +=
+      0.3 *
+      g *
+      (Math.sin(2 * Math.PI * 220 * t) + Math.sin(2 * Math.PI * 277 * t) + Math.sin(2 * Math.PI * 330 * t));
   }
   for (let beat = 0, t = from; t < from + seconds; beat++, t += beatSec)
     addStroke(into, t, { levelDb: levelDb - 2, brightness: beat % 2 ? 0.9 : 0.5, ringSec: 0.12 }, 500 + beat);
@@ -113,7 +129,8 @@ export function addMusic(into: Float32Array, from: number, seconds: number, beat
 export function strokeTimes(serve: number, count: number, seed: number): number[] {
   const noise = noiseSource(seed);
   const times = [serve];
-  for (let i = 1; i < count; i++) times.push(times[i - 1] + 0.85 + 0.35 * (noise() + 1) * 0.5 + (i === 1 ? 0.3 : 0));
+  for (let i = 1; i < count; i++)
+    times.push(times[i - 1] + 0.85 + 0.35 * (noise() + 1) * 0.5 + (i === 1 ? 0.3 : 0));
   return times;
 }
 
@@ -121,7 +138,12 @@ export function strokeTimes(serve: number, count: number, seed: number): number[
 export function withReverb(signal: Float32Array, rt60Sec: number, wet: number): Float32Array {
   const out = new Float32Array(signal.length);
   const delays = [0.0297, 0.0371, 0.0411, 0.0437].map((d) => Math.round(d * RATE));
-  const lines = delays.map((d) => ({ d, buffer: new Float32Array(d), at: 0, g: 10 ** ((-3 * d) / (rt60Sec * RATE)) }));
+  const lines = delays.map((d) => ({
+    d,
+    buffer: new Float32Array(d),
+    at: 0,
+    g: 10 ** ((-3 * d) / (rt60Sec * RATE)),
+  }));
   for (let i = 0; i < signal.length; i++) {
     let tail = 0;
     for (const l of lines) {
@@ -165,7 +187,9 @@ const FAR: StrokeSound = { levelDb: -32, brightness: 0.25, ringSec: 0.2 };
 export const MATCH_SERVES = [6, 24, 41, 60, 79, 97, 116, 135];
 
 /** Eight rallies of 7-12 strokes in 160 s, near and far player in turn, in a hall at -60 dBFS. */
-export function signalMatch(sound: (stroke: number) => StrokeSound = (i) => (i % 2 ? FAR : NEAR)): SignalMatch {
+export function signalMatch(
+  sound: (stroke: number) => StrokeSound = (i) => (i % 2 ? FAR : NEAR),
+): SignalMatch {
   const pcm = hallNoise(160, -60);
   const truth = MATCH_SERVES.map((serve, r) => {
     const times = strokeTimes(serve, 7 + ((r * 5) % 6), r + 1);
