@@ -3,18 +3,15 @@ import type { ModelParams, RhythmParams } from './params.js';
 import { keepsRallyRhythm } from './hit-threshold.js';
 import { chainsOf, oneStrokePerSound, strengthOf, type Stroke } from './strokes.js';
 
-/** What an onset is described by: loudness, colour (band rises about their mean), voice-likeness, ring. */
-function featuresOf(o: Onset): number[] {
+/**
+ * What an onset is described by: loudness (unless left out), colour (band rises about their
+ * mean), voice-likeness, how it rings in the hall and how impulsive it is.
+ */
+function featuresOf(o: Onset, p: ModelParams): number[] {
   const bands = o.bandRisesDb;
   const mean = bands.reduce((a, b) => a + b, 0) / bands.length;
-  return [
-    strengthOf(o),
-    ...bands.map((b) => b - mean),
-    o.midRiseDb - o.riseDb,
-    o.decayDb,
-    o.sharpDb,
-    o.ringDb,
-  ];
+  const shape = [...bands.map((b) => b - mean), o.midRiseDb - o.riseDb, o.decayDb, o.sharpDb, o.ringDb];
+  return p.withStrength ? [strengthOf(o), ...shape] : shape;
 }
 
 interface Gaussian {
@@ -52,7 +49,7 @@ export function scoreOnsets(
   rhythm: RhythmParams,
   p: ModelParams,
 ): Stroke[] | null {
-  const features = onsets.map(featuresOf);
+  const features = onsets.map((o) => featuresOf(o, p));
   let scores: readonly Stroke[] = onsets.map((o) => ({
     time: o.time,
     score: strengthOf(o) - seedThresholdDb,

@@ -68,6 +68,8 @@ export interface ModelParams {
   readonly minVarianceDb2: number;
   /** Times the model is learnt, each from the strokes the one before found. */
   readonly rounds: number;
+  /** Loudness is one of the features (else only the sound's shape and colour are). */
+  readonly withStrength: boolean;
 }
 
 export interface GroupingParams {
@@ -106,7 +108,7 @@ export interface AnalysisParams {
 }
 
 export const DEFAULT_PARAMS: AnalysisParams = {
-  spectrum: { sampleRate: 16_000, fftSize: 256, hopSize: 160, bandsHz: [1000, 1700, 2800, 4500, 7500] },
+  spectrum: { sampleRate: 16_000, fftSize: 256, hopSize: 160, bandsHz: [500, 1000, 1700, 2800, 4500, 7500] },
   onset: {
     riseFromTicks: [2, 5],
     peakHalfWidthTicks: 4,
@@ -127,7 +129,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     farPlayerInsideShare: 0.6,
     maxRallySec: 120,
   },
-  model: { clearanceSec: 1.5, minExamples: 20, minVarianceDb2: 9, rounds: 2 },
+  model: { clearanceSec: 1.5, minExamples: 20, minVarianceDb2: 9, rounds: 1, withStrength: false },
   grouping: {
     weakBelow: 4,
     minStrokes: 3,

@@ -57,6 +57,13 @@ describe('rally analysis tolerates how real halls and phones sound', () => {
       () => withNeighbour(match()),
     ],
     [
+      "a phone's gain control pumping after every loud stroke",
+      () => {
+        const m = match();
+        return { ...m, pcm: withAgc(m.pcm, -20, 1.5) };
+      },
+    ],
+    [
       'a hall whose reverb rings longer than the gap between strokes',
       () => {
         const m = match();
@@ -68,19 +75,11 @@ describe('rally analysis tolerates how real halls and phones sound', () => {
     expectOneRallyEach(rallies(pcm), truth);
   });
 
-  // Not yet: each of these still breaks rallies up or loses them. Kept failing on purpose, so
-  // the day one passes shows here.
+  // Not yet: this still breaks rallies up. Kept failing on purpose, so the day it passes shows here.
   it.fails.each<[string, () => Match]>([
     [
       'soft net shots between smashes, 28 dB apart',
       () => match((i) => (i % 3 === 2 ? { levelDb: -42, brightness: 0.4, ringSec: 0.06 } : NEAR)),
-    ],
-    [
-      "a phone's gain control pumping after every loud stroke",
-      () => {
-        const m = match();
-        return { ...m, pcm: withAgc(m.pcm, -20, 1.5) };
-      },
     ],
   ])('finds one rally each (known shortfall): %s', (_name, make) => {
     const { pcm, truth } = make();
