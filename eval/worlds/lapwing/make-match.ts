@@ -21,7 +21,9 @@ const { values } = parseArgs({
 });
 const level = values.level as NoiseLevel;
 if (!values.out || !values.annotations || !(level in NOISE_PROFILES))
-  throw new Error('usage: make-match --seed N --minutes M --level quiet|moderate|heavy --annotations DIR --out PREFIX');
+  throw new Error(
+    'usage: make-match --seed N --minutes M --level quiet|moderate|heavy --annotations DIR --out PREFIX',
+  );
 const seed = Number(values.seed);
 const durationSec = Number(values.minutes) * 60;
 const plan = planMatch({

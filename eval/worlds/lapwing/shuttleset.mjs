@@ -103,7 +103,8 @@ export function loadSets(setDir) {
     .sort((a, b) => (a.name < b.name ? -1 : 1))
     .filter((s) => s.rallies.length > 0)
     .filter(
-      (s) => s.rallies.filter((r) => r.hits.length <= 2).length <= MAX_SHARE_OF_SHORT_RALLIES * s.rallies.length,
+      (s) =>
+        s.rallies.filter((r) => r.hits.length <= 2).length <= MAX_SHARE_OF_SHORT_RALLIES * s.rallies.length,
     );
 }
 
