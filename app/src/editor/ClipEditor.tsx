@@ -22,13 +22,13 @@ import { ClipEditorSession } from './clip-editor-session';
 import { useEditorDialogs } from './dialogs/use-editor-dialogs';
 import { useExportSelected } from './export/use-export-selected';
 import { ReadyEditor } from './ReadyEditor';
-import { FrameStripLoader } from './timeline/frame-strip-loader';
+import { FrameStripLoader, thumbnailOptions } from './timeline/frame-strip-loader';
 
 let sharedLoader: FrameStripLoader | null = null;
 
 /** The thumbnail loader serves the whole app; each loaded video restarts it. */
 function frameStripLoader(extractor: FrameExtractor, log: LogSink): FrameStripLoader {
-  sharedLoader ??= new FrameStripLoader(extractor, log);
+  sharedLoader ??= new FrameStripLoader(extractor, log, undefined, thumbnailOptions(window.devicePixelRatio));
   return sharedLoader;
 }
 

@@ -24,14 +24,16 @@ export interface FrameExtractor {
  */
 export class ScriptedFrameExtractor implements FrameExtractor {
   readonly requests: number[] = [];
+  readonly options: FrameOptions[] = [];
   readonly closed: string[] = [];
   gate: (() => Promise<void>) | null = null;
   constructor(private readonly missing: ReadonlySet<number> = new Set()) {}
 
   async open(path: string): Promise<FrameSource> {
     return {
-      frameAt: async (timeMs) => {
+      frameAt: async (timeMs, options) => {
         this.requests.push(timeMs);
+        this.options.push(options);
         if (this.gate) await this.gate();
         return this.missing.has(timeMs) ? null : `${path}@${timeMs}`;
       },

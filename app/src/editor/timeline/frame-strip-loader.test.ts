@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ScriptedFrameExtractor } from '../../platform/frame-extractor';
 import { MemoryLog } from '../../platform/log';
 import { sec } from '../test-support';
-import { bisectionOrder, frameCount, FrameStripLoader, sampleTimeMs } from './frame-strip-loader';
+import {
+  bisectionOrder,
+  frameCount,
+  FrameStripLoader,
+  sampleTimeMs,
+  thumbnailOptions,
+} from './frame-strip-loader';
 import type { FrameList } from './thumbnails';
 
 const now = () => Promise.resolve();
@@ -42,6 +48,16 @@ describe('FrameStripLoader', () => {
     expect(published[1].filter((f) => f !== null)).toEqual(['/v.mp4@19667']);
     expect(loader.frames.every((f) => f !== null)).toBe(true);
     expect(loader.frames[1]).toBe(`/v.mp4@${Math.round((40_000 * 1) / 120)}`);
+  });
+
+  it("asks for every thumbnail at the height it is drawn, at the screen's pixel ratio", async () => {
+    const extractor = new ScriptedFrameExtractor();
+    const loader = new FrameStripLoader(extractor, new MemoryLog(), now, thumbnailOptions(3));
+    await loader.startLoading('/v.mp4', sec(4));
+    expect(new Set(extractor.options.map((o) => JSON.stringify(o)))).toEqual(
+      new Set([JSON.stringify({ quality: 70, maxHeight: 168 })]),
+    );
+    expect(thumbnailOptions(0.75).maxHeight).toBe(56);
   });
 
   it('still shows the last frames when the final ones give no image', async () => {

@@ -3,8 +3,16 @@ import { errorText, type LogSink } from '../../platform/log';
 import { wholeMs } from './geometry';
 import type { FrameList } from './thumbnails';
 
-/** Full-size JPEG at quality 3: small files that still look right shrunk to 50 px high. */
-const THUMBNAIL: FrameOptions = { quality: 3 };
+/** The tallest a thumbnail is drawn, in CSS pixels (a timeline tile; the rally list's are smaller). */
+const DRAWN_HEIGHT_CSS = 56;
+
+/**
+ * Thumbnails encoded at the height they are drawn at this screen's pixel ratio: a full-size frame
+ * shown 50 px high still cost the page a whole 1920×1080 decoded picture (8 MB) per thumbnail.
+ */
+export function thumbnailOptions(devicePixelRatio: number): FrameOptions {
+  return { quality: 70, maxHeight: Math.ceil(DRAWN_HEIGHT_CSS * Math.max(1, devicePixelRatio)) };
+}
 
 /** Frames per second of video: dense for short clips, sparse for whole matches. */
 export function samplingRate(durationUs: number): number {
@@ -58,6 +66,7 @@ export class FrameStripLoader {
     private readonly extractor: FrameExtractor,
     private readonly log: LogSink,
     private readonly yieldOnce: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0)),
+    private readonly thumbnail: FrameOptions = thumbnailOptions(1),
   ) {}
 
   get frames(): FrameList {
@@ -105,7 +114,7 @@ export class FrameStripLoader {
       const e = order[k];
       let image: string | null = null;
       try {
-        image = await source.frameAt(sampleTimeMs(e, count, durationUs), THUMBNAIL);
+        image = await source.frameAt(sampleTimeMs(e, count, durationUs), this.thumbnail);
       } catch (err) {
         this.log.warn(`缩略图提取失败: ${errorText(err)}`);
       }
