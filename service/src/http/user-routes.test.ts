@@ -317,6 +317,7 @@ describe.each(testEngines())('accounts on %s', (engine) => {
         413,
       ],
       ['an image in another field', pngWithText('x'), 'picture', 400],
+      ['a PNG that states 20000×20000 pixels', pngWithText('x', 20000, 20000), 'avatar', 413],
     ])('refuses %s', async (_label, bytes, field, status) => {
       const account = await registerAccount(svc());
       const res = await call(svc(), 'avatarUpload', { token: account.access, raw: avatarForm(bytes, field) });

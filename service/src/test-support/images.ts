@@ -11,11 +11,11 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A 2×2 RGB PNG carrying a tEXt chunk with `secret`. */
-export function pngWithText(secret: string): Buffer {
+/** A 2×2 RGB PNG carrying a tEXt chunk with `secret`; its header may state another size. */
+export function pngWithText(secret: string, width = 2, height = 2): Buffer {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(2, 0);
-  ihdr.writeUInt32BE(2, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 2; // RGB
   const rows = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255]);
@@ -42,6 +42,8 @@ export function jpegWithExif(secret: string): Buffer {
     jpegSegment(0xe1, Buffer.from(`Exif\0\0GPS ${secret}`, 'latin1')),
     jpegSegment(0xfe, Buffer.from(`comment ${secret}`, 'latin1')),
     jpegSegment(0xdb, Buffer.alloc(65, 1)),
+    // Baseline frame: 8 bits, 2×2 pixels, one component.
+    jpegSegment(0xc0, Buffer.from([8, 0, 2, 0, 2, 1, 1, 0x11, 0])),
     jpegSegment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
     Buffer.from([0x12, 0x34, 0xff, 0x00, 0x56]),
     Buffer.from([0xff, 0xd9]),

@@ -3,6 +3,7 @@ import type { Logger } from '../../log.js';
 import { removeAvatarFile, saveAvatarFile } from '../../files/avatar-files.js';
 import { AVATAR_URL_PREFIX } from '../../files/data-folders.js';
 import { stripImageMetadata } from '../../files/image-metadata.js';
+import { imagePixelSize } from '../../files/image-size.js';
 import { detectImageType } from '../../files/image-type.js';
 import type { Store } from '../../store/database.js';
 import { Failure } from '../failure.js';
@@ -81,9 +82,12 @@ export async function updateProfile(
 }
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+/** Widest and tallest avatar accepted: a tiny file can state a picture that fills memory to draw. */
+export const AVATAR_MAX_SIDE = 4096;
 export const AVATAR_TEXTS = {
   unsupported: '仅支持JPEG、PNG或WebP格式的图片',
   tooLarge: '图片不能超过5MB',
+  tooManyPixels: '图片尺寸不能超过4096×4096',
   missing: '请选择要上传的头像',
 } as const;
 
@@ -99,6 +103,10 @@ export async function setAvatar(ctx: ServiceContext, userId: number, bytes: Buff
   const type = detectImageType(bytes);
   const clean = type && stripImageMetadata(bytes, type);
   if (!type || !clean) throw new Failure('unsupported_media', AVATAR_TEXTS.unsupported);
+  const size = imagePixelSize(bytes, type);
+  if (!size) throw new Failure('unsupported_media', AVATAR_TEXTS.unsupported);
+  if (size.width > AVATAR_MAX_SIDE || size.height > AVATAR_MAX_SIDE)
+    throw new Failure('too_large', AVATAR_TEXTS.tooManyPixels);
   await existingUser(ctx.store, userId);
   const dataDir = ctx.settings.dataDir;
   const name = await saveAvatarFile(dataDir, clean, type);
