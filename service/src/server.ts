@@ -25,7 +25,6 @@ export interface Service {
 }
 
 const HEADERS_TIMEOUT_MS = 10_000;
-const IDLE_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_MS = 10_000;
 
 async function startAll(jobs: readonly BackgroundJob[]): Promise<void> {
@@ -54,10 +53,11 @@ export async function buildService(settings: Settings, logger?: Logger): Promise
     bodyLimit: 1024 * 1024,
     // A client that trickles its request holds a socket and its memory: the headers must arrive
     // within seconds and the whole request (an 8 MiB chunk on a slow phone network) within the
-    // request limit; an idle connection is closed, a kept-alive one soon after its last answer.
+    // request limit; a kept-alive connection is closed soon after its last answer. There is no
+    // idle limit on a connection in the middle of a request: a long join of a big upload is
+    // silent on its socket until it answers.
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
     requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: IDLE_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
     // A number sent as text, or text as a number, is refused, never converted ("Infinity" passed
     // as a file size once): every request field keeps the JSON type it was sent with.
