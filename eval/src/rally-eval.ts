@@ -15,7 +15,7 @@ import {
   type Onset,
 } from 'service/dist/rally/index.js';
 import { paramGrid, type Variant } from './param-grid.js';
-import { recordingOption, rerecorded } from './rerecord.mjs';
+import { recordingOption, rerecorded } from './rerecord.js';
 import { referenceRallies } from './reference-detector.js';
 import { scoreSet, scoreVideo, type Rally, type SetScore, type VideoScore } from './score.js';
 import {
@@ -44,7 +44,7 @@ const { values: o } = parseArgs({
     params: { type: 'string' },
   },
 });
-const recording = recordingOption(o.recording) as string;
+const recording = recordingOption(o.recording!);
 const perLevel = Number(o.matches);
 const minutes = Number(o.minutes);
 const jobs = Number(o.jobs);
@@ -83,7 +83,7 @@ const started = performance.now();
 const made = await inPool(specs, jobs, (spec) => makeMatch(spec, { distDir, dataDir, dir, reuse: o.keep }));
 const videos = await inPool(made, jobs, async (m) => ({
   m,
-  video: rerecorded(m.video, recording, o.keep) as string,
+  video: rerecorded(m.video, recording, o.keep!),
 }));
 const heard: Heard[] = await inPool(videos, 2, async ({ m, video }) => {
   const a = await analyseVideo(video, { params: tried });

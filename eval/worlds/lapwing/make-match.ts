@@ -6,7 +6,7 @@ import { writeMatchVideo } from '../../src/match-video.js';
 import { planMatch } from './match-plan.js';
 import { NOISE_PROFILES, type NoiseLevel } from './noise-profiles.js';
 import { renderScene } from './scene.js';
-import { loadSets, rallySource } from './shuttleset.mjs';
+import { loadSets, rallySource } from './shuttleset.js';
 
 const SAMPLE_RATE = 16_000;
 

@@ -12,7 +12,19 @@ import { Random } from '../worlds/lapwing/random.js';
  * `hall` convolves the sound with a hall's decaying reverb (RT60 in seconds) whose energy
  * lies `directToReverbDb` from the direct sound's: a camera far back in a big hall.
  */
-export const RECORDINGS = {
+interface Hall {
+  readonly rt60: number;
+  readonly directToReverbDb: number;
+}
+
+interface Way {
+  readonly filter?: string;
+  readonly hall?: Hall;
+  readonly bitrate?: string;
+  readonly channels?: number;
+}
+
+export const RECORDINGS: Readonly<Record<string, Way | null>> = {
   plain: null,
   'dull-mic': { filter: 'highshelf=f=4000:g=-12' },
   'bass-mic': { filter: 'lowshelf=f=300:g=12,highshelf=f=5000:g=-6' },
@@ -26,7 +38,7 @@ export const RECORDINGS = {
 };
 
 /** Parses `--recording NAME`'s value. */
-export function recordingOption(value) {
+export function recordingOption(value: string): string {
   if (!Object.hasOwn(RECORDINGS, value))
     throw new Error(`--recording takes one of ${Object.keys(RECORDINGS).join(', ')}, not ${value}`);
   return value;
@@ -35,7 +47,7 @@ export function recordingOption(value) {
 const IMPULSE_RATE = 48_000;
 
 /** A mono float WAV: a unit impulse (the direct sound), then the hall's reverb. */
-function writeHallImpulse(file, { rt60, directToReverbDb }) {
+function writeHallImpulse(file: string, { rt60, directToReverbDb }: Hall): void {
   const ir = hallReverbTail(IMPULSE_RATE, new Random(1), rt60, directToReverbDb);
   ir[0] = 1;
   const n = ir.length;
@@ -56,7 +68,7 @@ function writeHallImpulse(file, { rt60, directToReverbDb }) {
   fs.writeFileSync(file, wav);
 }
 
-function ffmpegArgs(file, way, out) {
+function ffmpegArgs(file: string, way: Way, out: string): string[] {
   const encode = ['-c:v', 'copy', '-c:a', 'aac', '-b:a', way.bitrate ?? '128k'];
   if (way.channels) encode.push('-ac', String(way.channels));
   if (way.hall) {
@@ -81,13 +93,13 @@ function ffmpegArgs(file, way, out) {
 }
 
 /** `file` with its sound recorded as `recording`, beside it; with `reuse`, one already there is kept. */
-export function rerecorded(file, recording, reuse) {
+export function rerecorded(file: string, recording: string, reuse: boolean): string {
   const way = RECORDINGS[recording];
   if (!way) return file;
   const out = file.replace(/\.mp4$/, `.${recording}.mp4`);
   if (!(reuse && fs.existsSync(out))) {
     const partial = `${out}.part.mp4`;
-    execFileSync(resolveFfmpegPath(), ['-y', '-v', 'error', ...ffmpegArgs(file, way, partial)]);
+    execFileSync(ffmpegPath(), ['-y', '-v', 'error', ...ffmpegArgs(file, way, partial)]);
     fs.renameSync(partial, out);
   }
   return out;

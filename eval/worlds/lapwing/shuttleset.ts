@@ -2,9 +2,11 @@
 // data at run time and never copied into the repository.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Random } from './random.js';
+import type { RallyTemplate, Stroke } from './strokes.js';
 
 /** ShuttleSet's stroke names → the synthesiser's stroke kinds (loudness and flight time). */
-const STROKES = {
+const STROKES: Readonly<Record<string, Stroke>> = {
   發短球: 'short_serve',
   發長球: 'long_serve',
   殺球: 'smash',
@@ -29,7 +31,7 @@ const STROKES = {
 const UNKNOWN = '未知球種';
 const LONG_SERVE_MIN_FLIGHT_SEC = 1;
 
-function serveKind(type, flightSec) {
+function serveKind(type: string, flightSec: number): Stroke {
   if (type !== UNKNOWN) return STROKES[type] ?? 'drive';
   return flightSec >= LONG_SERVE_MIN_FLIGHT_SEC ? 'long_serve' : 'short_serve';
 }
@@ -42,15 +44,15 @@ const MAX_REAL_GAP_SEC = 6;
  */
 const MAX_SHARE_OF_SHORT_RALLIES = 0.2;
 
-function secondsOf(clock) {
+function secondsOf(clock: string): number {
   return clock.split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
 }
 
 /** One set's CSV → rally templates (stroke offsets from the serve). */
-export function parseSet(csv) {
+export function parseSet(csv: string): RallyTemplate[] {
   const [header, ...lines] = csv.trim().split(/\r?\n/);
   const cols = header.split(',');
-  const col = (name) => cols.indexOf(name);
+  const col = (name: string): number => cols.indexOf(name);
   const [iRally, iTime, iFrame, iType] = ['rally', 'time', 'frame_num', 'type'].map(col);
   const rows = lines
     .map((l) => l.split(','))
@@ -62,12 +64,12 @@ export function parseSet(csv) {
   const last = rows[rows.length - 1];
   const rate = (last.frame - first.frame) / Math.max(1, last.clock - first.clock);
   const fps = [25, 30, 50, 60].reduce((best, f) => (Math.abs(f - rate) < Math.abs(best - rate) ? f : best));
-  const byRally = new Map();
+  const byRally = new Map<string, typeof rows>();
   for (const r of rows) {
     if (!byRally.has(r.rally)) byRally.set(r.rally, []);
-    byRally.get(r.rally).push(r);
+    byRally.get(r.rally)!.push(r);
   }
-  const rallies = [];
+  const rallies: RallyTemplate[] = [];
   for (const strokes of byRally.values()) {
     const times = strokes.map((s) => s.frame / fps);
     const gaps = times.slice(1).map((t, i) => t - times[i]);
@@ -86,7 +88,12 @@ export function parseSet(csv) {
  * The sets of one folder of matches (`.../shuttleset/set`: a folder per match, `setN.csv`
  * in each), without those annotated only in part.
  */
-export function loadSets(setDir) {
+export interface AnnotatedSet {
+  readonly name: string;
+  readonly rallies: RallyTemplate[];
+}
+
+export function loadSets(setDir: string): AnnotatedSet[] {
   return fs
     .readdirSync(setDir, { withFileTypes: true })
     .filter((d) => d.isDirectory())
@@ -109,10 +116,10 @@ export function loadSets(setDir) {
 }
 
 /** Rallies in the order they were played: a random set from a random rally on, then another set. */
-export function rallySource(pool) {
-  let set = null;
+export function rallySource(pool: readonly AnnotatedSet[]): (rng: Random) => RallyTemplate {
+  let set: AnnotatedSet | null = null;
   let next = 0;
-  return (rng) => {
+  return (rng: Random): RallyTemplate => {
     if (!set || next >= set.rallies.length) {
       set = rng.pick(pool);
       next = set === null ? 0 : rng.int(0, Math.max(0, set.rallies.length - 10));
