@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../../service/src/admin/commands';
 import { call, registerAccount, type Account } from '../../service/src/test-support/api';
 import { byTestId, fill, onScreen, signIn } from './account-steps';
 import { startApp, type AppUnderTest } from './support/browser';
@@ -64,7 +65,11 @@ describe('the settings page', () => {
   });
 
   it('lets the administrator add, edit and delete configuration keys', async () => {
-    const admin = await registerAccount(app.service, { username: 'kvop7' });
+    // Nobody registers the administrator's name: the operator's command creates the account.
+    const admin = { username: 'kvop7', password: 'admin-pass' };
+    const { dataDir, databaseUrl } = app.service.service.ctx.settings;
+    const io = { env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, cwd: dataDir, out() {}, err() {} };
+    expect(await runAdmin(['admin', 'create', admin.password], io)).toBe(0);
     await signIn(page, app.url, admin);
     await openSettings();
     await byTestId(page, 'settings-配置设置').tap();

@@ -27,6 +27,9 @@ export interface Settings {
   readonly fakeDetectorMs: number;
   /** A processing task whose worker sent no heartbeat for this long is handed to another. */
   readonly taskLeaseMs: number;
+  /** The administrator's user name (the app shows them the configuration editor): only the
+   * operator creates that account (`npm run admin -- admin create`), nobody registers it. */
+  readonly adminUsername: string;
   /** A request whose headers and body have not all arrived after this long is cut off. */
   readonly requestTimeoutMs: number;
 }
@@ -87,5 +90,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     fakeDetectorMs: intSetting(env, 'FAKE_DETECTOR_MS', 1000, 0),
     taskLeaseMs: intSetting(env, 'TASK_LEASE_MS', 30_000, 200),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT_MS', 120_000, 1000),
+    adminUsername: env.ADMIN_USERNAME?.trim() || 'kvop7',
   };
 }

@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATIC_PATHS } from '../../../app/src/net/contract.js';
-import { call } from '../test-support/api.js';
+import { call, registerAccount } from '../test-support/api.js';
 import { jpegWithExif, pngWithText } from '../test-support/images.js';
 import { testEngines, useServiceOn } from '../test-support/postgres.js';
 import { runAdmin } from './commands.js';
@@ -184,6 +184,30 @@ describe.each(testEngines())('admin command and served files on %s', (engine) =>
     });
     expect((await admin('config', 'set', 'bad key', 'x')).code).toBe(1);
     expect((await admin('config', 'set', 'only-key')).code).toBe(1);
+  });
+
+  it("keeps the administrator's name for the account the admin command creates", async () => {
+    const register = (username: string) =>
+      call(svc(), 'register', {
+        json: {
+          username,
+          password: 'secret-pass',
+          invite_code: '',
+          device_uuid: randomUUID(),
+          app_version: '1',
+        },
+      });
+    expect((await register('KVOP7')).body).toMatchObject({ message: '用户名已存在' });
+    const other = await registerAccount(svc());
+    const rename = await call(svc(), 'profileUpdate', { token: other.access, json: { username: ' kvop7 ' } });
+    expect(rename).toMatchObject({ status: 400, body: { message: '用户名已存在' } });
+
+    expect(await admin('admin', 'create', 'admin-pass')).toMatchObject({ code: 0, out: ['created kvop7'] });
+    expect((await admin('admin', 'create', 'admin-pass')).code).toBe(1);
+    const login = await call(svc(), 'login', {
+      json: { username: 'kvop7', password: 'admin-pass', device_uuid: randomUUID(), app_version: '1' },
+    });
+    expect(login.status).toBe(200);
   });
 
   it('installs the group QR picture from a JPEG only', async () => {

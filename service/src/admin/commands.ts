@@ -1,6 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { passwordProblem } from '../domain/accounts/account-rules.js';
+import { insertUser } from '../domain/accounts/user-repository.js';
 import { AdminRefusal } from '../domain/admin-refusal.js';
+import { Failure } from '../domain/failure.js';
+import { hashPassword } from '../domain/passwords.js';
 import { configMap, removeConfig, setConfig } from '../domain/config/config-service.js';
 import { addRelease, listReleases } from '../domain/releases/release-service.js';
 import { setGroupQr } from '../files/group-qr.js';
@@ -96,6 +100,20 @@ async function runCommand(
       arity(args, 0, 'config list');
       for (const [key, value] of Object.entries(await configMap(store))) io.out(`${key}=${value}`);
       return;
+    case 'admin create': {
+      arity(args, 1, 'admin create PASSWORD');
+      const problem = passwordProblem(args[0]);
+      if (problem) throw new AdminRefusal(problem);
+      const hash = await hashPassword(args[0]);
+      try {
+        await insertUser(store.db, settings.adminUsername, hash, Date.now());
+      } catch (err) {
+        if (err instanceof Failure) throw new AdminRefusal(`${settings.adminUsername} exists already`);
+        throw err;
+      }
+      io.out(`created ${settings.adminUsername}`);
+      return;
+    }
     case 'qr set':
       arity(args, 1, 'qr set FILE');
       io.out(`installed ${await setGroupQr(settings.dataDir, args[0])}`);

@@ -11,6 +11,9 @@ Usage: npm run admin -- <command> [options]
       --min-supported (default 1.0.0+0) is the lowest installed version still allowed.
   release list
       Lists the releases, newest first.
+  admin create PASSWORD
+      Creates the administrator's account (ADMIN_USERNAME, default kvop7), which nobody can
+      register through the app.
   config set KEY VALUE
       Sets one configuration value served by /api/config/.
   config unset KEY

@@ -128,7 +128,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     scope.patch<{ Body: ProfileUpdateBody }>(
       '/api/user/profile/update/',
       { ...signedIn, schema: { body: profileUpdateSchema } },
-      async (req) => updateProfile(ctx.store, bearer.userOf(req), req.body),
+      async (req) => updateProfile(ctx.store, bearer.userOf(req), req.body, ctx.settings.adminUsername),
     );
 
     scope.post<{ Body: { password: string } }>(

@@ -16,6 +16,11 @@ export function usernameProblem(username: string): string | null {
   return null;
 }
 
+/** A name nobody may register or take by renaming: the administrator's, in any letter case. */
+export function reservedNameProblem(username: string, adminUsername: string): string | null {
+  return username.trim().toLowerCase() === adminUsername.toLowerCase() ? ACCOUNT_TEXTS.usernameTaken : null;
+}
+
 export function passwordProblem(password: string): string | null {
   if (password === '') return '请输入密码';
   if (password.length < PASSWORD_MIN) return '密码长度至少6位';

@@ -4,7 +4,7 @@ import { Failure } from '../failure.js';
 import { normaliseCode } from '../invitations/invite-codes.js';
 import { redeemCode } from '../invitations/invitation-service.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { ACCOUNT_TEXTS, passwordProblem, usernameProblem } from './account-rules.js';
+import { ACCOUNT_TEXTS, passwordProblem, reservedNameProblem, usernameProblem } from './account-rules.js';
 import { recordDevice, usernamesOnDevice } from './device-repository.js';
 import { issueTokenPair, type TokenPair } from './tokens.js';
 import { credentialsOf, insertUser } from './user-repository.js';
@@ -26,7 +26,9 @@ export async function register(
   input: Registration,
   now = Date.now(),
 ): Promise<TokenPair> {
-  refuseIf(usernameProblem(input.username));
+  refuseIf(
+    usernameProblem(input.username) ?? reservedNameProblem(input.username, ctx.settings.adminUsername),
+  );
   refuseIf(passwordProblem(input.password));
   const invite = normaliseCode(input.inviteCode);
   if (invite === null) throw new Failure('unauthorized', ACCOUNT_TEXTS.invalidInvite);

@@ -8,7 +8,13 @@ import { detectImageType } from '../../files/image-type.js';
 import type { Store } from '../../store/database.js';
 import { Failure } from '../failure.js';
 import { tenthsToPoints } from '../points/points-ledger.js';
-import { ACCOUNT_TEXTS, emailProblem, phoneProblem, usernameProblem } from './account-rules.js';
+import {
+  ACCOUNT_TEXTS,
+  emailProblem,
+  phoneProblem,
+  reservedNameProblem,
+  usernameProblem,
+} from './account-rules.js';
 import {
   replaceAvatar,
   updateProfileRow,
@@ -60,15 +66,30 @@ export interface ProfileUpdate {
   readonly email?: string;
 }
 
+/** The administrator keeps their own name; anyone else may not take it. */
+async function renameProblem(
+  store: Store,
+  userId: number,
+  username: string,
+  adminUsername: string,
+): Promise<string | null> {
+  const current = await userById(store.db, userId);
+  if (current?.username.toLowerCase() === adminUsername.toLowerCase()) return null;
+  return reservedNameProblem(username, adminUsername);
+}
+
 /** Applies the given fields under the same rules as the app's profile editor. */
 export async function updateProfile(
   store: Store,
   userId: number,
   update: ProfileUpdate,
+  adminUsername: string,
 ): Promise<ProfileView> {
   const changes: { -readonly [K in keyof ProfileChanges]: ProfileChanges[K] } = {};
   const problem =
-    (update.username !== undefined && usernameProblem(update.username)) ||
+    (update.username !== undefined &&
+      (usernameProblem(update.username) ??
+        (await renameProblem(store, userId, update.username, adminUsername)))) ||
     (update.phone !== undefined && phoneProblem(update.phone.trim())) ||
     (update.email !== undefined && emailProblem(update.email.trim())) ||
     null;
