@@ -86,7 +86,8 @@ export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): Le
   let chains = rallyChains(strengthDb);
   // The quieter class is this court's far player, not a neighbouring court, when its strokes
   // fall inside the louder class's rallies: then both are this court's strokes.
-  const quieter = candidates.filter((s) => s.score < strengthDb && rhythmic.includes(s.score));
+  const rhythmicSet = new Set(rhythmic);
+  const quieter = candidates.filter((s) => s.score < strengthDb && rhythmicSet.has(s.score));
   if (quieter.length >= p.teachingMinStrokes * 2 && insideShare(quieter, chains) >= p.farPlayerInsideShare) {
     strengthDb = Math.max(
       p.minStrengthDb,
