@@ -1,14 +1,30 @@
-// `npm test`: every suite (service, app logic, browser) in one vitest run.
+// `npm test`: the gates (types of app, service and evaluation; formatting), then every suite
+// (service, app logic, evaluation, browser) in one vitest run. Arguments go to vitest, and with
+// them the gates are skipped (a run of a few files while working).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const r = spawnSync(
-  process.execPath,
-  [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run', ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
-process.exit(r.status ?? 1);
+const bin = (name) => path.join(root, 'node_modules', name);
+
+function run(label, args) {
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`${label} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+const vitestArgs = process.argv.slice(2);
+if (vitestArgs.length === 0) {
+  for (const project of ['app', 'service', 'eval'])
+    run(`type check of ${project}`, [bin('typescript/bin/tsc'), '-p', project, '--noEmit']);
+  run('format check (npm run format fixes it)', [
+    bin('prettier/bin/prettier.cjs'),
+    '--check',
+    '--log-level',
+    'warn',
+    '.',
+  ]);
+}
+run('tests', [bin('vitest/vitest.mjs'), 'run', ...vitestArgs]);

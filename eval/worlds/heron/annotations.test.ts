@@ -17,7 +17,9 @@ function fakeSet(fps: number, lengths: number[]): string {
   let t = 5;
   lengths.forEach((n, r) => {
     for (let k = 0; k < n; k++) {
-      rows.push(`${r + 1},${k + 1},${clock(t)},${Math.round(t * fps)},${k === 0 ? '發短球' : '長球'},${k === n - 1 ? '出界' : ''}`);
+      rows.push(
+        `${r + 1},${k + 1},${clock(t)},${Math.round(t * fps)},${k === 0 ? '發短球' : '長球'},${k === n - 1 ? '出界' : ''}`,
+      );
       t += 0.9;
     }
     t += 20;
@@ -42,7 +44,10 @@ describe('annotations', () => {
     try {
       mkdirSync(join(dir, 'm1'));
       writeFileSync(join(dir, 'm1', 'set1.csv'), fakeSet(30, [8, 1, 1, 9, 1, 1, 7, 1, 6, 1, 1, 10]));
-      const full = fakeSet(25, Array(12).fill(6)).replace(/\r\n3,2,([^,]*),(\d+)/, (_m, c) => `\r\n3,2,${c},1`);
+      const full = fakeSet(25, Array(12).fill(6)).replace(
+        /\r\n3,2,([^,]*),(\d+)/,
+        (_m, c) => `\r\n3,2,${c},1`,
+      );
       writeFileSync(join(dir, 'm1', 'set2.csv'), full);
       const pool = loadAnnotations(dir);
       expect(pool.sets[0].skipped).toBeDefined();
@@ -55,7 +60,9 @@ describe('annotations', () => {
   });
 
   it('keeps most rallies of the real sets, at 25 or 30 frames per second', () => {
-    const { summary, rallies } = loadSet('/work/shared/data/shuttleset/set/An_Se_Young_Ratchanok_Intanon_YONEX_Thailand_Open_2021_QuarterFinals/set1.csv');
+    const { summary, rallies } = loadSet(
+      '/work/shared/data/shuttleset/set/An_Se_Young_Ratchanok_Intanon_YONEX_Thailand_Open_2021_QuarterFinals/set1.csv',
+    );
     expect([25, 30]).toContain(summary.fps);
     expect(rallies.length).toBeGreaterThan(0.8 * summary.rallies);
   });

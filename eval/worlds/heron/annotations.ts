@@ -91,13 +91,16 @@ export function estimateFps(rows: Record<string, string>[]): number | null {
   if (pts.length < 10) return null;
   // Least squares over all rows; the clock is truncated to whole seconds, which only adds
   // a constant half-second bias that the slope does not see.
-  let st = 0, sf = 0;
+  let st = 0,
+    sf = 0;
   for (const [t, f] of pts) {
     st += t;
     sf += f;
   }
-  const mt = st / pts.length, mf = sf / pts.length;
-  let num = 0, den = 0;
+  const mt = st / pts.length,
+    mf = sf / pts.length;
+  let num = 0,
+    den = 0;
   for (const [t, f] of pts) {
     num += (t - mt) * (f - mf);
     den += (t - mt) * (t - mt);
@@ -174,7 +177,9 @@ export function loadAnnotations(dir: string): AnnotationPool {
   for (const m of matches) {
     const folder = join(dir, m);
     if (!statSync(folder).isDirectory()) continue;
-    const files = readdirSync(folder).filter((f) => /^set\d+\.csv$/.test(f)).sort();
+    const files = readdirSync(folder)
+      .filter((f) => /^set\d+\.csv$/.test(f))
+      .sort();
     for (const f of files) {
       const { summary, rallies } = loadSet(join(folder, f));
       pool.sets.push(summary);

@@ -21,6 +21,7 @@ export function parseArgs(argv: string[]): MatchArgs {
   const level = get('level');
   if (!Number.isInteger(seed) || seed < 0) throw new Error('--seed must be a non-negative integer');
   if (!(minutes > 0 && minutes <= 240)) throw new Error('--minutes must be in (0, 240]');
-  if (level !== 'quiet' && level !== 'moderate' && level !== 'heavy') throw new Error('--level must be quiet, moderate or heavy');
+  if (level !== 'quiet' && level !== 'moderate' && level !== 'heavy')
+    throw new Error('--level must be quiet, moderate or heavy');
   return { seed, minutes, level, annotations: get('annotations'), out: get('out') };
 }

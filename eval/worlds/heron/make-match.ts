@@ -12,11 +12,17 @@ export function makeMatch(argv: string[]): void {
   const args = parseArgs(argv);
   const { truth, pcm, session } = buildMatch(args);
   mkdirSync(dirname(args.out), { recursive: true });
-  encodeMp4(pcm, `${args.out}.mp4`, { sampleRate: session.sampleRate, channels: session.channels, bitrateK: session.bitrateK, seconds: session.seconds });
+  encodeMp4(pcm, `${args.out}.mp4`, {
+    sampleRate: session.sampleRate,
+    channels: session.channels,
+    bitrateK: session.bitrateK,
+    seconds: session.seconds,
+  });
   writeFileSync(`${args.out}.json`, JSON.stringify(truth, null, 2) + '\n');
 }
 
-const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (invokedDirectly) {
   try {
     makeMatch(process.argv.slice(2));

@@ -39,11 +39,13 @@ describe('ground truth', () => {
   });
 
   it('amateur play has many short rallies and restarts no faster than a few seconds', () => {
-    let rallies = 0, short = 0;
+    let rallies = 0,
+      short = 0;
     for (let seed = 0; seed < 20; seed++) {
       const { truth } = planMatch({ seed, minutes: 10, level: 'moderate', annotations: SETS });
       const r = truth.rallies;
-      for (let i = 1; i < r.length; i++) expect(r[i].start_time - r[i - 1].end_time).toBeGreaterThanOrEqual(3.5);
+      for (let i = 1; i < r.length; i++)
+        expect(r[i].start_time - r[i - 1].end_time).toBeGreaterThanOrEqual(3.5);
       for (const x of r) {
         rallies++;
         if (truth.hits.filter((h) => h.time >= x.start_time && h.time <= x.end_time).length <= 3) short++;
@@ -59,10 +61,26 @@ describe('recording', () => {
     const dir = mkdtempSync(join(tmpdir(), 'heron-'));
     try {
       const run = (seed: number, name: string) => {
-        makeMatch(['--seed', String(seed), '--minutes', '0.5', '--level', 'heavy', '--annotations', SETS, '--out', join(dir, name)]);
-        return { mp4: readFileSync(join(dir, `${name}.mp4`)), json: readFileSync(join(dir, `${name}.json`), 'utf8') };
+        makeMatch([
+          '--seed',
+          String(seed),
+          '--minutes',
+          '0.5',
+          '--level',
+          'heavy',
+          '--annotations',
+          SETS,
+          '--out',
+          join(dir, name),
+        ]);
+        return {
+          mp4: readFileSync(join(dir, `${name}.mp4`)),
+          json: readFileSync(join(dir, `${name}.json`), 'utf8'),
+        };
       };
-      const a = run(11, 'a'), b = run(11, 'b'), c = run(12, 'c');
+      const a = run(11, 'a'),
+        b = run(11, 'b'),
+        c = run(12, 'c');
       expect(a.mp4.equals(b.mp4)).toBe(true);
       expect(a.json).toBe(b.json);
       expect(a.mp4.equals(c.mp4)).toBe(false);
@@ -70,7 +88,11 @@ describe('recording', () => {
       const truth = JSON.parse(a.json);
       expect(truth.world).toBe('heron');
       const probe = JSON.parse(
-        execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', join(dir, 'a.mp4')], { encoding: 'utf8' }),
+        execFileSync(
+          'ffprobe',
+          ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', join(dir, 'a.mp4')],
+          { encoding: 'utf8' },
+        ),
       );
       const audio = probe.streams.filter((s: { codec_type: string }) => s.codec_type === 'audio');
       const video = probe.streams.filter((s: { codec_type: string }) => s.codec_type === 'video');

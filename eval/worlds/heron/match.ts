@@ -37,11 +37,17 @@ const round3 = (x: number) => Math.round(x * 1000) / 1000;
 function rounded(v: unknown): unknown {
   if (typeof v === 'number') return round3(v);
   if (Array.isArray(v)) return v.map(rounded);
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, rounded(x)]));
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, rounded(x)]));
   return v;
 }
 
-function describeSession(s: Session, ours: CourtPlay, neighbours: CourtPlay[], sets: { used: number; skipped: number; fps: number[] }): Record<string, unknown> {
+function describeSession(
+  s: Session,
+  ours: CourtPlay,
+  neighbours: CourtPlay[],
+  sets: { used: number; skipped: number; fps: number[] },
+): Record<string, unknown> {
   const c = s.ours;
   const knock = ours.segments.find((g) => g.kind === 'knock-up');
   return {
@@ -60,13 +66,23 @@ function describeSession(s: Session, ours: CourtPlay, neighbours: CourtPlay[], s
       players: c.players.length,
     },
     knock_up: knock
-      ? { included_in_recording: true, counted_as_rallies: false, start: round3(knock.start), end: round3(knock.end) }
+      ? {
+          included_in_recording: true,
+          counted_as_rallies: false,
+          start: round3(knock.start),
+          end: round3(knock.end),
+        }
       : { included_in_recording: false },
     strokes_outside_rallies: ours.otherHits,
-    outcomes: ours.rallies.reduce<Record<string, number>>((m, r) => ((m[r.outcome] = (m[r.outcome] ?? 0) + 1), m), {}),
+    outcomes: ours.rallies.reduce<Record<string, number>>(
+      (m, r) => ((m[r.outcome] = (m[r.outcome] ?? 0) + 1), m),
+      {},
+    ),
     serve_faults: ours.rallies.filter((r) => r.serveFault).length,
     frame_hits: ours.rallies.reduce((a, r) => a + r.mishits, 0),
-    breaks: ours.segments.filter((g) => g.kind !== 'knock-up').map((g) => ({ kind: g.kind, start: round3(g.start), end: round3(g.end) })),
+    breaks: ours.segments
+      .filter((g) => g.kind !== 'knock-up')
+      .map((g) => ({ kind: g.kind, start: round3(g.start), end: round3(g.end) })),
     phone: {
       placement: s.phone.placement,
       position_m: [round3(s.phone.body.x), round3(s.phone.body.y), round3(s.phone.body.z)],
@@ -75,7 +91,13 @@ function describeSession(s: Session, ours: CourtPlay, neighbours: CourtPlay[], s
       aac_kbps: s.bitrateK,
       overload_db_spl: round3(s.chain.overloadDb),
       high_pass_hz: round3(s.chain.recordHpHz),
-      agc: s.chain.agc ? { target_dbfs: round3(s.chain.agc.targetDbfs), max_gain_db: round3(s.chain.agc.maxGainDb), release_s: round3(s.chain.agc.releaseSec) } : null,
+      agc: s.chain.agc
+        ? {
+            target_dbfs: round3(s.chain.agc.targetDbfs),
+            max_gain_db: round3(s.chain.agc.maxGainDb),
+            release_s: round3(s.chain.agc.releaseSec),
+          }
+        : null,
       noise_suppression: s.chain.ns ? { floor_db: round3(s.chain.ns.floorDb) } : null,
       limiter_lookahead_ms: round3(s.chain.limiter.lookaheadMs),
     },
@@ -86,7 +108,12 @@ function describeSession(s: Session, ours: CourtPlay, neighbours: CourtPlay[], s
       activity: n.drill ? 'drill' : 'match',
       strokes: neighbours[k].events.filter((e) => e.kind === 'hit').length,
     })),
-    distractors: rounded({ ...s.distractors, fan: s.distractors.fan ? { rms_db_spl: 94 + 20 * Math.log10(s.distractors.fan.rmsPa), sweep_s: s.distractors.fan.sweepSec } : null }),
+    distractors: rounded({
+      ...s.distractors,
+      fan: s.distractors.fan
+        ? { rms_db_spl: 94 + 20 * Math.log10(s.distractors.fan.rmsPa), sweep_s: s.distractors.fan.sweepSec }
+        : null,
+    }),
     annotation_sets: sets,
   };
 }
@@ -149,7 +176,8 @@ export function planMatch(req: MatchRequest): MatchPlan {
     skipped: sets.length - used.length,
     fps: [...new Set(used.map((s) => s.fps))].sort((a, b) => a - b),
   });
-  conditions.hits_note = 'hits are strokes inside rallies of the recorded court; knock-up strokes and shuttles tapped back between points are left out';
+  conditions.hits_note =
+    'hits are strokes inside rallies of the recorded court; knock-up strokes and shuttles tapped back between points are left out';
   const truth: MatchTruth = {
     world: 'heron',
     seed: req.seed,
@@ -168,11 +196,24 @@ export function renderMatch(plan: MatchPlan): Buffer {
   const mixer = new Mixer(session.sampleRate, session.seconds, session.hall, session.phone);
   const backgroundDb = session.distractors.babbleDb ?? session.distractors.ventilationDb;
   renderEvents(ours.events, mixer, root.fork('render ours'), backgroundDb);
-  neighbours.forEach((n, k) => renderEvents(n.events, mixer, root.fork(`render neighbour${k}`), backgroundDb));
+  neighbours.forEach((n, k) =>
+    renderEvents(n.events, mixer, root.fork(`render neighbour${k}`), backgroundDb),
+  );
   plan.truth.conditions.hall_life = addHallLife(session, mixer, root.fork('hall life'));
   const hfRatio = root.fork('hf').uniform(0.3, 0.5);
   plan.truth.conditions.reverb_hf_ratio = round3(hfRatio);
-  addReverb(mixer.send, mixer.mics, { rt60: session.hall.rt60, hfRatio, meanFreePath: meanFreePath(session.hall), micSpacing: session.phone.spacing }, session.sampleRate, root.fork('reverb'));
+  addReverb(
+    mixer.send,
+    mixer.mics,
+    {
+      rt60: session.hall.rt60,
+      hfRatio,
+      meanFreePath: meanFreePath(session.hall),
+      micSpacing: session.phone.spacing,
+    },
+    session.sampleRate,
+    root.fork('reverb'),
+  );
   return runPhone(mixer.mics, session.sampleRate, session.chain, root.fork('phone'));
 }
 

@@ -7,7 +7,9 @@ import { loadRhythmBook, parseSet } from './annotations.js';
 const HEADER = 'rally,ball_round,time,frame_num,roundscore_A,roundscore_B,player,server,type,lose_reason';
 
 function clock(s: number): string {
-  const h = Math.floor(s / 3600), m = Math.floor((s % 3600) / 60), x = Math.floor(s % 60);
+  const h = Math.floor(s / 3600),
+    m = Math.floor((s % 3600) / 60),
+    x = Math.floor(s % 60);
   return [h, m, x].map((v) => String(v).padStart(2, '0')).join(':');
 }
 
@@ -20,7 +22,9 @@ function completeSet(fps: number, rallies: number): string {
     for (let b = 1; b <= strokes; b++) {
       const type = b === 1 ? '發短球' : b === 2 ? '未知球種' : '放小球';
       const lose = b === strokes ? '出界' : '';
-      rows.push(`${r},${b}.0,${clock(t)},${Math.round(t * fps)}.0,0,0,${b % 2 ? 'A' : 'B'},1,${type},${lose}`);
+      rows.push(
+        `${r},${b}.0,${clock(t)},${Math.round(t * fps)}.0,0,0,${b % 2 ? 'A' : 'B'},1,${type},${lose}`,
+      );
       t += 0.8;
     }
     t += 25;

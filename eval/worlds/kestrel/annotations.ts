@@ -184,8 +184,24 @@ function medianGaps(sets: AnnotatedSet[]): Record<StrokeKind, number> {
   const fallback = all.length ? all[all.length >> 1] : 0.9;
   const out = {} as Record<StrokeKind, number>;
   const kinds: StrokeKind[] = [
-    'smash', 'wristSmash', 'rush', 'clear', 'rearDrive', 'drive', 'drivenFlight', 'defDrive', 'longServe',
-    'lift', 'defLift', 'drop', 'passiveDrop', 'push', 'returnNet', 'netShot', 'crossNet', 'shortServe',
+    'smash',
+    'wristSmash',
+    'rush',
+    'clear',
+    'rearDrive',
+    'drive',
+    'drivenFlight',
+    'defDrive',
+    'longServe',
+    'lift',
+    'defLift',
+    'drop',
+    'passiveDrop',
+    'push',
+    'returnNet',
+    'netShot',
+    'crossNet',
+    'shortServe',
   ];
   for (const k of kinds) {
     const v = acc.get(k);

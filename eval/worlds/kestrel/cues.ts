@@ -4,15 +4,33 @@
 import type { Vec3 } from './hall.js';
 import { synthHit, synthLanding, synthSwish, type Dry, type HitSpec } from './sources/hit.js';
 import { synthSqueak, synthStep } from './sources/feet.js';
-import { synthApplause, synthBang, synthChime, synthClap, synthClatter, synthTube } from './sources/knocks.js';
+import {
+  synthApplause,
+  synthBang,
+  synthChime,
+  synthClap,
+  synthClatter,
+  synthTube,
+} from './sources/knocks.js';
 import { synthVoice, type Speaker, type VoiceStyle } from './sources/voice.js';
 import { design, filter } from './dsp/biquad.js';
 
 export type Source =
   | { type: 'hit'; hit: HitSpec }
-  | { type: 'landing' | 'swish' | 'squeak' | 'step' | 'clap' | 'tube' | 'bang' | 'clatter' | 'chime'; peakDb: number; seed: number }
+  | {
+      type: 'landing' | 'swish' | 'squeak' | 'step' | 'clap' | 'tube' | 'bang' | 'clatter' | 'chime';
+      peakDb: number;
+      seed: number;
+    }
   | { type: 'applause'; peakDb: number; people: number; seconds: number; seed: number }
-  | { type: 'voice'; speaker: Speaker; style: VoiceStyle; rmsDb: number; seed: number; loudspeaker?: boolean };
+  | {
+      type: 'voice';
+      speaker: Speaker;
+      style: VoiceStyle;
+      rmsDb: number;
+      seed: number;
+      loudspeaker?: boolean;
+    };
 
 export interface Cue {
   /** Reference instant, seconds (the impact for hits, the onset otherwise). */

@@ -108,8 +108,24 @@ export function drawHall(rng: Rng, spec: HallSpec, rt60Range: [number, number]):
   // little bass; bare block walls and sprung floors soak up some bass.
   const shape =
     finish === 'panelled'
-      ? [rng.uniform(0.55, 0.8), rng.uniform(0.75, 0.95), 1, 1, rng.uniform(1.0, 1.15), rng.uniform(1.0, 1.2), rng.uniform(1.0, 1.25)]
-      : [rng.uniform(0.95, 1.3), rng.uniform(0.95, 1.15), 1, 1, rng.uniform(0.95, 1.1), rng.uniform(1.0, 1.2), rng.uniform(1.05, 1.3)];
+      ? [
+          rng.uniform(0.55, 0.8),
+          rng.uniform(0.75, 0.95),
+          1,
+          1,
+          rng.uniform(1.0, 1.15),
+          rng.uniform(1.0, 1.2),
+          rng.uniform(1.0, 1.25),
+        ]
+      : [
+          rng.uniform(0.95, 1.3),
+          rng.uniform(0.95, 1.15),
+          1,
+          1,
+          rng.uniform(0.95, 1.1),
+          rng.uniform(1.0, 1.2),
+          rng.uniform(1.05, 1.3),
+        ];
   shape.push(shape[6]);
   const rt60 = BANDS.map((f, i) => {
     const t = (0.161 * volume) / (aMid * shape[i] + 4 * airIntensityCoeff(f, humidityScale) * volume);
@@ -129,8 +145,17 @@ export function drawHall(rng: Rng, spec: HallSpec, rt60Range: [number, number]):
   };
 
   return {
-    xMin, xMax, yMin, yMax, height, volume, surface, humidityScale,
-    rt60, rt60Mid, reflect,
+    xMin,
+    xMax,
+    yMin,
+    yMax,
+    height,
+    volume,
+    surface,
+    humidityScale,
+    rt60,
+    rt60Mid,
+    reflect,
     wallTrebleHz: rng.uniform(3500, 9000),
     tailDelayS: rng.uniform(0.008, 0.025),
     tailRiseS: rng.uniform(0.01, 0.035),
@@ -147,7 +172,9 @@ export function courtToHall(c: CourtPlace, u: number, v: number, z: number): Vec
 }
 
 export function distance(a: Vec3, b: Vec3): number {
-  const dx = a.x - b.x, dy = a.y - b.y, dz = a.z - b.z;
+  const dx = a.x - b.x,
+    dy = a.y - b.y,
+    dz = a.z - b.z;
   return Math.sqrt(dx * dx + dy * dy + dz * dz);
 }
 
@@ -192,7 +219,9 @@ export function imageTaps(hall: Hall, src: Vec3, mic: Vec3, maxOrder: 1 | 2): Ta
       for (const [z, rz, oz] of zs) {
         const order = ox + oy + oz;
         if (order === 0 || order > maxOrder) continue;
-        const dx = x - mic.x, dy = y - mic.y, dz = z - mic.z;
+        const dx = x - mic.x,
+          dy = y - mic.y,
+          dz = z - mic.z;
         const dist = Math.sqrt(dx * dx + dy * dy + dz * dz);
         taps.push({ dist, gain: (rx * ry * rz) / Math.max(dist, 0.1) });
       }

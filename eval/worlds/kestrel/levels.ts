@@ -33,7 +33,10 @@ export const LEVELS: Record<Level, LevelSpec> = {
     announcementsPerHour: [0, 0],
     bangsPerHour: [0, 3],
     applausePerRally: 0,
-    phone: [['good', 0.6], ['mid', 0.4]],
+    phone: [
+      ['good', 0.6],
+      ['mid', 0.4],
+    ],
   },
   moderate: {
     hall: { courtsPerRow: [3, 6], rows2Chance: 0.25, courtGap: [1.8, 3] },
@@ -45,7 +48,11 @@ export const LEVELS: Record<Level, LevelSpec> = {
     announcementsPerHour: [0, 2],
     bangsPerHour: [2, 8],
     applausePerRally: 0.01,
-    phone: [['good', 0.3], ['mid', 0.5], ['poor', 0.2]],
+    phone: [
+      ['good', 0.3],
+      ['mid', 0.5],
+      ['poor', 0.2],
+    ],
   },
   heavy: {
     hall: { courtsPerRow: [4, 8], rows2Chance: 0.5, courtGap: [1.5, 2.5] },
@@ -57,6 +64,9 @@ export const LEVELS: Record<Level, LevelSpec> = {
     announcementsPerHour: [2, 8],
     bangsPerHour: [4, 14],
     applausePerRally: 0.05,
-    phone: [['mid', 0.35], ['poor', 0.65]],
+    phone: [
+      ['mid', 0.35],
+      ['poor', 0.65],
+    ],
   },
 };

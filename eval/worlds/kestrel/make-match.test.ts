@@ -13,8 +13,25 @@ describe.runIf(existsSync(DATA))('make-match', () => {
 
   const run = (seed: number, level: string, name: string) => {
     const out = join(dir, name);
-    makeMatch(parseArgs(['--seed', String(seed), '--minutes', '0.25', '--level', level, '--annotations', DATA, '--out', out]));
-    return { mp4: readFileSync(`${out}.mp4`), json: JSON.parse(readFileSync(`${out}.json`, 'utf8')), path: `${out}.mp4` };
+    makeMatch(
+      parseArgs([
+        '--seed',
+        String(seed),
+        '--minutes',
+        '0.25',
+        '--level',
+        level,
+        '--annotations',
+        DATA,
+        '--out',
+        out,
+      ]),
+    );
+    return {
+      mp4: readFileSync(`${out}.mp4`),
+      json: JSON.parse(readFileSync(`${out}.json`, 'utf8')),
+      path: `${out}.mp4`,
+    };
   };
 
   it('gives the same bytes for the same arguments', { timeout: 60000 }, () => {
@@ -40,8 +57,21 @@ describe.runIf(existsSync(DATA))('make-match', () => {
       expect(r.end_time).toBeLessThanOrEqual(j.duration_sec);
       prevEnd = r.end_time;
     }
-    for (const h of j.hits) expect(j.rallies.some((r: { start_time: number; end_time: number }) => h.time > r.start_time && h.time < r.end_time)).toBe(true);
-    const probe = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,codec_type,sample_rate,channels:format=duration', '-of', 'json', m.path]);
+    for (const h of j.hits)
+      expect(
+        j.rallies.some(
+          (r: { start_time: number; end_time: number }) => h.time > r.start_time && h.time < r.end_time,
+        ),
+      ).toBe(true);
+    const probe = spawnSync('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name,codec_type,sample_rate,channels:format=duration',
+      '-of',
+      'json',
+      m.path,
+    ]);
     const info = JSON.parse(probe.stdout.toString());
     const audio = info.streams.find((s: { codec_type: string }) => s.codec_type === 'audio');
     const video = info.streams.find((s: { codec_type: string }) => s.codec_type === 'video');
@@ -58,7 +88,33 @@ describe.runIf(existsSync(DATA))('make-match', () => {
   });
 
   it('rejects bad arguments', () => {
-    expect(() => parseArgs(['--seed', '1', '--minutes', '1', '--level', 'loud', '--annotations', DATA, '--out', '/tmp/x'])).toThrow();
-    expect(() => parseArgs(['--seed', '-1', '--minutes', '1', '--level', 'quiet', '--annotations', DATA, '--out', '/tmp/x'])).toThrow();
+    expect(() =>
+      parseArgs([
+        '--seed',
+        '1',
+        '--minutes',
+        '1',
+        '--level',
+        'loud',
+        '--annotations',
+        DATA,
+        '--out',
+        '/tmp/x',
+      ]),
+    ).toThrow();
+    expect(() =>
+      parseArgs([
+        '--seed',
+        '-1',
+        '--minutes',
+        '1',
+        '--level',
+        'quiet',
+        '--annotations',
+        DATA,
+        '--out',
+        '/tmp/x',
+      ]),
+    ).toThrow();
   });
 });

@@ -27,7 +27,8 @@ export function parseArgs(argv: string[]): MatchArgs {
   const level = get('level');
   if (!Number.isInteger(seed) || seed < 0) throw new Error('--seed must be a non-negative integer');
   if (!(minutes > 0 && minutes <= 180)) throw new Error('--minutes must be in (0, 180]');
-  if (level !== 'quiet' && level !== 'moderate' && level !== 'heavy') throw new Error('--level must be quiet, moderate or heavy');
+  if (level !== 'quiet' && level !== 'moderate' && level !== 'heavy')
+    throw new Error('--level must be quiet, moderate or heavy');
   return { seed, minutes, level, annotations: get('annotations'), out: get('out') };
 }
 
@@ -49,7 +50,8 @@ export function makeMatch(args: MatchArgs): void {
   writeFileSync(`${args.out}.json`, JSON.stringify(truth, null, 1) + '\n');
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
+const isMain =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
 if (isMain) {
   try {
     makeMatch(parseArgs(process.argv.slice(2)));

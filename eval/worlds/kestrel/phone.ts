@@ -26,7 +26,14 @@ export interface Phone {
   portQ: number;
   hpfHz: number;
   hpfSections: 1 | 2;
-  agc: { targetDb: number; maxGainDb: number; minGainDb: number; attackS: number; releaseS: number; gateDb: number };
+  agc: {
+    targetDb: number;
+    maxGainDb: number;
+    minGainDb: number;
+    attackS: number;
+    releaseS: number;
+    gateDb: number;
+  };
   limiter: { ceilingDb: number; lookaheadMs: number; releaseMs: number };
 }
 
@@ -37,7 +44,11 @@ export function drawPhone(rng: Rng, grade: PhoneGrade): Phone {
     grade,
     fs: rng.chance(0.6) ? 48000 : 44100,
     channels: rng.chance(good ? 0.65 : poor ? 0.3 : 0.5) ? 2 : 1,
-    bitrateK: good ? rng.pick([128, 144, 160]) : poor ? rng.pick([64, 80, 96, 112]) : rng.pick([96, 112, 128, 160]),
+    bitrateK: good
+      ? rng.pick([128, 144, 160])
+      : poor
+        ? rng.pick([64, 80, 96, 112])
+        : rng.pick([96, 112, 128, 160]),
     micSpacing: rng.uniform(0.12, 0.16),
     fullScaleDb: poor ? rng.uniform(114, 120) : rng.uniform(118, 126),
     selfNoiseDb: poor ? rng.uniform(32, 37) : rng.uniform(28, 33),
@@ -77,7 +88,11 @@ export function drawSpot(rng: Rng, hall: Hall, phone: Phone): PhoneSpot {
   // Beside the court only where it faces a wall: standing in the gap between two
   // courts the phone would be as close to the neighbours as to its own players.
   const walls = [-1, 1].filter((_, i) => hall.sideIsWall[i]);
-  const wanted = rng.weighted([['behind-baseline', 0.55], ['corner', 0.3], ['side', 0.15]] as const);
+  const wanted = rng.weighted([
+    ['behind-baseline', 0.55],
+    ['corner', 0.3],
+    ['side', 0.15],
+  ] as const);
   const placement: Placement = walls.length === 0 ? 'behind-baseline' : wanted;
   let pos: Vec3;
   let look: { x: number; y: number };
@@ -89,8 +104,13 @@ export function drawSpot(rng: Rng, hall: Hall, phone: Phone): PhoneSpot {
     look = { x: 1, y: 0 };
   } else if (placement === 'corner') {
     const out = rng.uniform(0.4, Math.max(0.6, Math.min(2.2, room - 0.3)));
-    pos = { x: rng.uniform(-COURT_HALF_LENGTH, -3.5), y: sideSign * (COURT_HALF_WIDTH + out), z: rng.uniform(0.4, 1.2) };
-    const dx = -pos.x * 0.6, dy = -pos.y;
+    pos = {
+      x: rng.uniform(-COURT_HALF_LENGTH, -3.5),
+      y: sideSign * (COURT_HALF_WIDTH + out),
+      z: rng.uniform(0.4, 1.2),
+    };
+    const dx = -pos.x * 0.6,
+      dy = -pos.y;
     const l = Math.hypot(dx, dy);
     look = { x: dx / l, y: dy / l };
   } else {
@@ -132,7 +152,8 @@ export function phoneChain(rng: Rng, phone: Phone, chans: Float32Array[]): Int16
       else if (v < -1) v = -1;
       x[i] = v;
     }
-    for (const q of butterworthQs(phone.hpfSections)) new Biquad(design('highpass', phone.hpfHz, q, fs)).run(x);
+    for (const q of butterworthQs(phone.hpfSections))
+      new Biquad(design('highpass', phone.hpfHz, q, fs)).run(x);
   }
   applyAgc(phone, chans);
   applyLimiter(phone, chans);

@@ -14,10 +14,12 @@ const FS = 48000;
 
 function centroid(buf: Float32Array): number {
   const n = 8192;
-  const re = new Float64Array(n), im = new Float64Array(n);
+  const re = new Float64Array(n),
+    im = new Float64Array(n);
   for (let i = 0; i < Math.min(n, buf.length); i++) re[i] = buf[i];
   fft(re, im);
-  let e = 0, ef = 0;
+  let e = 0,
+    ef = 0;
   for (let k = 1; k < n / 2; k++) {
     const p = re[k] * re[k] + im[k] * im[k];
     e += p;
@@ -28,7 +30,8 @@ function centroid(buf: Float32Array): number {
 
 function bandEnergy(x: Float32Array, from: number, to: number, lo: number, hi: number): number {
   const n = 1024;
-  const re = new Float64Array(n), im = new Float64Array(n);
+  const re = new Float64Array(n),
+    im = new Float64Array(n);
   for (let i = 0; i < to - from && i < n; i++) re[i] = x[from + i];
   fft(re, im);
   let e = 0;
@@ -53,15 +56,38 @@ describe('hit physics', () => {
     }
     const racket = drawRacket(new Rng(3));
     const hit = (k: 'smash' | 'netShot', seed: number) =>
-      synthHit({ peakDb: 100, contactMs: PROFILES[k].contactMs, slice: PROFILES[k].slice, shuttle: 'feather', mishit: false, racket, seed }, FS).buf;
-    for (let seed = 1; seed <= 5; seed++) expect(centroid(hit('smash', seed))).toBeGreaterThan(2 * centroid(hit('netShot', seed)));
+      synthHit(
+        {
+          peakDb: 100,
+          contactMs: PROFILES[k].contactMs,
+          slice: PROFILES[k].slice,
+          shuttle: 'feather',
+          mishit: false,
+          racket,
+          seed,
+        },
+        FS,
+      ).buf;
+    for (let seed = 1; seed <= 5; seed++)
+      expect(centroid(hit('smash', seed))).toBeGreaterThan(2 * centroid(hit('netShot', seed)));
   });
 
   it('loses level, treble and direct-to-reverberant ratio with distance', () => {
     const hall = drawHall(new Rng(11), LEVELS.quiet.hall, [2, 2]);
     const mic = { x: -9, y: 0, z: 1.2 };
     const tails = makeTails(new Rng(12), hall, FS, 1, 0.14);
-    const smash = synthHit({ peakDb: 108, contactMs: 0.45, slice: 0, shuttle: 'feather', mishit: false, racket: drawRacket(new Rng(4)), seed: 9 }, FS);
+    const smash = synthHit(
+      {
+        peakDb: 108,
+        contactMs: 0.45,
+        slice: 0,
+        shuttle: 'feather',
+        mishit: false,
+        racket: drawRacket(new Rng(4)),
+        seed: 9,
+      },
+      FS,
+    );
     const listen = (r: number) => {
       const mx = createMixer(FS, 2.5, hall, [mic]);
       place(mx, smash.buf, smash.lead, 0.2, { x: mic.x + r, y: 0, z: 1.2 });
@@ -72,7 +98,8 @@ describe('hit physics', () => {
       const late = energy(x, at + Math.round(0.05 * FS), at + Math.round(2 * FS));
       let peak = 0;
       for (let i = at - 48; i < at + 144; i++) peak = Math.max(peak, Math.abs(x[i]));
-      const tilt = bandEnergy(x, at - 48, at + 144, 8000, 20000) / bandEnergy(x, at - 48, at + 144, 1000, 4000);
+      const tilt =
+        bandEnergy(x, at - 48, at + 144, 8000, 20000) / bandEnergy(x, at - 48, at + 144, 1000, 4000);
       return { peak, drr: 10 * Math.log10(direct / late), tilt: 10 * Math.log10(tilt) };
     };
     const near = listen(3);

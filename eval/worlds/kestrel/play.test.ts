@@ -14,13 +14,18 @@ function book(): RhythmBook {
     for (let b = 0; b < n; b++) {
       const type = b === 0 ? (r % 3 ? '發短球' : '發長球') : types[(r + b) % types.length];
       const end = b === n - 1 ? ['對手落地致勝', '出界', '掛網'][r % 3] : '';
-      rows.push(`${r},${b + 1},00:${String(Math.floor(frame / 30 / 60) % 60).padStart(2, '0')}:${String(Math.floor(frame / 30) % 60).padStart(2, '0')},${frame},${type},${end}`);
+      rows.push(
+        `${r},${b + 1},00:${String(Math.floor(frame / 30 / 60) % 60).padStart(2, '0')}:${String(Math.floor(frame / 30) % 60).padStart(2, '0')},${frame},${type},${end}`,
+      );
       frame += 18 + ((r * 13 + b * 7) % 30);
     }
     frame += 600;
   }
   const set = parseSet('synthetic/set1.csv', rows.join('\n'))!;
-  const medianGap = Object.fromEntries(Object.keys(PROFILES).map((k) => [k, 0.9])) as Record<StrokeKind, number>;
+  const medianGap = Object.fromEntries(Object.keys(PROFILES).map((k) => [k, 0.9])) as Record<
+    StrokeKind,
+    number
+  >;
   return { sets: [set], medianGap };
 }
 
@@ -31,7 +36,12 @@ describe('court timeline', () => {
       const rng = new Rng(seed, 'test');
       const game = drawGame(rng, { cx: 0, cy: 0, dir: 1 });
       const duration = 600;
-      const res = playCourt(rng, b, game, { duration, firstStart: 3, clipToDuration: true, footfalls: false });
+      const res = playCourt(rng, b, game, {
+        duration,
+        firstStart: 3,
+        clipToDuration: true,
+        footfalls: false,
+      });
       expect(res.rallies.length).toBeGreaterThan(10);
       let inPlay = 0;
       for (let i = 0; i < res.rallies.length; i++) {
@@ -54,7 +64,12 @@ describe('court timeline', () => {
   it('puts a sound on the court for every stroke', () => {
     const rng = new Rng(7, 'test');
     const game = drawGame(rng, { cx: 0, cy: 0, dir: 1 });
-    const res = playCourt(rng, b, game, { duration: 300, firstStart: 2, clipToDuration: true, footfalls: true });
+    const res = playCourt(rng, b, game, {
+      duration: 300,
+      firstStart: 2,
+      clipToDuration: true,
+      footfalls: true,
+    });
     const hitCues = res.cues.filter((c) => c.src.type === 'hit').map((c) => c.t);
     for (const r of res.rallies) for (const t of r.hits) expect(hitCues).toContain(t);
     // taps between rallies are hits too, but never inside a rally

@@ -5,7 +5,14 @@
 
 import type { RallyEnd, RallyTemplate, RhythmBook } from './annotations.js';
 import type { Cue, Source } from './cues.js';
-import { COURT_HALF_LENGTH, COURT_HALF_WIDTH, courtToHall, SINGLES_HALF_WIDTH, type CourtPlace, type Vec3 } from './hall.js';
+import {
+  COURT_HALF_LENGTH,
+  COURT_HALF_WIDTH,
+  courtToHall,
+  SINGLES_HALF_WIDTH,
+  type CourtPlace,
+  type Vec3,
+} from './hall.js';
 import type { Rng } from './rng.js';
 import { drawRacket, type Racket, type Shuttle } from './sources/hit.js';
 import { drawSpeaker, VOICE_DB, type Speaker, type VoiceStyle } from './sources/voice.js';
@@ -82,7 +89,10 @@ export function drawGame(rng: Rng, place: CourtPlace): Game {
 class TemplateStream {
   private set: number;
   private index: number;
-  constructor(private rng: Rng, private book: RhythmBook) {
+  constructor(
+    private rng: Rng,
+    private book: RhythmBook,
+  ) {
     this.set = rng.int(0, book.sets.length - 1);
     this.index = rng.int(0, Math.max(0, book.sets[this.set].rallies.length - 1));
   }
@@ -135,10 +145,15 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
   const roles = [0, 0]; // doubles: which partner is at the front
 
   const at = (u: number, v: number, z: number): Vec3 => courtToHall(place, u, v, z);
-  const push = (t: number, pos: Vec3, src: Source, sendScale?: number) => cues.push({ t, pos, src, sendScale });
+  const push = (t: number, pos: Vec3, src: Source, sendScale?: number) =>
+    cues.push({ t, pos, src, sendScale });
   const voice = (t: number, who: Player, pos: Vec3, style: VoiceStyle, dbShift = 0) => {
     const [lo, hi] = VOICE_DB[style];
-    push(t, { ...pos, z: 1.6 }, { type: 'voice', speaker: who.speaker, style, rmsDb: rng.uniform(lo, hi) + dbShift, seed: rng.seed() });
+    push(
+      t,
+      { ...pos, z: 1.6 },
+      { type: 'voice', speaker: who.speaker, style, rmsDb: rng.uniform(lo, hi) + dbShift, seed: rng.seed() },
+    );
     count(`voice_${style}`);
   };
 
@@ -221,7 +236,12 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
       hitterPos = stand(team, prof.zone, serveRight);
       const z = rng.uniform(prof.height[0], prof.height[1]);
       const mishit = !isServe(kind) && rng.chance(who.mishitRate);
-      const peakDb = game.smashDb + who.powerDb * prof.powerWeight + prof.levelDb + rng.normal() * 2 - (mishit ? rng.uniform(3, 8) : 0);
+      const peakDb =
+        game.smashDb +
+        who.powerDb * prof.powerWeight +
+        prof.levelDb +
+        rng.normal() * 2 -
+        (mishit ? rng.uniform(3, 8) : 0);
       push(hits[i], at(hitterPos.u, hitterPos.v, z), {
         type: 'hit',
         hit: {
@@ -237,23 +257,48 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
       if (mishit) count('mishits');
       else if (prof.swish > 0.05) {
         const swishPos = at(hitterPos.u - side(team) * 0.3, hitterPos.v, z);
-        push(hits[i], swishPos, { type: 'swish', peakDb: peakDb - 30 + 20 * Math.log10(prof.swish), seed: rng.seed() });
+        push(hits[i], swishPos, {
+          type: 'swish',
+          peakDb: peakDb - 30 + 20 * Math.log10(prof.swish),
+          seed: rng.seed(),
+        });
       }
       // Feet: the hitter plants and pushes off; the opponent starts to move.
       // (Footfalls are thuds below the phone's high-pass; only the nearby court's are worth rendering.)
-      if (opt.footfalls) push(hits[i] + rng.uniform(-0.12, 0.12), at(hitterPos.u, hitterPos.v, 0.02), { type: 'step', peakDb: rng.uniform(66, 80), seed: rng.seed() });
+      if (opt.footfalls)
+        push(hits[i] + rng.uniform(-0.12, 0.12), at(hitterPos.u, hitterPos.v, 0.02), {
+          type: 'step',
+          peakDb: rng.uniform(66, 80),
+          seed: rng.seed(),
+        });
       if (rng.chance(who.squeak * (prof.zone === 'front' ? 1.5 : 1))) {
-        push(hits[i] + rng.uniform(0.05, 0.35), at(hitterPos.u, hitterPos.v, 0.02), { type: 'squeak', peakDb: rng.uniform(70, 86), seed: rng.seed() });
+        push(hits[i] + rng.uniform(0.05, 0.35), at(hitterPos.u, hitterPos.v, 0.02), {
+          type: 'squeak',
+          peakDb: rng.uniform(70, 86),
+          seed: rng.seed(),
+        });
         count('squeaks');
       }
       const opp = game.teams[1 - team][0];
       if (rng.chance(opp.squeak * 0.5)) {
-        const o = stand(((1 - team) as 0 | 1), 'mid');
-        push(hits[i] + rng.uniform(0.1, 0.45), at(o.u, o.v, 0.02), { type: 'squeak', peakDb: rng.uniform(68, 84), seed: rng.seed() });
+        const o = stand((1 - team) as 0 | 1, 'mid');
+        push(hits[i] + rng.uniform(0.1, 0.45), at(o.u, o.v, 0.02), {
+          type: 'squeak',
+          peakDb: rng.uniform(68, 84),
+          seed: rng.seed(),
+        });
         count('squeaks');
       }
-      if ((kind === 'smash' || kind === 'wristSmash') && rng.chance(0.12)) voice(hits[i] + 0.02, who, at(hitterPos.u, hitterPos.v, 1.6), 'shout', -8);
-      if (game.doubles && rng.chance(0.04)) voice(hits[i] + rng.uniform(0.1, 0.4), game.teams[team][1], at(hitterPos.u, -hitterPos.v, 1.6), 'shout', -4);
+      if ((kind === 'smash' || kind === 'wristSmash') && rng.chance(0.12))
+        voice(hits[i] + 0.02, who, at(hitterPos.u, hitterPos.v, 1.6), 'shout', -8);
+      if (game.doubles && rng.chance(0.04))
+        voice(
+          hits[i] + rng.uniform(0.1, 0.4),
+          game.teams[team][1],
+          at(hitterPos.u, -hitterPos.v, 1.6),
+          'shout',
+          -4,
+        );
     }
 
     // Where the shuttle comes down.
@@ -271,7 +316,11 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
       landU = side(recv) * (deep ? rng.uniform(4.5, 6.6) : rng.uniform(0.6, 4.5));
       landV = rng.uniform(-halfWidth, halfWidth);
     }
-    push(rallyEnd, at(landU, landV, 0.02), { type: 'landing', peakDb: rng.uniform(70, 80) - (end === 'net' ? 3 : 0), seed: rng.seed() });
+    push(rallyEnd, at(landU, landV, 0.02), {
+      type: 'landing',
+      peakDb: rng.uniform(70, 80) - (end === 'net' ? 3 : 0),
+      seed: rng.seed(),
+    });
     rallies.push({ start, end: rallyEnd, hits, kinds, end_reason: end });
 
     const winner: 0 | 1 = end === 'landed' ? lastHitterTeam : recv;
@@ -282,15 +331,27 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     if (rng.chance(0.35)) {
       const team = rng.chance(0.5) ? 0 : 1;
       const p = stand(team as 0 | 1, 'mid');
-      const style = rng.weighted([['shout', 0.35], ['talk', 0.3], ['laugh', 0.35]] as const);
+      const style = rng.weighted([
+        ['shout', 0.35],
+        ['talk', 0.3],
+        ['laugh', 0.35],
+      ] as const);
       voice(rallyEnd + rng.uniform(0.2, 1.2), game.teams[team][0], at(p.u, p.v, 1.6), style);
     }
     if (rng.chance(0.04)) {
-      push(rallyEnd + rng.uniform(0.3, 1.5), at(hitterPos.u, hitterPos.v, 0.02), { type: 'clatter', peakDb: rng.uniform(88, 98), seed: rng.seed() });
+      push(rallyEnd + rng.uniform(0.3, 1.5), at(hitterPos.u, hitterPos.v, 0.02), {
+        type: 'clatter',
+        peakDb: rng.uniform(88, 98),
+        seed: rng.seed(),
+      });
       count('clatter');
     }
     if (rng.chance(0.05)) {
-      push(rallyEnd + rng.uniform(0.3, 1.5), at(hitterPos.u, hitterPos.v, 1.1), { type: 'clap', peakDb: rng.uniform(92, 102), seed: rng.seed() });
+      push(rallyEnd + rng.uniform(0.3, 1.5), at(hitterPos.u, hitterPos.v, 1.1), {
+        type: 'clap',
+        peakDb: rng.uniform(92, 102),
+        seed: rng.seed(),
+      });
       count('claps');
     }
 
@@ -303,7 +364,11 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     const fetcher = game.teams[fetcherTeam][0];
     if (rng.chance(0.35)) {
       // scooping the shuttle off the floor with the racket
-      push(rallyEnd + fetchT, at(landU, landV, 0.1), hitSrc(rng, game, fetcher, game.smashDb - rng.uniform(38, 46), 'netShot'));
+      push(
+        rallyEnd + fetchT,
+        at(landU, landV, 0.1),
+        hitSrc(rng, game, fetcher, game.smashDb - rng.uniform(38, 46), 'netShot'),
+      );
       count('scoop_taps');
     }
     dead += fetchT;
@@ -315,7 +380,11 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
           const tt = rallyEnd + dead + rng.uniform(0.3, 1.2);
           const kind = rng.chance(0.6) ? 'lift' : 'push';
           const u = landSide * rng.uniform(1, 4.5);
-          push(tt, at(u, rng.uniform(-2, 2), rng.uniform(0.5, 1.1)), hitSrc(rng, game, fetcher, game.smashDb + PROFILES[kind].levelDb - rng.uniform(6, 14), kind));
+          push(
+            tt,
+            at(u, rng.uniform(-2, 2), rng.uniform(0.5, 1.1)),
+            hitSrc(rng, game, fetcher, game.smashDb + PROFILES[kind].levelDb - rng.uniform(6, 14), kind),
+          );
           count('tap_backs');
           dead = tt - rallyEnd + rng.uniform(0.9, 1.6);
         }
@@ -330,7 +399,11 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
       const t0 = rallyEnd + dead;
       const every = rng.uniform(0.25, 0.45);
       for (let k = 0; k < n; k++)
-        push(t0 + k * every, at(servePos.u, servePos.v, 0.9), hitSrc(rng, game, serverPlayer, game.smashDb - rng.uniform(38, 46), 'netShot'));
+        push(
+          t0 + k * every,
+          at(servePos.u, servePos.v, 0.9),
+          hitSrc(rng, game, serverPlayer, game.smashDb - rng.uniform(38, 46), 'netShot'),
+        );
       count('string_taps');
       dead += n * every + 0.3;
     }
@@ -341,12 +414,21 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     if (rng.chance(game.chatty * 0.5)) {
       const team = rng.chance(0.5) ? 0 : 1;
       const p = stand(team as 0 | 1, 'mid');
-      voice(rallyEnd + rng.uniform(1, Math.max(1.2, dead)), game.teams[team][0], at(p.u, p.v, 1.6), rng.chance(0.7) ? 'talk' : 'laugh');
+      voice(
+        rallyEnd + rng.uniform(1, Math.max(1.2, dead)),
+        game.teams[team][0],
+        at(p.u, p.v, 1.6),
+        rng.chance(0.7) ? 'talk' : 'laugh',
+      );
     }
     if (rng.chance(game.shuttle === 'feather' ? 0.1 : 0.02)) {
       // a broken feather shuttle gets replaced from the tube on the bench
       const extra = rng.uniform(6, 15);
-      push(rallyEnd + dead + rng.uniform(1, extra - 3), at(rng.uniform(-3, 3), -(COURT_HALF_WIDTH + 1.0), 0.5), { type: 'tube', peakDb: rng.uniform(84, 94), seed: rng.seed() });
+      push(
+        rallyEnd + dead + rng.uniform(1, extra - 3),
+        at(rng.uniform(-3, 3), -(COURT_HALF_WIDTH + 1.0), 0.5),
+        { type: 'tube', peakDb: rng.uniform(84, 94), seed: rng.seed() },
+      );
       count('tube_pops');
       dead += extra;
     }
@@ -356,7 +438,8 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     }
     dead += rng.uniform(0.4, 2.0); // ready, eye contact
 
-    const gameOver = (score[0] >= 21 || score[1] >= 21) && (Math.abs(score[0] - score[1]) >= 2 || Math.max(...score) >= 30);
+    const gameOver =
+      (score[0] >= 21 || score[1] >= 21) && (Math.abs(score[0] - score[1]) >= 2 || Math.max(...score) >= 30);
     if (gameOver) {
       const brk = rng.uniform(60, 150);
       chatter(rng, cues, game, place, rallyEnd + dead, brk, counts);
@@ -385,23 +468,56 @@ function hitSrc(rng: Rng, game: Game, who: Player, peakDb: number, kind: StrokeK
   const prof = PROFILES[kind];
   return {
     type: 'hit',
-    hit: { peakDb, contactMs: prof.contactMs * rng.uniform(1, 1.3), slice: 0.05, shuttle: game.shuttle, mishit: false, racket: who.racket, seed: rng.seed() },
+    hit: {
+      peakDb,
+      contactMs: prof.contactMs * rng.uniform(1, 1.3),
+      slice: 0.05,
+      shuttle: game.shuttle,
+      mishit: false,
+      racket: who.racket,
+      seed: rng.seed(),
+    },
   };
 }
 
 /** A longer break: players talk and laugh by the side of the court, walk about. */
-function chatter(rng: Rng, cues: Cue[], game: Game, place: CourtPlace, t0: number, seconds: number, counts: Record<string, number>) {
+function chatter(
+  rng: Rng,
+  cues: Cue[],
+  game: Game,
+  place: CourtPlace,
+  t0: number,
+  seconds: number,
+  counts: Record<string, number>,
+) {
   const players = [...game.teams[0], ...game.teams[1]];
   let t = t0 + rng.uniform(1, 4);
   while (t < t0 + seconds - 3) {
     const who = rng.pick(players);
-    const style: VoiceStyle = rng.weighted([['talk', 0.75], ['laugh', 0.2], ['shout', 0.05]] as const);
+    const style: VoiceStyle = rng.weighted([
+      ['talk', 0.75],
+      ['laugh', 0.2],
+      ['shout', 0.05],
+    ] as const);
     const [lo, hi] = VOICE_DB[style];
-    const pos = courtToHall(place, rng.uniform(-COURT_HALF_LENGTH, COURT_HALF_LENGTH), -(COURT_HALF_WIDTH + rng.uniform(0.3, 1.5)), 1.5);
-    cues.push({ t, pos, src: { type: 'voice', speaker: who.speaker, style, rmsDb: rng.uniform(lo, hi), seed: rng.seed() } });
+    const pos = courtToHall(
+      place,
+      rng.uniform(-COURT_HALF_LENGTH, COURT_HALF_LENGTH),
+      -(COURT_HALF_WIDTH + rng.uniform(0.3, 1.5)),
+      1.5,
+    );
+    cues.push({
+      t,
+      pos,
+      src: { type: 'voice', speaker: who.speaker, style, rmsDb: rng.uniform(lo, hi), seed: rng.seed() },
+    });
     counts[`voice_${style}`] = (counts[`voice_${style}`] ?? 0) + 1;
     if (rng.chance(0.3)) {
-      cues.push({ t: t + rng.uniform(0, 2), pos: { ...pos, z: 0.02 }, src: { type: 'step', peakDb: rng.uniform(62, 72), seed: rng.seed() } });
+      cues.push({
+        t: t + rng.uniform(0, 2),
+        pos: { ...pos, z: 0.02 },
+        src: { type: 'step', peakDb: rng.uniform(62, 72), seed: rng.seed() },
+      });
     }
     t += rng.uniform(1.5, 6);
   }

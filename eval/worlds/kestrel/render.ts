@@ -68,7 +68,14 @@ function geometry(hall: Hall, mics: Vec3[], pos: Vec3, order: 1 | 2): Geometry {
  * Adds a dry source to the mix. `lead` is the number of samples of `dry`
  * before the instant `t` (seconds) the source refers to.
  */
-export function place(mx: Mixer, dry: Float32Array, lead: number, t: number, pos: Vec3, opt: PlaceOptions = {}): void {
+export function place(
+  mx: Mixer,
+  dry: Float32Array,
+  lead: number,
+  t: number,
+  pos: Vec3,
+  opt: PlaceOptions = {},
+): void {
   const { fs, hall, mics, outs } = mx;
   const total = outs[0].length;
   const g = geometry(hall, mics, pos, opt.order ?? 2);
@@ -86,7 +93,16 @@ export function place(mx: Mixer, dry: Float32Array, lead: number, t: number, pos
   for (let i = a; i < b; i++) s[base + i] += sendGain * dry[i];
 }
 
-function addTaps(o: Float32Array, src: Float64Array | Float32Array, len: number, s0: number, taps: Tap[], rMin: number, fs: number, sub: number) {
+function addTaps(
+  o: Float32Array,
+  src: Float64Array | Float32Array,
+  len: number,
+  s0: number,
+  taps: Tap[],
+  rMin: number,
+  fs: number,
+  sub: number,
+) {
   const total = o.length;
   for (const tp of taps) {
     const off = s0 + Math.round(((tp.dist - rMin) / SPEED_OF_SOUND) * fs + sub);
@@ -116,7 +132,10 @@ function spectralPaths(mx: Mixer, dry: Float32Array, arrival: number, g: Geometr
   //   mono:   A = D0 + i*R
   // per-microphone delay as a phase rotating by a fixed step per bin
   const nm = mics.length;
-  const rotC = new Float64Array(nm), rotS = new Float64Array(nm), phC = new Float64Array(nm), phS = new Float64Array(nm);
+  const rotC = new Float64Array(nm),
+    rotS = new Float64Array(nm),
+    phC = new Float64Array(nm),
+    phS = new Float64Array(nm);
   for (let m = 0; m < nm; m++) {
     const delay = sub + ((g.dists[m] - g.rMin) / SPEED_OF_SOUND) * fs;
     rotC[m] = Math.cos((-2 * Math.PI * delay) / n);
@@ -125,26 +144,35 @@ function spectralPaths(mx: Mixer, dry: Float32Array, arrival: number, g: Geometr
     phS[m] = 0;
   }
   for (let k = 0; k <= half; k++) {
-    let pr = 0, pi = 0, qr = 0, qi = 0; // A[k], A[n-k]
+    let pr = 0,
+      pi = 0,
+      qr = 0,
+      qi = 0; // A[k], A[n-k]
     for (let m = 0; m < nm; m++) {
       const gain = Math.exp(-alpha[k] * g.dists[m]) / g.dists[m];
-      const c = phC[m] * gain, sn = phS[m] * gain;
+      const c = phC[m] * gain,
+        sn = phS[m] * gain;
       const nc = phC[m] * rotC[m] - phS[m] * rotS[m];
       phS[m] = phC[m] * rotS[m] + phS[m] * rotC[m];
       phC[m] = nc;
       const dr = xr[k] * c - xi[k] * sn;
       const di = xr[k] * sn + xi[k] * c;
       if (m === 0) {
-        pr += dr; pi += di;
-        qr += dr; qi -= di;
+        pr += dr;
+        pi += di;
+        qr += dr;
+        qi -= di;
       } else {
-        pr -= di; pi += dr;
-        qr += di; qi += dr;
+        pr -= di;
+        pi += dr;
+        qr += di;
+        qi += dr;
       }
     }
     const f = (k * fs) / n;
     const rg = Math.exp(-alpha[k] * g.rRefl) / Math.sqrt(1 + (f / fw) * (f / fw));
-    const rr = xr[k] * rg, ri = xi[k] * rg;
+    const rr = xr[k] * rg,
+      ri = xi[k] * rg;
     if (stereo) {
       br[k] = rr;
       bi[k] = ri;
@@ -154,8 +182,10 @@ function spectralPaths(mx: Mixer, dry: Float32Array, arrival: number, g: Geometr
       }
     } else {
       // + i*R at k, + i*conj(R) at n-k
-      pr -= ri; pi += rr;
-      qr += ri; qi += rr;
+      pr -= ri;
+      pi += rr;
+      qr += ri;
+      qi += rr;
     }
     ar[k] = pr;
     ai[k] = pi;
@@ -185,7 +215,8 @@ function spectralPaths(mx: Mixer, dry: Float32Array, arrival: number, g: Geometr
 
 /** Frequency where the air over `r` metres takes 3 dB: the corner of a one-pole stand-in. */
 function airCorner(r: number, humidityScale: number): number {
-  let lo = 1000, hi = 24000;
+  let lo = 1000,
+    hi = 24000;
   if (airDbPerMetre(hi, humidityScale) * r < 3) return hi;
   for (let i = 0; i < 30; i++) {
     const mid = Math.sqrt(lo * hi);

@@ -25,7 +25,13 @@ function rt60At(hall: Hall, f: number): number {
   return hall.rt60[hall.rt60.length - 1];
 }
 
-export function makeTails(rng: Rng, hall: Hall, fs: number, channels: 1 | 2, micSpacing: number): Float32Array[] {
+export function makeTails(
+  rng: Rng,
+  hall: Hall,
+  fs: number,
+  channels: 1 | 2,
+  micSpacing: number,
+): Float32Array[] {
   const tMax = Math.max(...hall.rt60);
   const len = Math.ceil(fs * (hall.tailDelayS + 1.1 * tMax));
   const nFrames = Math.ceil(len / HOP) + 1;
@@ -56,7 +62,8 @@ export function makeTails(rng: Rng, hall: Hall, fs: number, channels: 1 | 2, mic
     }
     for (let k = 1; k < bins; k++) {
       const a = Math.exp(-decay[k] * tCentre) * norm;
-      const n1r = rng.normal(), n1i = rng.normal();
+      const n1r = rng.normal(),
+        n1i = rng.normal();
       re[0][k] = a * n1r;
       im[0][k] = a * n1i;
       re[0][FRAME - k] = a * n1r;

@@ -40,7 +40,10 @@ export class Rng {
   /** sfc32 */
   u32(): number {
     const st = this.st;
-    const a = st[0], b = st[1], c = st[2], d = st[3];
+    const a = st[0],
+      b = st[1],
+      c = st[2],
+      d = st[3];
     const t = (((a + b) | 0) + d) | 0;
     st[3] = (d + 1) | 0;
     st[0] = b ^ (b >>> 9);

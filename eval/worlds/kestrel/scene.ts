@@ -58,11 +58,18 @@ export function makeRecording(seed: number, minutes: number, level: Level, book:
   // The recorded court.
   const ourRng = root.fork('court0');
   const ours = drawGame(ourRng, hall.courts[0]);
-  const played = playCourt(ourRng, book, ours, { duration, firstStart: ourRng.uniform(1.5, 10), clipToDuration: true, footfalls: true });
+  const played = playCourt(ourRng, book, ours, {
+    duration,
+    firstStart: ourRng.uniform(1.5, 10),
+    clipToDuration: true,
+    footfalls: true,
+  });
   const cues: Cue[] = [...played.cues];
 
   // Other courts in play, the nearer ones more likely taken.
-  const others = hall.courts.slice(1).map((c, i) => ({ c, i, d: Math.hypot(c.cx - spot.pos.x, c.cy - spot.pos.y) }));
+  const others = hall.courts
+    .slice(1)
+    .map((c, i) => ({ c, i, d: Math.hypot(c.cx - spot.pos.x, c.cy - spot.pos.y) }));
   const nbRng = root.fork('neighbours');
   const wanted = Math.min(others.length, nbRng.int(spec.neighbours[0], spec.neighbours[1]));
   const pool = others.slice().sort((a, b) => a.d - b.d);
@@ -75,14 +82,27 @@ export function makeRecording(seed: number, minutes: number, level: Level, book:
   const neighbours = chosen.map(({ c, i }) => {
     const r = root.fork(`court${i + 1}`);
     const g = drawGame(r, c);
-    const p = playCourt(r, book, g, { duration: duration + 5, firstStart: r.uniform(-20, 8), clipToDuration: false, footfalls: false });
+    const p = playCourt(r, book, g, {
+      duration: duration + 5,
+      firstStart: r.uniform(-20, 8),
+      clipToDuration: false,
+      footfalls: false,
+    });
     for (const cue of p.cues) cues.push(cue);
-    return { game: g, played: p.rallies, rallies: p.rallies.length, dist: Math.hypot(c.cx - spot.pos.x, c.cy - spot.pos.y) };
+    return {
+      game: g,
+      played: p.rallies,
+      rallies: p.rallies.length,
+      dist: Math.hypot(c.cx - spot.pos.x, c.cy - spot.pos.y),
+    };
   });
 
   // People and the building.
   const hallRng = root.fork('people');
-  const extra = hallCues(hallRng, hall, spot, spec, duration, [played.rallies, ...neighbours.map((nb) => nb.played)]);
+  const extra = hallCues(hallRng, hall, spot, spec, duration, [
+    played.rallies,
+    ...neighbours.map((nb) => nb.played),
+  ]);
   for (const c of extra.cues) cues.push(c);
 
   // Render.
@@ -91,14 +111,28 @@ export function makeRecording(seed: number, minutes: number, level: Level, book:
     if (cue.t < -6 || cue.t > duration + 1) continue;
     const dry = synthCue(cue.src, phone.fs);
     const far = distance(cue.pos, spot.pos) > 12;
-    place(mx, dry.buf, dry.lead, cue.t, cue.pos, { order: far || dry.buf.length > 20000 ? 1 : 2, sendScale: cue.sendScale });
+    place(mx, dry.buf, dry.lead, cue.t, cue.pos, {
+      order: far || dry.buf.length > 20000 ? 1 : 2,
+      sendScale: cue.sendScale,
+    });
   }
   const beds: Record<string, unknown> = {};
   const bedRng = root.fork('beds');
-  Object.assign(beds, addVentilation(mx, bedRng.fork('vent'), bedRng.uniform(spec.ventDb[0], spec.ventDb[1])));
+  Object.assign(
+    beds,
+    addVentilation(mx, bedRng.fork('vent'), bedRng.uniform(spec.ventDb[0], spec.ventDb[1])),
+  );
   const talkers = bedRng.int(spec.crowd[0], spec.crowd[1]);
-  if (talkers > 0) Object.assign(beds, addBabble(mx, bedRng.fork('crowd'), talkers, 10 * Math.log10(talkers) + bedRng.uniform(36, 44)));
-  if (bedRng.chance(spec.musicChance)) Object.assign(beds, addMusic(mx, bedRng.fork('music'), level === 'heavy' ? bedRng.uniform(52, 64) : bedRng.uniform(46, 56)));
+  if (talkers > 0)
+    Object.assign(
+      beds,
+      addBabble(mx, bedRng.fork('crowd'), talkers, 10 * Math.log10(talkers) + bedRng.uniform(36, 44)),
+    );
+  if (bedRng.chance(spec.musicChance))
+    Object.assign(
+      beds,
+      addMusic(mx, bedRng.fork('music'), level === 'heavy' ? bedRng.uniform(52, 64) : bedRng.uniform(46, 56)),
+    );
 
   const tails = makeTails(root.fork('tail'), hall, phone.fs, phone.channels, phone.micSpacing);
   convolveAdd(mx.send, tails, mx.outs);
@@ -114,9 +148,15 @@ export function makeRecording(seed: number, minutes: number, level: Level, book:
       volume_m3: Math.round(hall.volume),
       courts: hall.courts.length,
       finish: hall.finish,
-      rt60_s: Object.fromEntries(hall.rt60.map((t, i) => [String([125, 250, 500, 1000, 2000, 4000, 8000, 16000][i]), round(t)])),
+      rt60_s: Object.fromEntries(
+        hall.rt60.map((t, i) => [String([125, 250, 500, 1000, 2000, 4000, 8000, 16000][i]), round(t)]),
+      ),
       critical_distance_m: round(Math.sqrt(hall.volume / (312 * hall.rt60Mid)), 2),
-      reflection: { floor: round(hall.reflect.floor), walls: round(hall.reflect.walls), ceiling: round(hall.reflect.ceiling) },
+      reflection: {
+        floor: round(hall.reflect.floor),
+        walls: round(hall.reflect.walls),
+        ceiling: round(hall.reflect.ceiling),
+      },
     },
     phone: {
       grade: phone.grade,
@@ -136,7 +176,11 @@ export function makeRecording(seed: number, minutes: number, level: Level, book:
         attack_s: round(phone.agc.attackS),
         release_s: round(phone.agc.releaseS),
       },
-      limiter: { ceiling_dbfs: round(phone.limiter.ceilingDb), lookahead_ms: round(phone.limiter.lookaheadMs), release_ms: Math.round(phone.limiter.releaseMs) },
+      limiter: {
+        ceiling_dbfs: round(phone.limiter.ceilingDb),
+        lookahead_ms: round(phone.limiter.lookaheadMs),
+        release_ms: Math.round(phone.limiter.releaseMs),
+      },
     },
     court: {
       ...describeGame(ours),
@@ -192,16 +236,28 @@ function hallCues(
   const bench = Array.from({ length: 3 }, () => drawSpeaker(rng));
   const benchSide = spot.pos.y >= 0 ? 1 : -1;
   poisson(rng.uniform(spec.benchTalkPerMin[0], spec.benchTalkPerMin[1]) / 60, (t) => {
-    const style = rng.weighted([['talk', 0.75], ['laugh', 0.2], ['call', 0.05]] as const);
+    const style = rng.weighted([
+      ['talk', 0.75],
+      ['laugh', 0.2],
+      ['call', 0.05],
+    ] as const);
     const [lo, hi] = VOICE_DB[style];
     const pos = { x: rng.uniform(-6, 6), y: benchSide * (3.05 + rng.uniform(1, 2.5)), z: 1.2 };
-    cues.push({ t, pos, src: { type: 'voice', speaker: rng.pick(bench), style, rmsDb: rng.uniform(lo, hi), seed: rng.seed() } });
+    cues.push({
+      t,
+      pos,
+      src: { type: 'voice', speaker: rng.pick(bench), style, rmsDb: rng.uniform(lo, hi), seed: rng.seed() },
+    });
     count('bench_voices');
   });
 
   // Doors, benches, equipment.
   poisson(rng.uniform(spec.bangsPerHour[0], spec.bangsPerHour[1]) / 3600, (t) => {
-    cues.push({ t, pos: wallPoint(), src: { type: 'bang', peakDb: rng.uniform(100, 112), seed: rng.seed() } });
+    cues.push({
+      t,
+      pos: wallPoint(),
+      src: { type: 'bang', peakDb: rng.uniform(100, 112), seed: rng.seed() },
+    });
     count('bangs');
   });
 
@@ -212,7 +268,13 @@ function hallCues(
         cues.push({
           t: r.end + rng.uniform(0.2, 0.8),
           pos: wallPoint(),
-          src: { type: 'applause', peakDb: rng.uniform(95, 105), people: rng.int(3, 12), seconds: rng.uniform(1.5, 4), seed: rng.seed() },
+          src: {
+            type: 'applause',
+            peakDb: rng.uniform(95, 105),
+            people: rng.int(3, 12),
+            seconds: rng.uniform(1.5, 4),
+            seed: rng.seed(),
+          },
         });
         count('applause');
       }
@@ -222,18 +284,43 @@ function hallCues(
     poisson(rng.uniform(0.5, 3) / 60, (t) => {
       const sp = drawSpeaker(rng);
       const [lo, hi] = VOICE_DB.shout;
-      cues.push({ t, pos: wallPoint(), src: { type: 'voice', speaker: sp, style: rng.chance(0.6) ? 'shout' : 'laugh', rmsDb: rng.uniform(lo, hi), seed: rng.seed() } });
+      cues.push({
+        t,
+        pos: wallPoint(),
+        src: {
+          type: 'voice',
+          speaker: sp,
+          style: rng.chance(0.6) ? 'shout' : 'laugh',
+          rmsDb: rng.uniform(lo, hi),
+          seed: rng.seed(),
+        },
+      });
       count('hall_shouts');
     });
 
   // Public address: chime, then an announcement from the ceiling speakers.
   const spk = drawSpeaker(rng);
   poisson(rng.uniform(spec.announcementsPerHour[0], spec.announcementsPerHour[1]) / 3600, (t) => {
-    const pos = { x: rng.uniform(hall.xMin, hall.xMax), y: rng.uniform(hall.yMin, hall.yMax), z: hall.height - 0.5 };
+    const pos = {
+      x: rng.uniform(hall.xMin, hall.xMax),
+      y: rng.uniform(hall.yMin, hall.yMax),
+      z: hall.height - 0.5,
+    };
     cues.push({ t, pos, src: { type: 'chime', peakDb: rng.uniform(96, 104), seed: rng.seed() } });
     let tt = t + 1.8;
     for (let k = rng.int(2, 4); k > 0; k--) {
-      cues.push({ t: tt, pos, src: { type: 'voice', speaker: spk, style: 'talk', rmsDb: rng.uniform(80, 88), seed: rng.seed(), loudspeaker: true } });
+      cues.push({
+        t: tt,
+        pos,
+        src: {
+          type: 'voice',
+          speaker: spk,
+          style: 'talk',
+          rmsDb: rng.uniform(80, 88),
+          seed: rng.seed(),
+          loudspeaker: true,
+        },
+      });
       tt += rng.uniform(2.5, 4.5);
     }
     count('announcements');

@@ -50,7 +50,8 @@ describe('hall acoustics', () => {
     for (let k = lo; k < hi; k++) band += 2 * (re[k] ** 2 + im[k] ** 2);
     band /= n;
     const T = hall.rt60[3];
-    const expected = ((312 * T) / hall.volume) * Math.exp((-13.82 * (r / hall.c + 0.1)) / T) * ((1414 - 707) / (fs / 2));
+    const expected =
+      ((312 * T) / hall.volume) * Math.exp((-13.82 * (r / hall.c + 0.1)) / T) * ((1414 - 707) / (fs / 2));
     const db = 10 * Math.log10(band / expected);
     expect(Math.abs(db)).toBeLessThan(2.5);
   });

@@ -5,7 +5,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type StrokeClass = 'smash' | 'clear' | 'lob' | 'drive' | 'drop' | 'net' | 'serveShort' | 'serveLong' | 'unknown';
+export type StrokeClass =
+  'smash' | 'clear' | 'lob' | 'drive' | 'drop' | 'net' | 'serveShort' | 'serveLong' | 'unknown';
 
 export interface Stroke {
   /** Seconds since the rally's first stroke. */
@@ -65,7 +66,10 @@ function parseClock(s: string): number {
 }
 
 function parseCsv(text: string): Record<string, string>[] {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter((l) => l.length > 0);
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .filter((l) => l.length > 0);
   if (lines.length < 2) return [];
   const head = lines[0].split(',').map((h) => h.trim());
   return lines.slice(1).map((line) => {
@@ -140,7 +144,8 @@ function readSet(path: string, source: string): Rally[] | null {
       strokes.push({ t, cls: TYPE_CLASS[r.type] ?? 'unknown', player });
     }
     // Strokes must alternate sides in singles; a repeat is an annotation slip.
-    for (let i = 1; ok && i < strokes.length; i++) if (strokes[i].player === strokes[i - 1].player) ok = false;
+    for (let i = 1; ok && i < strokes.length; i++)
+      if (strokes[i].player === strokes[i - 1].player) ok = false;
     if (!ok || strokes.length === 0) continue;
     out.push({ strokes, end: endOf(g[g.length - 1].lose_reason ?? ''), source });
   }
@@ -180,14 +185,25 @@ function readRhythm(dir: string): RhythmPool {
   if (rallies.length < 20) throw new Error(`too few usable rallies in ${dir}`);
   const gaps: Record<string, number[]> = {};
   for (const r of rallies)
-    for (let i = 0; i + 1 < r.strokes.length; i++) (gaps[r.strokes[i].cls] ??= []).push(r.strokes[i + 1].t - r.strokes[i].t);
+    for (let i = 0; i + 1 < r.strokes.length; i++)
+      (gaps[r.strokes[i].cls] ??= []).push(r.strokes[i + 1].t - r.strokes[i].t);
   const all = Object.values(gaps).flat();
   const median = (v: number[]) => {
     const s = [...v].sort((a, b) => a - b);
     return s[Math.floor(s.length / 2)];
   };
   const fallback = median(all);
-  const classes: StrokeClass[] = ['smash', 'clear', 'lob', 'drive', 'drop', 'net', 'serveShort', 'serveLong', 'unknown'];
+  const classes: StrokeClass[] = [
+    'smash',
+    'clear',
+    'lob',
+    'drive',
+    'drop',
+    'net',
+    'serveShort',
+    'serveLong',
+    'unknown',
+  ];
   const flight = {} as Record<StrokeClass, number>;
   for (const c of classes) flight[c] = gaps[c] && gaps[c].length >= 10 ? median(gaps[c]) : fallback;
   return { rallies, flight, setsUsed: used, setsSkipped: skipped };

@@ -39,7 +39,8 @@ export function toHall(court: Court, side: Side, v: number, u: number, z: number
 /** Distance from the net and contact height for a stroke class. */
 export function strokeSpot(cls: StrokeClass, rng: Rng, nth: number): { v: number; z: number } {
   if (nth === 0) return { v: rng.uniform(2.0, 2.7), z: rng.uniform(0.85, 1.15) };
-  if (nth === 1) return { v: rng.uniform(2.1, 3.4), z: cls === 'net' ? rng.uniform(0.9, 1.5) : rng.uniform(1.2, 2.6) };
+  if (nth === 1)
+    return { v: rng.uniform(2.1, 3.4), z: cls === 'net' ? rng.uniform(0.9, 1.5) : rng.uniform(1.2, 2.6) };
   switch (cls) {
     case 'smash':
       return { v: rng.uniform(2.8, 6.2), z: rng.uniform(2.1, 2.9) };
@@ -60,9 +61,20 @@ export function strokeSpot(cls: StrokeClass, rng: Rng, nth: number): { v: number
 export function racketFace(side: Side, cls: StrokeClass, rng: Rng): Directivity {
   const yaw = rng.uniform(-0.6, 0.6);
   const pitch =
-    cls === 'smash' || cls === 'drop' ? rng.uniform(-0.5, 0) : cls === 'lob' || cls === 'clear' || cls === 'serveLong' ? rng.uniform(0.3, 0.9) : rng.uniform(-0.1, 0.4);
+    cls === 'smash' || cls === 'drop'
+      ? rng.uniform(-0.5, 0)
+      : cls === 'lob' || cls === 'clear' || cls === 'serveLong'
+        ? rng.uniform(0.3, 0.9)
+        : rng.uniform(-0.1, 0.4);
   const s = side === 'near' ? 1 : -1;
-  return { axis: normalize({ x: Math.sin(yaw) * Math.cos(pitch), y: s * Math.cos(yaw) * Math.cos(pitch), z: Math.sin(pitch) }), dipole: 0.55 };
+  return {
+    axis: normalize({
+      x: Math.sin(yaw) * Math.cos(pitch),
+      y: s * Math.cos(yaw) * Math.cos(pitch),
+      z: Math.sin(pitch),
+    }),
+    dipole: 0.55,
+  };
 }
 
 export function lateral(doubles: boolean, rng: Rng): number {

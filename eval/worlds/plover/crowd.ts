@@ -10,7 +10,14 @@ import type { Stage } from './stage.js';
 import { drawRacket } from './sounds/hit.js';
 import { levelDbA } from './sounds/ambience.js';
 import { barSeconds, drawTrack, renderBars } from './sounds/music.js';
-import { synthBallBounce, synthClap, synthDoor, synthStringSlap, synthTubePop, synthWhistle } from './sounds/misc.js';
+import {
+  synthBallBounce,
+  synthClap,
+  synthDoor,
+  synthStringSlap,
+  synthTubePop,
+  synthWhistle,
+} from './sounds/misc.js';
 import { drawVoice, synthUtterance } from './sounds/voice.js';
 import { filter, highpass, lowpass, scale } from './dsp.js';
 
@@ -68,7 +75,10 @@ export function populateHall(
   const fs = stage.fs;
   const zones = sideZones(hall);
   const people = rng.int(level.bystanders[0], level.bystanders[1]);
-  const groups = Math.min(rng.int(level.conversations[0], level.conversations[1]), Math.max(0, Math.floor(people / 2)));
+  const groups = Math.min(
+    rng.int(level.conversations[0], level.conversations[1]),
+    Math.max(0, Math.floor(people / 2)),
+  );
   const lombard = rng.uniform(level.lombard[0], level.lombard[1]);
   const rtMid = (hall.rt60[2] + hall.rt60[3]) / 2;
 
@@ -100,25 +110,36 @@ export function populateHall(
         const rate = rng.uniform(3, 5.5);
         const n = Math.round(rng.uniform(1, 3) * rate);
         let t = r.end_time + rng.uniform(0.2, 1.0);
-        for (let k = 0; k < n; k++, t += rng.uniform(0.9, 1.1) / rate) stage.impulsive('clap', t, pos, synthClap(fs, rng));
+        for (let k = 0; k < n; k++, t += rng.uniform(0.9, 1.1) / rate)
+          stage.impulsive('clap', t, pos, synthClap(fs, rng));
       }
     }
 
   // Waiting players: slapping strings, spinning rackets, a shuttle tube opened.
   if (people > 0) {
     const rackets = [drawRacket(rng), drawRacket(rng), drawRacket(rng)];
-    for (let t = rng.exponential(60 / Math.max(0.01, level.slapsPerMin)); t < duration; t += rng.exponential(60 / level.slapsPerMin)) {
+    for (
+      let t = rng.exponential(60 / Math.max(0.01, level.slapsPerMin));
+      t < duration;
+      t += rng.exponential(60 / level.slapsPerMin)
+    ) {
       const pos = spot(zones, rng, 1.1, phone);
       const n = rng.chance(0.4) ? rng.int(2, 5) : 1;
       const racket = rng.pick(rackets);
-      for (let k = 0; k < n; k++) stage.impulsive('stringSlap', t + k * rng.uniform(0.3, 0.7), pos, synthStringSlap(racket, fs, rng));
+      for (let k = 0; k < n; k++)
+        stage.impulsive('stringSlap', t + k * rng.uniform(0.3, 0.7), pos, synthStringSlap(racket, fs, rng));
     }
-    for (let t = rng.exponential(240); t < duration; t += rng.exponential(240)) stage.impulsive('tube', t, spot(zones, rng, 1, phone), synthTubePop(fs, rng));
+    for (let t = rng.exponential(240); t < duration; t += rng.exponential(240))
+      stage.impulsive('tube', t, spot(zones, rng, 1, phone), synthTubePop(fs, rng));
   }
 
   // Fire doors.
   if (level.doorsPerMin > 0)
-    for (let t = rng.exponential(60 / level.doorsPerMin); t < duration; t += rng.exponential(60 / level.doorsPerMin)) {
+    for (
+      let t = rng.exponential(60 / level.doorsPerMin);
+      t < duration;
+      t += rng.exponential(60 / level.doorsPerMin)
+    ) {
       const wall = rng.int(0, 3);
       const pos: Vec3 =
         wall === 0
@@ -138,7 +159,8 @@ export function populateHall(
       if (rng.chance(0.7)) {
         const period = rng.uniform(0.45, 0.7);
         const stop = t + rng.uniform(5, 40);
-        for (let s = t; s < stop; s += period * rng.uniform(0.92, 1.08)) stage.impulsive('ball', s, pos, synthBallBounce(fs, rng, lvl + rng.uniform(-2, 2)));
+        for (let s = t; s < stop; s += period * rng.uniform(0.92, 1.08))
+          stage.impulsive('ball', s, pos, synthBallBounce(fs, rng, lvl + rng.uniform(-2, 2)));
         t = stop;
       } else {
         let gap = rng.uniform(0.7, 1.1);
@@ -157,12 +179,22 @@ export function populateHall(
   // A class or a coach with a whistle somewhere at the far end.
   if (level.whistlesPerMin > 0) {
     const far = farthestZone(zones, phone, rng);
-    for (let t = rng.exponential(60 / level.whistlesPerMin); t < duration; t += rng.exponential(60 / level.whistlesPerMin)) {
+    for (
+      let t = rng.exponential(60 / level.whistlesPerMin);
+      t < duration;
+      t += rng.exponential(60 / level.whistlesPerMin)
+    ) {
       const blasts = rng.int(1, 3);
       let s = t;
       for (let b = 0; b < blasts; b++) {
         const len = rng.uniform(0.15, 0.9);
-        stage.spread('whistle', s, far, { sig: synthWhistle(fs, rng, len), at: 0 }, { taps: 12, key: 'whistle', broadband: true });
+        stage.spread(
+          'whistle',
+          s,
+          far,
+          { sig: synthWhistle(fs, rng, len), at: 0 },
+          { taps: 12, key: 'whistle', broadband: true },
+        );
         s += len + rng.uniform(0.15, 0.5);
       }
     }
@@ -175,7 +207,13 @@ export function populateHall(
     { x: hall.L * 0.75, y: hall.W - 0.3, z: hall.H - 1.5 },
   ];
   // Level at the phone from a speaker of unit level at 1 m: direct plus diffuse (Barron).
-  const atPhone = speakers.reduce((s, p) => s + 1 / ((p.x - phone.x) ** 2 + (p.y - phone.y) ** 2 + (p.z - phone.z) ** 2) + (312 * rtMid) / hall.volume, 0);
+  const atPhone = speakers.reduce(
+    (s, p) =>
+      s +
+      1 / ((p.x - phone.x) ** 2 + (p.y - phone.y) ** 2 + (p.z - phone.z) ** 2) +
+      (312 * rtMid) / hall.volume,
+    0,
+  );
   if (rng.chance(level.musicChance)) {
     const target = rng.uniform(level.musicDbA[0], level.musicDbA[1]);
     let t = rng.uniform(-30, 5);
@@ -196,7 +234,15 @@ export function populateHall(
         }
         scale(seg, gain);
         if (t + seg.length / fs > 0)
-          speakers.forEach((p, k) => stage.spread('music', t, p, { sig: seg, at: 0 }, { taps: 6, key: `speaker${k}`, broadband: true }));
+          speakers.forEach((p, k) =>
+            stage.spread(
+              'music',
+              t,
+              p,
+              { sig: seg, at: 0 },
+              { taps: 6, key: `speaker${k}`, broadband: true },
+            ),
+          );
         t += Math.min(8, bars - b) * barSeconds(track);
       }
       t += rng.uniform(1.5, 5);
@@ -205,7 +251,11 @@ export function populateHall(
   }
   if (level.announcementsPerMin > 0) {
     const voice = drawVoice(rng);
-    for (let t = rng.exponential(60 / level.announcementsPerMin); t < duration; t += rng.exponential(60 / level.announcementsPerMin)) {
+    for (
+      let t = rng.exponential(60 / level.announcementsPerMin);
+      t < duration;
+      t += rng.exponential(60 / level.announcementsPerMin)
+    ) {
       const chime = new Float32Array(Math.round(1.0 * fs));
       for (let i = 0; i < chime.length; i++) {
         const f = i < chime.length / 2 ? 659 : 523;
@@ -216,12 +266,25 @@ export function populateHall(
       filter(talk, highpass(300, fs));
       filter(talk, lowpass(4000, fs));
       const target = rng.uniform(70, 78);
-      const g = (sig: Float32Array, db: number) => scale(sig, 10 ** ((db - 10 * Math.log10(atPhone) - levelDbA(sig, fs)) / 20));
+      const g = (sig: Float32Array, db: number) =>
+        scale(sig, 10 ** ((db - 10 * Math.log10(atPhone) - levelDbA(sig, fs)) / 20));
       g(chime, target - 4);
       g(talk, target);
       speakers.forEach((p, k) => {
-        stage.spread('announcement', t, p, { sig: chime, at: 0 }, { taps: 6, key: `speaker${k}`, broadband: true });
-        stage.spread('announcement', t + 1.2, p, { sig: talk, at: 0 }, { taps: 6, key: `speaker${k}`, broadband: true });
+        stage.spread(
+          'announcement',
+          t,
+          p,
+          { sig: chime, at: 0 },
+          { taps: 6, key: `speaker${k}`, broadband: true },
+        );
+        stage.spread(
+          'announcement',
+          t + 1.2,
+          p,
+          { sig: talk, at: 0 },
+          { taps: 6, key: `speaker${k}`, broadband: true },
+        );
       });
     }
   }

@@ -3,7 +3,14 @@
 
 import { spawnSync } from 'node:child_process';
 
-export function encodeMp4(pcm: Int16Array, fs: number, channels: number, bitrate: number, duration: number, path: string): void {
+export function encodeMp4(
+  pcm: Int16Array,
+  fs: number,
+  channels: number,
+  bitrate: number,
+  duration: number,
+  path: string,
+): void {
   const args = [
     '-hide_banner',
     '-loglevel',
@@ -59,7 +66,10 @@ export function encodeMp4(pcm: Int16Array, fs: number, channels: number, bitrate
     '+faststart',
     path,
   ];
-  const res = spawnSync('ffmpeg', args, { input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength), maxBuffer: 1 << 24 });
+  const res = spawnSync('ffmpeg', args, {
+    input: Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+    maxBuffer: 1 << 24,
+  });
   if (res.error) throw res.error;
   if (res.status !== 0) throw new Error(`ffmpeg failed (${res.status}): ${res.stderr.toString()}`);
 }

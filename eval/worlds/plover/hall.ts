@@ -64,7 +64,12 @@ function mix(parts: [Bands, number][]): Bands {
   return OCTAVES.map((_, b) => parts.reduce((s, [m, w]) => s + m[b] * w, 0));
 }
 
-export function eyringRt60(volume: number, surfaces: [number, Bands][], extraSabine: Bands, airM: Bands): Bands {
+export function eyringRt60(
+  volume: number,
+  surfaces: [number, Bands][],
+  extraSabine: Bands,
+  airM: Bands,
+): Bands {
   const area = surfaces.reduce((s, [a]) => s + a, 0);
   return OCTAVES.map((_, b) => {
     const absorbed = surfaces.reduce((s, [a, al]) => s + a * al[b], 0) + extraSabine[b];
@@ -124,7 +129,12 @@ export function drawHall(rng: Rng, people: number, minCourts: number): Hall {
       [L * W, alpha.ceiling],
     ];
     const area = surfaces.reduce((s, [a]) => s + a, 0);
-    const rt60 = eyringRt60(volume, surfaces, PERSON.map((p) => p * people), airM);
+    const rt60 = eyringRt60(
+      volume,
+      surfaces,
+      PERSON.map((p) => p * people),
+      airM,
+    );
     const mid = (rt60[2] + rt60[3]) / 2;
     if ((mid < 1.0 || mid > 3.2) && attempt < 200) continue;
     return {

@@ -40,7 +40,8 @@ const WALLS: [Surface, Surface][] = [
 /** ln of the amplitude reflection factor of each surface, per octave. */
 function logReflection(hall: Hall): Record<Surface, number[]> {
   const out = {} as Record<Surface, number[]>;
-  for (const s of Object.keys(hall.alpha) as Surface[]) out[s] = hall.alpha[s].map((a) => 0.5 * Math.log(1 - a));
+  for (const s of Object.keys(hall.alpha) as Surface[])
+    out[s] = hall.alpha[s].map((a) => 0.5 * Math.log(1 - a));
   return out;
 }
 
@@ -103,7 +104,8 @@ export function earlyResponse(hall: Hall, src: Vec3, mic: Vec3, dir?: Directivit
               }
               const delay = d / hall.c;
               const t = delay - direct;
-              if (t > EARLY_WINDOW - FADE) g *= 0.5 * (1 + Math.cos((Math.PI * (t - EARLY_WINDOW + FADE)) / FADE));
+              if (t > EARLY_WINDOW - FADE)
+                g *= 0.5 * (1 + Math.cos((Math.PI * (t - EARLY_WINDOW + FADE)) / FADE));
               const gain = new Float64Array(GROUPS);
               for (let q = 0; q < GROUPS; q++) {
                 let sum = 0;

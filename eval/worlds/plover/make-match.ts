@@ -79,7 +79,13 @@ function courtConfig(
   };
 }
 
-export function makeMatch(args: MatchArgs): { truth: MatchTruth; pcm: Int16Array; fs: number; channels: number; bitrate: number } {
+export function makeMatch(args: MatchArgs): {
+  truth: MatchTruth;
+  pcm: Int16Array;
+  fs: number;
+  channels: number;
+  bitrate: number;
+} {
   const root = new Rng(args.seed, `plover:${args.level}`);
   const level = LEVELS[args.level];
   const pool = loadRhythm(args.annotations);
@@ -104,16 +110,42 @@ export function makeMatch(args: MatchArgs): { truth: MatchTruth; pcm: Int16Array
   const truth = playCourt(our, stage, root.fork('our-play'), leadIn, duration - 0.5);
 
   // Neighbours, closest first: a busy hall fills the courts beside ours.
-  const others = hall.courts.filter((c) => c.index !== ours).sort((a, b) => Math.abs(a.index - ours) - Math.abs(b.index - ours));
+  const others = hall.courts
+    .filter((c) => c.index !== ours)
+    .sort((a, b) => Math.abs(a.index - ours) - Math.abs(b.index - ours));
   const active = Math.min(others.length, courtRng.int(level.neighbours[0], level.neighbours[1]));
   const neighbours: Record<string, unknown>[] = [];
   for (let k = 0; k < active; k++) {
-    const cfg = courtConfig(courtRng, hall, others[k].index, level.doublesShare, pool, feet, 10, 3, `court${others[k].index}`);
-    const nt = playCourt(cfg, stage, root.fork(`play${others[k].index}`), courtRng.uniform(-40, 15), duration + 10);
-    neighbours.push({ court: others[k].index, doubles: cfg.doubles, rallies: nt.rallies.length, hits: nt.hits.length });
+    const cfg = courtConfig(
+      courtRng,
+      hall,
+      others[k].index,
+      level.doublesShare,
+      pool,
+      feet,
+      10,
+      3,
+      `court${others[k].index}`,
+    );
+    const nt = playCourt(
+      cfg,
+      stage,
+      root.fork(`play${others[k].index}`),
+      courtRng.uniform(-40, 15),
+      duration + 10,
+    );
+    neighbours.push({
+      court: others[k].index,
+      doubles: cfg.doubles,
+      rallies: nt.rallies.length,
+      hits: nt.hits.length,
+    });
   }
 
-  const perRally = truth.rallies.map((r) => ({ ...r, hits: truth.hits.filter((h) => h >= r.start_time && h <= r.end_time).length }));
+  const perRally = truth.rallies.map((r) => ({
+    ...r,
+    hits: truth.hits.filter((h) => h >= r.start_time && h <= r.end_time).length,
+  }));
   const crowd = populateHall(hall, level, stage, root.fork('crowd'), duration, perRally, phone.mics[0]);
 
   const pressure = renderer.finish(root.fork('tail'));
@@ -153,7 +185,9 @@ export function makeMatch(args: MatchArgs): { truth: MatchTruth; pcm: Int16Array
         doubles: our.doubles,
         shuttle: our.shuttle,
         amateur_stretch: round(our.stretch, 2),
-        player_strength_db: Object.fromEntries(Object.entries(our.players).map(([s, ps]) => [s, ps.map((p) => round(p.strength, 1))])),
+        player_strength_db: Object.fromEntries(
+          Object.entries(our.players).map(([s, ps]) => [s, ps.map((p) => round(p.strength, 1))]),
+        ),
         phone_to_mid_halves_m: { near: round(near, 1), far: round(far, 1) },
         games_finished: truth.games,
         off_rally_hits: truth.offRallyHits.length,

@@ -31,9 +31,14 @@ export interface Phone {
 
 export function drawPhone(rng: Rng, tier: 'good' | 'mid' | 'poor', hall: Hall, court: Court): Phone {
   const fs = tier === 'poor' ? 44100 : tier === 'mid' ? rng.pick([44100, 48000]) : 48000;
-  const channels: 1 | 2 = tier === 'good' ? (rng.chance(0.5) ? 2 : 1) : tier === 'mid' && rng.chance(0.25) ? 2 : 1;
+  const channels: 1 | 2 =
+    tier === 'good' ? (rng.chance(0.5) ? 2 : 1) : tier === 'mid' && rng.chance(0.25) ? 2 : 1;
   const bitrate =
-    tier === 'poor' ? rng.pick([64, 64, 80, 96]) * 1000 : tier === 'mid' ? rng.pick([96, 112, 128]) * 1000 : rng.pick([128, 144, 160]) * 1000;
+    tier === 'poor'
+      ? rng.pick([64, 64, 80, 96]) * 1000
+      : tier === 'mid'
+        ? rng.pick([96, 112, 128]) * 1000
+        : rng.pick([128, 144, 160]) * 1000;
   const back = (hall.W - COURT_LENGTH) / 2;
   const outer = court.index === 0 || court.index === hall.courts.length - 1;
   const endGap = hall.courts[0].cx - COURT_WIDTH / 2;
@@ -43,15 +48,27 @@ export function drawPhone(rng: Rng, tier: 'good' | 'mid' | 'poor', hall: Hall, c
   if (!side) {
     // On a bench or tripod behind our near baseline, looking down the court.
     const behind = rng.uniform(0.6, Math.max(0.8, Math.min(2.5, back - 0.3)));
-    pos = { x: court.cx + rng.uniform(-1.8, 1.8), y: court.cy - COURT_LENGTH / 2 - behind, z: rng.uniform(1.0, 2.0) };
+    pos = {
+      x: court.cx + rng.uniform(-1.8, 1.8),
+      y: court.cy - COURT_LENGTH / 2 - behind,
+      z: rng.uniform(1.0, 2.0),
+    };
     facing = { x: 0, y: 1, z: 0 };
   } else {
     // At the side: against the end wall beside an outer court, or in the gap next to ours.
-    const sgn = court.index === 0 ? -1 : court.index === hall.courts.length - 1 ? 1 : rng.chance(0.5) ? -1 : 1;
+    const sgn =
+      court.index === 0 ? -1 : court.index === hall.courts.length - 1 ? 1 : rng.chance(0.5) ? -1 : 1;
     // In a gap between courts it stays on our side of the gap's middle.
     const gap = hall.courts.length > 1 ? hall.courts[1].cx - hall.courts[0].cx - COURT_WIDTH : 2;
-    const room = outer && sgn === (court.index === 0 ? -1 : 1) ? Math.max(0.7, endGap - 0.3) : Math.max(0.5, gap / 2 - 0.1);
-    pos = { x: court.cx + sgn * (COURT_WIDTH / 2 + rng.uniform(0.4, room)), y: court.cy + rng.uniform(-4, 4), z: rng.uniform(1.0, 2.0) };
+    const room =
+      outer && sgn === (court.index === 0 ? -1 : 1)
+        ? Math.max(0.7, endGap - 0.3)
+        : Math.max(0.5, gap / 2 - 0.1);
+    pos = {
+      x: court.cx + sgn * (COURT_WIDTH / 2 + rng.uniform(0.4, room)),
+      y: court.cy + rng.uniform(-4, 4),
+      z: rng.uniform(1.0, 2.0),
+    };
     facing = { x: -sgn, y: 0, z: 0 };
   }
   // Two capsules 14 cm apart along the phone held landscape, across the view.
@@ -66,7 +83,8 @@ export function drawPhone(rng: Rng, tier: 'good' | 'mid' | 'poor', hall: Hall, c
     bitrate,
     mics,
     placement: side ? 'side' : 'baseline',
-    hpHz: tier === 'good' ? rng.uniform(70, 120) : tier === 'mid' ? rng.uniform(100, 160) : rng.uniform(140, 220),
+    hpHz:
+      tier === 'good' ? rng.uniform(70, 120) : tier === 'mid' ? rng.uniform(100, 160) : rng.uniform(140, 220),
     portHz: rng.uniform(8000, 15000),
     portDb: rng.uniform(3, 9),
     sensitivity: rng.uniform(-28, -24),
@@ -74,12 +92,15 @@ export function drawPhone(rng: Rng, tier: 'good' | 'mid' | 'poor', hall: Hall, c
     fixedGainDb: rng.uniform(6, 18),
     agc: {
       targetDb: rng.uniform(-24, -16),
-      maxGainDb: tier === 'good' ? rng.uniform(6, 12) : tier === 'mid' ? rng.uniform(12, 20) : rng.uniform(20, 30),
+      maxGainDb:
+        tier === 'good' ? rng.uniform(6, 12) : tier === 'mid' ? rng.uniform(12, 20) : rng.uniform(20, 30),
       attackDbPerS: rng.uniform(15, 60),
       releaseDbPerS: tier === 'poor' ? rng.uniform(4, 10) : rng.uniform(1, 4),
       holdS: rng.uniform(0.3, 2),
     },
-    ns: rng.chance(tier === 'poor' ? 0.5 : tier === 'mid' ? 0.1 : 0) ? { floorDb: rng.uniform(-18, -9) } : null,
+    ns: rng.chance(tier === 'poor' ? 0.5 : tier === 'mid' ? 0.1 : 0)
+      ? { floorDb: rng.uniform(-18, -9) }
+      : null,
     comp:
       tier === 'good' && rng.chance(0.7)
         ? null
@@ -90,7 +111,11 @@ export function drawPhone(rng: Rng, tier: 'good' | 'mid' | 'poor', hall: Hall, c
             attackMs: rng.uniform(1, 10),
             releaseMs: rng.uniform(60, 300),
           },
-    limiter: { ceilingDb: rng.uniform(-2, -0.3), lookaheadMs: harsh ? 0 : rng.uniform(0.5, 3), releaseMs: rng.uniform(30, 150) },
+    limiter: {
+      ceilingDb: rng.uniform(-2, -0.3),
+      lookaheadMs: harsh ? 0 : rng.uniform(0.5, 3),
+      releaseMs: rng.uniform(30, 150),
+    },
   };
 }
 
@@ -101,11 +126,22 @@ export function describePhone(p: Phone): Record<string, unknown> {
     sample_rate: p.fs,
     channels: p.channels,
     aac_bitrate: p.bitrate,
-    mems: { highpass_hz: Math.round(p.hpHz), port_resonance_hz: Math.round(p.portHz), port_gain_db: round(p.portDb, 1), self_noise_dba: round(p.selfNoiseDbA, 1) },
+    mems: {
+      highpass_hz: Math.round(p.hpHz),
+      port_resonance_hz: Math.round(p.portHz),
+      port_gain_db: round(p.portDb, 1),
+      self_noise_dba: round(p.selfNoiseDbA, 1),
+    },
     fixed_gain_db: round(p.fixedGainDb, 1),
-    agc: { target_dbfs: round(p.agc.targetDb, 1), max_gain_db: round(p.agc.maxGainDb, 1), release_db_per_s: round(p.agc.releaseDbPerS, 1) },
+    agc: {
+      target_dbfs: round(p.agc.targetDb, 1),
+      max_gain_db: round(p.agc.maxGainDb, 1),
+      release_db_per_s: round(p.agc.releaseDbPerS, 1),
+    },
     noise_suppression: p.ns ? { floor_db: round(p.ns.floorDb, 1) } : null,
-    compressor: p.comp ? { bands: p.comp.bands, threshold_dbfs: round(p.comp.thresholdDb, 1), ratio: round(p.comp.ratio, 1) } : null,
+    compressor: p.comp
+      ? { bands: p.comp.bands, threshold_dbfs: round(p.comp.thresholdDb, 1), ratio: round(p.comp.ratio, 1) }
+      : null,
     limiter: { ceiling_dbfs: round(p.limiter.ceilingDb, 2), lookahead_ms: round(p.limiter.lookaheadMs, 1) },
   };
 }

@@ -65,11 +65,23 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
     return sig.length / fs;
   };
   const anyone = (side: Side) => rng.pick(cfg.players[side]);
-  const standing = (side: Side, v = rng.uniform(1.5, 5.5)) => toHall(cfg.court, side, v, lateral(cfg.doubles, rng), 1.6);
+  const standing = (side: Side, v = rng.uniform(1.5, 5.5)) =>
+    toHall(cfg.court, side, v, lateral(cfg.doubles, rng), 1.6);
 
   const softHit = (at: number, side: Side, who: Player, level: number, v: number) => {
     const pos = toHall(cfg.court, side, v, lateral(cfg.doubles, rng), rng.uniform(0.5, 1.2));
-    const dry = synthHit({ level: level + who.strength * 0.5, power: 10 ** ((level - 100) / 20), frameHit: rng.chance(0.05), swing: false, racket: who.racket, shuttle: cfg.shuttle }, fs, rng);
+    const dry = synthHit(
+      {
+        level: level + who.strength * 0.5,
+        power: 10 ** ((level - 100) / 20),
+        frameHit: rng.chance(0.05),
+        swing: false,
+        racket: who.racket,
+        shuttle: cfg.shuttle,
+      },
+      fs,
+      rng,
+    );
     stage.impulsive(`returnHit:${cfg.name}`, at, pos, dry, racketFace(side, 'net', rng));
     truth.offRallyHits.push(at);
   };
@@ -118,7 +130,14 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
       // Impact power on an absolute scale (1 ≈ a firm 100 dB stroke): sets contact time and crack.
       const power = 10 ** ((intended - 100) / 20);
       const dry = synthHit(
-        { level, power, frameHit, swing: SWING.includes(h.cls) && power > 0.8, racket: h.player.racket, shuttle: cfg.shuttle },
+        {
+          level,
+          power,
+          frameHit,
+          swing: SWING.includes(h.cls) && power > 0.8,
+          racket: h.player.racket,
+          shuttle: cfg.shuttle,
+        },
         fs,
         rng,
       );
@@ -128,11 +147,26 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
     // Where the shuttle comes down, and the sound it makes there.
     const landSide = end === 'net' ? last.side : other(last.side);
     if (end === 'net') {
-      stage.impulsive(`land:${cfg.name}`, netAt, toHall(cfg.court, last.side, 0.05, lateral(cfg.doubles, rng), 1.3), synthLanding(fs, rng, true));
-      stage.impulsive(`land:${cfg.name}`, rallyEnd, toHall(cfg.court, last.side, 0.3, lateral(cfg.doubles, rng), 0), synthLanding(fs, rng, false));
+      stage.impulsive(
+        `land:${cfg.name}`,
+        netAt,
+        toHall(cfg.court, last.side, 0.05, lateral(cfg.doubles, rng), 1.3),
+        synthLanding(fs, rng, true),
+      );
+      stage.impulsive(
+        `land:${cfg.name}`,
+        rallyEnd,
+        toHall(cfg.court, last.side, 0.3, lateral(cfg.doubles, rng), 0),
+        synthLanding(fs, rng, false),
+      );
     } else {
       const v = end === 'out' ? rng.uniform(HALF + 0.1, HALF + 1.2) : rng.uniform(0.5, HALF - 0.1);
-      stage.impulsive(`land:${cfg.name}`, rallyEnd, toHall(cfg.court, landSide, v, lateral(cfg.doubles, rng) * 1.1, 0), synthLanding(fs, rng, false));
+      stage.impulsive(
+        `land:${cfg.name}`,
+        rallyEnd,
+        toHall(cfg.court, landSide, v, lateral(cfg.doubles, rng) * 1.1, 0),
+        synthLanding(fs, rng, false),
+      );
     }
     footwork(cfg, stage, rng, hits, serveAt - 0.3, rallyEnd + 0.4, rallyNo);
 
@@ -159,11 +193,14 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
     }
     if (cfg.doubles && rng.chance(0.25)) {
       const pos = standing(winner, rng.uniform(2, 4));
-      const dry = rng.chance(0.6) ? synthFrameKnock(winPlayer.racket, fs, rng) : synthStringSlap(winPlayer.racket, fs, rng);
+      const dry = rng.chance(0.6)
+        ? synthFrameKnock(winPlayer.racket, fs, rng)
+        : synthStringSlap(winPlayer.racket, fs, rng);
       stage.impulsive(`racketTap:${cfg.name}`, rallyEnd + rng.uniform(0.8, 2.0), pos, dry);
     }
 
-    const gameOver = (score[winner] >= 21 && score[winner] - score[other(winner)] >= 2) || score[winner] >= 30;
+    const gameOver =
+      (score[winner] >= 21 && score[winner] - score[other(winner)] >= 2) || score[winner] >= 30;
     const interval = !gameOver && !intervalTaken && score[winner] === 11;
     if (interval) intervalTaken = true;
 
@@ -186,7 +223,13 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
       if (how === 'hit') {
         if (rng.chance(0.3)) softHit(next - 0.4, landSide, receiver, 70, rng.uniform(1, 5));
         // Mostly a gentle lob over the net; now and then a firmer whack.
-        softHit(next, landSide, receiver, rng.chance(0.15) ? rng.uniform(86, 94) : rng.uniform(76, 86), rng.uniform(1, 4));
+        softHit(
+          next,
+          landSide,
+          receiver,
+          rng.chance(0.15) ? rng.uniform(86, 94) : rng.uniform(76, 86),
+          rng.uniform(1, 4),
+        );
         next += rng.uniform(0.9, 1.6);
         if (rng.chance(0.3)) softHit(next, server, anyone(server), rng.uniform(72, 80), rng.uniform(1, 4));
       } else if (how === 'fetch') {
@@ -206,8 +249,11 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
           ['talk', 5],
           ['laugh', 1],
         ]);
-        s += voice(kind, anyone(side), standing(side, rng.uniform(3, 8)), s, rng.uniform(1, 5)) + rng.uniform(0.5, 6);
-        if (rng.chance(0.15)) stage.impulsive(`tube:${cfg.name}`, s, standing(side, 7.5), synthTubePop(fs, rng));
+        s +=
+          voice(kind, anyone(side), standing(side, rng.uniform(3, 8)), s, rng.uniform(1, 5)) +
+          rng.uniform(0.5, 6);
+        if (rng.chance(0.15))
+          stage.impulsive(`tube:${cfg.name}`, s, standing(side, 7.5), synthTubePop(fs, rng));
       }
       if (gameOver) {
         score.near = 0;
@@ -229,13 +275,22 @@ export function playCourt(cfg: CourtConfig, stage: Stage, rng: Rng, from: number
       if (rng.chance(0.12 * cfg.chatty * 2)) {
         let s = next;
         const stop = next + rng.uniform(4, 18);
-        while (s < stop) s += voice('talk', anyone(rng.chance(0.5) ? 'near' : 'far'), standing(rng.chance(0.5) ? 'near' : 'far', 0.8), s, rng.uniform(0.8, 3)) + rng.uniform(0.3, 1.5);
+        while (s < stop)
+          s +=
+            voice(
+              'talk',
+              anyone(rng.chance(0.5) ? 'near' : 'far'),
+              standing(rng.chance(0.5) ? 'near' : 'far', 0.8),
+              s,
+              rng.uniform(0.8, 3),
+            ) + rng.uniform(0.3, 1.5);
         next = s;
       }
       if (rng.chance(0.08)) {
         const who = anyone(server);
         const n = rng.int(2, 5);
-        for (let k = 0; k < n; k++) softHit(next + k * rng.uniform(0.55, 0.8), server, who, rng.uniform(66, 74), 2.5);
+        for (let k = 0; k < n; k++)
+          softHit(next + k * rng.uniform(0.55, 0.8), server, who, rng.uniform(66, 74), 2.5);
         next += n * 0.7;
       }
       const quick = rng.chance(0.25);
@@ -261,7 +316,14 @@ function drawRally(pool: RhythmPool, rng: Rng): Rally {
   return r;
 }
 
-function layOut(rally: Rally, cfg: CourtConfig, rng: Rng, serveAt: number, server: Side, score: Record<Side, number>): Hit[] {
+function layOut(
+  rally: Rally,
+  cfg: CourtConfig,
+  rng: Rng,
+  serveAt: number,
+  server: Side,
+  score: Record<Side, number>,
+): Hit[] {
   const hits: Hit[] = [];
   let t = serveAt;
   // The server's service court follows the server's score (right when even).
@@ -276,13 +338,28 @@ function layOut(rally: Rally, cfg: CourtConfig, rng: Rng, serveAt: number, serve
     const team = cfg.players[side];
     const player = team.length === 1 ? team[0] : spot.v < 3.3 ? team[0] : team[1];
     const u = i === 0 ? serveU : i === 1 ? -serveU * rng.uniform(0.8, 1.4) : lateral(cfg.doubles, rng);
-    hits.push({ t, side, player, cls: i === 0 ? (s.cls === 'serveLong' ? 'serveLong' : 'serveShort') : s.cls, pos: toHall(cfg.court, side, spot.v, u, spot.z), v: spot.v });
+    hits.push({
+      t,
+      side,
+      player,
+      cls: i === 0 ? (s.cls === 'serveLong' ? 'serveLong' : 'serveShort') : s.cls,
+      pos: toHall(cfg.court, side, spot.v, u, spot.z),
+      v: spot.v,
+    });
   });
   return hits;
 }
 
 /** Steps, lunges and squeaks of every player on court through the rally. */
-function footwork(cfg: CourtConfig, stage: Stage, rng: Rng, hits: Hit[], from: number, to: number, rallyNo: number): void {
+function footwork(
+  cfg: CourtConfig,
+  stage: Stage,
+  rng: Rng,
+  hits: Hit[],
+  from: number,
+  to: number,
+  rallyNo: number,
+): void {
   for (const side of ['near', 'far'] as Side[])
     cfg.players[side].forEach((p, k) => {
       const own = hits.filter((h) => h.player === p);
@@ -293,11 +370,27 @@ function footwork(cfg: CourtConfig, stage: Stage, rng: Rng, hits: Hit[], from: n
       for (let s = from + rng.uniform(0, 0.3); s < to; s += rng.uniform(0.7, 1.3) / rate)
         stage.spread(`step:${cfg.name}`, s, pos, cfg.feet.step(rng, false), { taps: cfg.stepTaps, key });
       for (const h of own) {
-        if (h.v < 2.2 && rng.chance(0.6)) stage.spread(`lunge:${cfg.name}`, h.t - rng.uniform(0.02, 0.1), pos, cfg.feet.step(rng, true), { taps: cfg.stepTaps, key });
-        if (h.cls === 'smash' && rng.chance(0.35)) stage.spread(`lunge:${cfg.name}`, h.t + rng.uniform(0.3, 0.45), pos, cfg.feet.step(rng, true), { taps: cfg.stepTaps, key });
-        if (rng.chance(0.35)) stage.spread(`squeak:${cfg.name}`, h.t + rng.uniform(-0.25, 0.25), pos, cfg.feet.squeak(rng), { taps: cfg.stepTaps, key });
+        if (h.v < 2.2 && rng.chance(0.6))
+          stage.spread(`lunge:${cfg.name}`, h.t - rng.uniform(0.02, 0.1), pos, cfg.feet.step(rng, true), {
+            taps: cfg.stepTaps,
+            key,
+          });
+        if (h.cls === 'smash' && rng.chance(0.35))
+          stage.spread(`lunge:${cfg.name}`, h.t + rng.uniform(0.3, 0.45), pos, cfg.feet.step(rng, true), {
+            taps: cfg.stepTaps,
+            key,
+          });
+        if (rng.chance(0.35))
+          stage.spread(`squeak:${cfg.name}`, h.t + rng.uniform(-0.25, 0.25), pos, cfg.feet.squeak(rng), {
+            taps: cfg.stepTaps,
+            key,
+          });
       }
       const extra = Math.round((to - from) * rng.uniform(0.1, 0.35));
-      for (let q = 0; q < extra; q++) stage.spread(`squeak:${cfg.name}`, rng.uniform(from, to), pos, cfg.feet.squeak(rng), { taps: cfg.stepTaps, key });
+      for (let q = 0; q < extra; q++)
+        stage.spread(`squeak:${cfg.name}`, rng.uniform(from, to), pos, cfg.feet.squeak(rng), {
+          taps: cfg.stepTaps,
+          key,
+        });
     });
 }

@@ -6,7 +6,14 @@
 import { fftOf, unpackPair } from './fft.js';
 import type { Directivity, Vec3 } from './geometry.js';
 import type { Hall } from './hall.js';
-import { directivityPower, EARLY_WINDOW, earlyResponse, type EarlyResponse, GROUP_EDGES, GROUPS } from './images.js';
+import {
+  directivityPower,
+  EARLY_WINDOW,
+  earlyResponse,
+  type EarlyResponse,
+  GROUP_EDGES,
+  GROUPS,
+} from './images.js';
 import { convolveLong, makeTail } from './tail.js';
 import { filter, lowpass } from './dsp.js';
 import type { Rng } from './rng.js';
@@ -109,7 +116,9 @@ export class Renderer {
         const fr = pos - ip;
         for (let k = -PRE + 1; k <= PRE; k++) {
           const x = k - fr;
-          const w = (x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x)) * (0.5 + 0.5 * Math.cos((Math.PI * x) / PRE));
+          const w =
+            (x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x)) *
+            (0.5 + 0.5 * Math.cos((Math.PI * x) / PRE));
           const idx = ip + k;
           if (idx < 0) continue;
           for (let q = 0; q < GROUPS; q++) this.bufs[q][idx] += p.gain[q] * w;

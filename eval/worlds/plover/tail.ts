@@ -113,7 +113,9 @@ export function convolveLong(buses: Float32Array[], irs: Float32Array[], outs: F
   });
   const total = outs[0].length;
   const blocks = Math.ceil(total / BLOCK) + P;
-  const fdl = buses.map(() => Array.from({ length: P }, () => ({ re: new Float64Array(half + 1), im: new Float64Array(half + 1) })));
+  const fdl = buses.map(() =>
+    Array.from({ length: P }, () => ({ re: new Float64Array(half + 1), im: new Float64Array(half + 1) })),
+  );
   const zr = new Float64Array(n);
   const zi = new Float64Array(n);
   const yr = new Float64Array(n);

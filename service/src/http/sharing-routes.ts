@@ -33,14 +33,12 @@ export async function sharingRoutes(app: FastifyInstance, ctx: ServiceContext): 
       '/api/user/share/create/',
       { ...options, schema: { body: shareSchema } },
       async (req, reply) =>
-        reply
-          .status(201)
-          .send(
-            await shareSocial(ctx.store, bearer.userOf(req), {
-              platform: req.body.platform,
-              shareUrl: req.body.share_url,
-            }),
-          ),
+        reply.status(201).send(
+          await shareSocial(ctx.store, bearer.userOf(req), {
+            platform: req.body.platform,
+            shareUrl: req.body.share_url,
+          }),
+        ),
     );
   });
 }

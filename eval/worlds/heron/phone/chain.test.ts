@@ -7,8 +7,14 @@ const SR = 48000;
 
 function cfg(over: Partial<PhoneChainParams> = {}): PhoneChainParams {
   return {
-    overloadDb: 120, selfNoiseDb: 32, recordHpHz: 150, portPeakHz: 12000, portPeakDb: 3,
-    secondPortLowpassHz: 10000, fixedGainDb: 12, ns: null,
+    overloadDb: 120,
+    selfNoiseDb: 32,
+    recordHpHz: 150,
+    portPeakHz: 12000,
+    portPeakDb: 3,
+    secondPortLowpassHz: 10000,
+    fixedGainDb: 12,
+    ns: null,
     agc: { targetDbfs: -24, maxGainDb: 18, minGainDb: -12, attackMs: 20, releaseSec: 1.5, windowMs: 40 },
     limiter: { ceilingDbfs: -1, releaseMs: 80, lookaheadMs: 2 },
     ...over,

@@ -62,7 +62,8 @@ function applyAgc(chans: Float32Array[], sr: number, cfg: AgcParams): void {
     const before = gainDb;
     gainDb += (want - gainDb) * (want < gainDb ? att : rel);
     // Interpolate across the block so the gain never steps.
-    const g0 = dbToLin(before), g1 = dbToLin(gainDb);
+    const g0 = dbToLin(before),
+      g1 = dbToLin(gainDb);
     for (const c of chans) for (let i = b; i < e; i++) c[i] *= g0 + ((g1 - g0) * (i - b)) / (e - b);
   }
 }
@@ -73,15 +74,19 @@ function applyLimiter(chans: Float32Array[], sr: number, cfg: LimiterParams): vo
   const look = Math.round((cfg.lookaheadMs / 1000) * sr);
   const rel = Math.exp(-1 / ((cfg.releaseMs / 1000) * sr));
   const att = look > 0 ? Math.exp(-1 / Math.max(1, look / 3)) : Math.exp(-1 / (0.0005 * sr));
-  const x0 = chans[0], x1 = chans.length > 1 ? chans[1] : chans[0];
-  const ring0 = new Float32Array(look + 1), ring1 = new Float32Array(look + 1);
+  const x0 = chans[0],
+    x1 = chans.length > 1 ? chans[1] : chans[0];
+  const ring0 = new Float32Array(look + 1),
+    ring1 = new Float32Array(look + 1);
   const ringNeed = new Float32Array(look + 1).fill(1);
   let env = 1; // gain the limiter wants
   let g = 1; // gain applied
   let w = 0;
   for (let i = 0; i < len; i++) {
-    const v0 = x0[i], v1 = x1[i];
-    const a0 = v0 < 0 ? -v0 : v0, a1 = v1 < 0 ? -v1 : v1;
+    const v0 = x0[i],
+      v1 = x1[i];
+    const a0 = v0 < 0 ? -v0 : v0,
+      a1 = v1 < 0 ? -v1 : v1;
     const peak = a0 > a1 ? a0 : a1;
     const need = peak > ceiling ? ceiling / peak : 1;
     env = need < env ? need : 1 - (1 - env) * rel;
@@ -89,7 +94,9 @@ function applyLimiter(chans: Float32Array[], sr: number, cfg: LimiterParams): vo
     if (look > 0) {
       // Gain reacts to the sample entering the window; the output is `look` samples late
       // and never gets more gain than it needs itself, so the ceiling holds.
-      const o0 = ring0[w], o1 = ring1[w], needOut = ringNeed[w];
+      const o0 = ring0[w],
+        o1 = ring1[w],
+        needOut = ringNeed[w];
       ring0[w] = v0;
       ring1[w] = v1;
       ringNeed[w] = need;
@@ -106,7 +113,8 @@ function applyLimiter(chans: Float32Array[], sr: number, cfg: LimiterParams): vo
 
 function toPcm16(mics: Float32Array[]): Buffer {
   // Interleaved s16 (the host is little-endian, as ffmpeg's s16le input expects).
-  const len = mics[0].length, ch = mics.length;
+  const len = mics[0].length,
+    ch = mics.length;
   const pcm = new Int16Array(len * ch);
   for (let c = 0; c < ch; c++) {
     const x = mics[c];

@@ -28,10 +28,13 @@ export function suppressNoise(chans: Float32Array[], sr: number, cfg: NsParams):
   const noise = new Float64Array(half).fill(-1);
   const gain = new Float64Array(half).fill(1);
   const raw = new Float64Array(half);
-  const re = new Float64Array(N), im = new Float64Array(N);
+  const re = new Float64Array(N),
+    im = new Float64Array(N);
   const len = chans[0].length;
-  const left = chans[0], right = chans.length > 1 ? chans[1] : null;
-  const outL = new Float32Array(len + N), outR = right ? new Float32Array(len + N) : null;
+  const left = chans[0],
+    right = chans.length > 1 ? chans[1] : null;
+  const outL = new Float32Array(len + N),
+    outR = right ? new Float32Array(len + N) : null;
   const frameSec = hop / sr;
   const rise = Math.pow(10, (cfg.noiseRiseDbPerSec * frameSec) / 10);
   const up = 1 - Math.exp(-frameSec / (cfg.riseMs / 1000));
@@ -55,7 +58,9 @@ export function suppressNoise(chans: Float32Array[], sr: number, cfg: NsParams):
       raw[k] = Math.sqrt(Math.max(floor * floor, g));
     }
     for (let k = 0; k < half; k++) {
-      const a = raw[Math.max(0, k - 1)], b = raw[k], c = raw[Math.min(half - 1, k + 1)];
+      const a = raw[Math.max(0, k - 1)],
+        b = raw[k],
+        c = raw[Math.min(half - 1, k + 1)];
       const g = 0.25 * a + 0.5 * b + 0.25 * c;
       gain[k] += (g - gain[k]) * (g > gain[k] ? up : down);
     }

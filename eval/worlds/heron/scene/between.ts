@@ -39,35 +39,69 @@ function spot(rng: Rng, court: CourtSetup, end: 0 | 1, z: number): Vec3 {
   return { x: sign(end) * rng.uniform(1, 5.5), y: court.centerY + rng.uniform(-2.5, 2.5), z };
 }
 
-function say(out: SoundEvent[], t: number, p: Player, pos: Vec3, style: Style, syllables: number, levelDb: number): number {
+function say(
+  out: SoundEvent[],
+  t: number,
+  p: Player,
+  pos: Vec3,
+  style: Style,
+  syllables: number,
+  levelDb: number,
+): number {
   out.push({ kind: 'voice', t, pos, voice: p.voice, utterance: { syllables, levelDb, style } });
   return syllables * (style === 'laugh' ? 0.17 : 0.22);
 }
 
-function walk(rng: Rng, out: SoundEvent[], from: number, seconds: number, court: CourtSetup, end: 0 | 1): void {
+function walk(
+  rng: Rng,
+  out: SoundEvent[],
+  from: number,
+  seconds: number,
+  court: CourtSetup,
+  end: 0 | 1,
+): void {
   const rate = rng.uniform(1.6, 2.0);
   for (let s = from + rng.uniform(0, 0.4); s < from + seconds; s += (1 / rate) * rng.uniform(0.9, 1.1)) {
     out.push({ kind: 'step', t: s, pos: spot(rng, court, end, 0), peakDb: rng.uniform(55, 64) });
   }
 }
 
-function benchBreak(rng: Rng, out: SoundEvent[], ctx: GapContext, t: number, seconds: number, bumpChance: number): void {
+function benchBreak(
+  rng: Rng,
+  out: SoundEvent[],
+  ctx: GapContext,
+  t: number,
+  seconds: number,
+  bumpChance: number,
+): void {
   const { court } = ctx;
   for (const p of court.players) {
     const talks = rng.int(1, Math.max(1, Math.round(seconds / 20)));
     for (let k = 0; k < talks; k++) {
       const at = t + rng.uniform(3, Math.max(4, seconds - 4));
-      const pos = { x: ctx.benchPos.x + rng.uniform(-2, 2), y: ctx.benchPos.y + rng.uniform(0.3, 1.5) * Math.sign(court.centerY - ctx.benchPos.y || 1), z: 1.3 };
+      const pos = {
+        x: ctx.benchPos.x + rng.uniform(-2, 2),
+        y: ctx.benchPos.y + rng.uniform(0.3, 1.5) * Math.sign(court.centerY - ctx.benchPos.y || 1),
+        z: 1.3,
+      };
       say(out, at, p, pos, rng.chance(0.2) ? 'laugh' : 'talk', rng.int(3, 12), rng.uniform(58, 66));
     }
   }
   walk(rng, out, t, 4, court, 0);
   walk(rng, out, t + seconds - 5, 4, court, 1);
   if (ctx.benchPhone) {
-    if (rng.chance(bumpChance)) out.push({ kind: 'bump', t: t + rng.uniform(3, 8), peakPa: rng.uniform(2, 30) });
-    if (rng.chance(bumpChance * 0.7)) out.push({ kind: 'bump', t: t + seconds - rng.uniform(3, 8), peakPa: rng.uniform(2, 30) });
+    if (rng.chance(bumpChance))
+      out.push({ kind: 'bump', t: t + rng.uniform(3, 8), peakPa: rng.uniform(2, 30) });
+    if (rng.chance(bumpChance * 0.7))
+      out.push({ kind: 'bump', t: t + seconds - rng.uniform(3, 8), peakPa: rng.uniform(2, 30) });
   }
-  if (rng.chance(0.3)) out.push({ kind: 'tube', t: t + rng.uniform(5, seconds - 5), pos: { ...ctx.benchPos, z: 0.8 }, peakDb: rng.uniform(68, 78) });
+  if (rng.chance(0.3))
+    out.push({
+      kind: 'tube',
+      t: t + rng.uniform(5, seconds - 5),
+      pos: { ...ctx.benchPos, z: 0.8 },
+      peakDb: rng.uniform(68, 78),
+    });
 }
 
 export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): GapResult {
@@ -82,8 +116,20 @@ export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): Gap
   // A missed serve or a miss-hit nearly always draws a groan or a laugh.
   if (rng.chance(rally.truth.serveFault || rally.truth.outcome === 'frame' ? 0.8 : 0.4)) {
     const p = anyone();
-    const style = rng.weighted([['laugh', 3], ['talk', 4], ['shout', 1]] as const);
-    say(out, t + rng.uniform(0.2, 0.9), p, spot(rng, court, endOf(p), 1.6), style, style === 'laugh' ? rng.int(3, 7) : rng.int(1, 4), rng.uniform(62, 76));
+    const style = rng.weighted([
+      ['laugh', 3],
+      ['talk', 4],
+      ['shout', 1],
+    ] as const);
+    say(
+      out,
+      t + rng.uniform(0.2, 0.9),
+      p,
+      spot(rng, court, endOf(p), 1.6),
+      style,
+      style === 'laugh' ? rng.int(3, 7) : rng.int(1, 4),
+      rng.uniform(62, 76),
+    );
   }
 
   if (ctx.gameOver || ctx.interval) {
@@ -104,12 +150,34 @@ export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): Gap
   if (stray) {
     // Over the next court or under the benches: wait for their point, apologise, fetch.
     const seconds = rng.uniform(8, 30);
-    const away = { x: rng.uniform(-6, 6), y: court.centerY + (rng.chance(0.5) ? -1 : 1) * rng.uniform(4.5, 8), z: 1.5 };
-    say(out, t + rng.uniform(0.5, 2), anyone(), { ...away, x: away.x * 0.5 }, 'shout', rng.int(1, 3), rng.uniform(72, 82));
+    const away = {
+      x: rng.uniform(-6, 6),
+      y: court.centerY + (rng.chance(0.5) ? -1 : 1) * rng.uniform(4.5, 8),
+      z: 1.5,
+    };
+    say(
+      out,
+      t + rng.uniform(0.5, 2),
+      anyone(),
+      { ...away, x: away.x * 0.5 },
+      'shout',
+      rng.int(1, 3),
+      rng.uniform(72, 82),
+    );
     if (ctx.neighbours && rng.chance(0.5)) {
       // Someone on the other court hits it back over.
       const v = rng.uniform(6, 12);
-      out.push({ kind: 'hit', t: t + seconds - 1.2, pos: away, peakDb: impactPeakDb(v), contactMs: contactMs(v), frame: false, swing: false, racket: server.racket, shuttle: court.shuttle });
+      out.push({
+        kind: 'hit',
+        t: t + seconds - 1.2,
+        pos: away,
+        peakDb: impactPeakDb(v),
+        contactMs: contactMs(v),
+        frame: false,
+        swing: false,
+        racket: server.racket,
+        shuttle: court.shuttle,
+      });
       otherHits++;
     }
     walk(rng, out, t + 1, seconds - 2, court, serverEnd);
@@ -119,24 +187,44 @@ export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): Gap
     t += rng.uniform(1.2, 3.0);
     walk(rng, out, end, t - end, court, serverEnd);
   } else {
-    const mode = rng.weighted([['tap', 5], ['throw', 2], ['walk', 3]] as const);
+    const mode = rng.weighted([
+      ['tap', 5],
+      ['throw', 2],
+      ['walk', 3],
+    ] as const);
     const sender = teamPlayers(court, (1 - ctx.nextServer) as Team)[0];
     const from = { ...rally.restPos, z: 0.9 };
     t += rng.uniform(1.0, 2.5);
     if (mode === 'tap') {
-      const juggles = rng.weighted([[0, 5], [1, 3], [2, 2]] as const);
+      const juggles = rng.weighted([
+        [0, 5],
+        [1, 3],
+        [2, 2],
+      ] as const);
       for (let j = 0; j <= juggles; j++) {
         // Juggling taps are feather-light; the last one sends it over the net.
         const v = j < juggles ? rng.uniform(2.5, 5) : rng.uniform(6, 11);
-        out.push({ kind: 'hit', t, pos: { ...from, z: rng.uniform(0.7, 1.1) }, peakDb: impactPeakDb(v * sender.power) + rng.normal(0, 1.5), contactMs: contactMs(v), frame: rng.chance(0.05), swing: false, racket: sender.racket, shuttle: court.shuttle });
+        out.push({
+          kind: 'hit',
+          t,
+          pos: { ...from, z: rng.uniform(0.7, 1.1) },
+          peakDb: impactPeakDb(v * sender.power) + rng.normal(0, 1.5),
+          contactMs: contactMs(v),
+          frame: rng.chance(0.05),
+          swing: false,
+          racket: sender.racket,
+          shuttle: court.shuttle,
+        });
         otherHits++;
         t += j < juggles ? rng.uniform(0.45, 0.8) : rng.uniform(0.8, 1.3);
       }
-      if (rng.chance(0.35)) out.push({ kind: 'land', t, pos: spot(rng, court, serverEnd, 0), peakDb: rng.uniform(56, 66) });
+      if (rng.chance(0.35))
+        out.push({ kind: 'land', t, pos: spot(rng, court, serverEnd, 0), peakDb: rng.uniform(56, 66) });
       t += rng.uniform(0.3, 1.2);
     } else if (mode === 'throw') {
       t += rng.uniform(1.0, 2.0);
-      if (rng.chance(0.5)) out.push({ kind: 'land', t, pos: spot(rng, court, serverEnd, 0), peakDb: rng.uniform(56, 66) });
+      if (rng.chance(0.5))
+        out.push({ kind: 'land', t, pos: spot(rng, court, serverEnd, 0), peakDb: rng.uniform(56, 66) });
       t += rng.uniform(0.5, 1.5);
     } else {
       const seconds = rng.uniform(2.5, 5);
@@ -146,7 +234,12 @@ export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): Gap
   }
 
   if (rng.chance(court.shuttle === 'feather' ? 0.06 : 0.02)) {
-    out.push({ kind: 'tube', t: t + rng.uniform(2, 5), pos: { ...ctx.benchPos, z: 0.8 }, peakDb: rng.uniform(68, 78) });
+    out.push({
+      kind: 'tube',
+      t: t + rng.uniform(2, 5),
+      pos: { ...ctx.benchPos, z: 0.8 },
+      peakDb: rng.uniform(68, 78),
+    });
     t += rng.uniform(8, 20);
   }
   if (rng.chance(0.12)) {
@@ -154,15 +247,31 @@ export function betweenPoints(rng: Rng, ctx: GapContext, out: SoundEvent[]): Gap
     let at = t + 0.3;
     for (let c = 0; c < chats; c++) {
       const p = anyone();
-      at += say(out, at, p, spot(rng, court, endOf(p), 1.6), rng.chance(0.3) ? 'laugh' : 'talk', rng.int(2, 9), rng.uniform(60, 70)) + rng.uniform(0.2, 1);
+      at +=
+        say(
+          out,
+          at,
+          p,
+          spot(rng, court, endOf(p), 1.6),
+          rng.chance(0.3) ? 'laugh' : 'talk',
+          rng.int(2, 9),
+          rng.uniform(60, 70),
+        ) + rng.uniform(0.2, 1);
     }
     t = Math.max(t, at) + rng.uniform(0.5, 2);
   }
 
-  t += rng.uniform(0.8, 2.5) + (court.format === 'doubles' ? rng.uniform(0, 1) : 0) + Math.min(8, rng.logNormal(0.6, 0.9));
+  t +=
+    rng.uniform(0.8, 2.5) +
+    (court.format === 'doubles' ? rng.uniform(0, 1) : 0) +
+    Math.min(8, rng.logNormal(0.6, 0.9));
   // Nobody restarts quicker than about four seconds: pick-up, walk, stance.
   if (t < end + 3.5) t = end + rng.uniform(3.5, 5);
-  const serverPos = { x: sign(serverEnd) * rng.uniform(2, 3), y: court.centerY + rng.uniform(-1.5, 1.5), z: 1.6 };
+  const serverPos = {
+    x: sign(serverEnd) * rng.uniform(2, 3),
+    y: court.centerY + rng.uniform(-1.5, 1.5),
+    z: 1.6,
+  };
   if (rng.chance(court.skill === 'club' ? 0.65 : 0.4)) {
     const syll = rng.int(2, 4);
     const lead = syll * 0.22 + rng.uniform(0.3, 1.0);

@@ -53,7 +53,11 @@ export function playCourt(rng: Rng, court: CourtSetup, pool: RhythmPool, opts: C
   const gapRng = rng.fork('between');
   for (;;) {
     const pending: SoundEvent[] = [];
-    const res = playRally(rallyRng, { court, pool, start: t, server, ends, serverScore: score[server], letChance: opts.letChance }, pending);
+    const res = playRally(
+      rallyRng,
+      { court, pool, start: t, server, ends, serverScore: score[server], letChance: opts.letChance },
+      pending,
+    );
     // Leave room for the end of the recording: a point cut off is not a point we can mark.
     if (res.truth.end > opts.until - 1) break;
     for (const e of pending) events.push(e);
@@ -81,7 +85,17 @@ export function playCourt(rng: Rng, court: CourtSetup, pool: RhythmPool, opts: C
     }
     const gap = betweenPoints(
       gapRng,
-      { court, ends, rally: res, nextServer: server, gameOver, interval, neighbours: opts.neighbours, benchPhone: opts.benchPhone, benchPos: opts.benchPos },
+      {
+        court,
+        ends,
+        rally: res,
+        nextServer: server,
+        gameOver,
+        interval,
+        neighbours: opts.neighbours,
+        benchPhone: opts.benchPhone,
+        benchPos: opts.benchPos,
+      },
       events,
     );
     otherHits += gap.otherHits;

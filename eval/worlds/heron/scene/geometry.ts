@@ -2,15 +2,24 @@
 // the phone's microphones, and the paths sound takes from a source to each of them:
 // the direct path and first-order images in floor, ceiling and walls.
 
-export interface Vec3 { x: number; y: number; z: number }
+export interface Vec3 {
+  x: number;
+  y: number;
+  z: number;
+}
 
 export const SPEED_OF_SOUND = 343;
 export const COURT_HALF_LENGTH = 6.7;
 export const COURT_HALF_WIDTH = 3.05;
 
 export interface Hall {
-  xMin: number; xMax: number; yMin: number; yMax: number; height: number;
-  volume: number; surface: number;
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+  height: number;
+  volume: number;
+  surface: number;
   rt60: number;
   /** Mean absorption coefficient of walls (Sabine, from volume, surface and RT60). */
   wallAbsorption: number;
@@ -18,8 +27,13 @@ export interface Hall {
   criticalDistance: number;
 }
 
-export function makeHall(box: { xMin: number; xMax: number; yMin: number; yMax: number; height: number }, rt60: number): Hall {
-  const lx = box.xMax - box.xMin, ly = box.yMax - box.yMin, h = box.height;
+export function makeHall(
+  box: { xMin: number; xMax: number; yMin: number; yMax: number; height: number },
+  rt60: number,
+): Hall {
+  const lx = box.xMax - box.xMin,
+    ly = box.yMax - box.yMin,
+    h = box.height;
   const volume = lx * ly * h;
   const surface = 2 * (lx * ly + lx * h + ly * h);
   const absorptionArea = (0.161 * volume) / rt60;
@@ -33,11 +47,16 @@ export function meanFreePath(h: Hall): number {
 }
 
 export function distance(a: Vec3, b: Vec3): number {
-  const dx = a.x - b.x, dy = a.y - b.y, dz = a.z - b.z;
+  const dx = a.x - b.x,
+    dy = a.y - b.y,
+    dz = a.z - b.z;
   return Math.sqrt(dx * dx + dy * dy + dz * dz);
 }
 
-export interface Path { distance: number; gain: number }
+export interface Path {
+  distance: number;
+  gain: number;
+}
 
 /** Reflection amplitude of the wooden sports floor; walls and ceiling follow the room's absorption. */
 const FLOOR_REFLECTION = 0.93;
@@ -70,8 +89,15 @@ export interface Phone {
   spacing: number;
 }
 
-export function makePhone(placement: Phone['placement'], body: Vec3, target: Vec3, channels: number, spacing: number): Phone {
-  const fx = target.x - body.x, fy = target.y - body.y;
+export function makePhone(
+  placement: Phone['placement'],
+  body: Vec3,
+  target: Vec3,
+  channels: number,
+  spacing: number,
+): Phone {
+  const fx = target.x - body.x,
+    fy = target.y - body.y;
   const n = Math.hypot(fx, fy) || 1;
   const facing = { x: fx / n, y: fy / n, z: 0 };
   // Landscape video: the two microphones sit at the short ends, left and right of the lens.
@@ -93,9 +119,11 @@ export function makePhone(placement: Phone['placement'], body: Vec3, target: Vec
 export function bodyShading(phone: Phone, micIndex: number, src: Vec3): number {
   if (phone.mics.length === 1) return 1;
   const m = phone.mics[micIndex];
-  const ox = m.x - phone.body.x, oy = m.y - phone.body.y;
+  const ox = m.x - phone.body.x,
+    oy = m.y - phone.body.y;
   const on = Math.hypot(ox, oy) || 1;
-  const sx = src.x - phone.body.x, sy = src.y - phone.body.y;
+  const sx = src.x - phone.body.x,
+    sy = src.y - phone.body.y;
   const sn = Math.hypot(sx, sy) || 1;
   const cos = (ox * sx + oy * sy) / (on * sn);
   return 1 + 0.12 * cos;

@@ -50,14 +50,20 @@ function paColour(x: Float32Array, sr: number): void {
 }
 
 export function addHallLife(s: Session, mixer: Mixer, rng: Rng): HallLifeLog {
-  const sr = mixer.sr, n = mixer.length, seconds = s.seconds;
+  const sr = mixer.sr,
+    n = mixer.length,
+    seconds = s.seconds;
   const d = s.distractors;
   const log: HallLifeLog = {};
 
   // Diffuse beds: their level is the reverberant field's, so they enter at unit send.
   mixer.diffuse(ventilation(rng.fork('ventilation'), sr, n, d.ventilationDb), 0, mixer.hall.criticalDistance);
   if (d.babbleDb !== null) {
-    mixer.diffuse(babble(rng.fork('babble'), sr, n, d.babbleDb, s.level === 'heavy' ? 4 : 3), 0, mixer.hall.criticalDistance);
+    mixer.diffuse(
+      babble(rng.fork('babble'), sr, n, d.babbleDb, s.level === 'heavy' ? 4 : 3),
+      0,
+      mixer.hall.criticalDistance,
+    );
   }
 
   if (d.musicDb !== null) {
@@ -70,7 +76,11 @@ export function addHallLife(s: Session, mixer: Mixer, rng: Rng): HallLifeLog {
     const at = ann.uniform(10, Math.max(11, seconds - 20));
     const level = ann.uniform(78, 86);
     const ch = chime(ann, sr, level - 4);
-    const voice = synthUtterance(ann, sr, drawVoice(ann, ann.chance(0.5) ? 'man' : 'woman'), { syllables: ann.int(14, 30), levelDb: level, style: 'call' });
+    const voice = synthUtterance(ann, sr, drawVoice(ann, ann.chance(0.5) ? 'man' : 'woman'), {
+      syllables: ann.int(14, 30),
+      levelDb: level,
+      style: 'call',
+    });
     paColour(voice, sr);
     for (const sp of s.speakers) {
       mixer.place(ch, at, sp, { walls: false });
@@ -85,12 +95,20 @@ export function addHallLife(s: Session, mixer: Mixer, rng: Rng): HallLifeLog {
   for (const at of arrivals(bench, d.benchTalkPerMin, seconds)) {
     const who: Speaker[] = [bench.chance(0.5) ? 'man' : 'woman', bench.chance(0.5) ? 'man' : 'woman'];
     const voices = who.map((w) => drawVoice(bench, w));
-    const spots = voices.map(() => ({ x: s.phone.body.x + bench.uniform(-3, 3), y: s.phone.body.y + bench.uniform(0.3, 2), z: bench.uniform(1.0, 1.6) }));
+    const spots = voices.map(() => ({
+      x: s.phone.body.x + bench.uniform(-3, 3),
+      y: s.phone.body.y + bench.uniform(0.3, 2),
+      z: bench.uniform(1.0, 1.6),
+    }));
     let t = at;
     const turns = bench.int(2, 6);
     for (let k = 0; k < turns; k++) {
       const v = k % 2;
-      const sig = synthUtterance(bench, sr, voices[v], { syllables: bench.int(3, 14), levelDb: bench.uniform(56, 66), style: bench.chance(0.15) ? 'laugh' : 'talk' });
+      const sig = synthUtterance(bench, sr, voices[v], {
+        syllables: bench.int(3, 14),
+        levelDb: bench.uniform(56, 66),
+        style: bench.chance(0.15) ? 'laugh' : 'talk',
+      });
       mixer.place(sig, t, spots[v], { walls: true });
       t += sig.length / sr + bench.uniform(0.2, 1.2);
     }
@@ -104,8 +122,16 @@ export function addHallLife(s: Session, mixer: Mixer, rng: Rng): HallLifeLog {
   for (const at of arrivals(kids, d.childrenPerMin, seconds)) {
     const burst = kids.int(1, 4);
     for (let k = 0; k < burst; k++) {
-      const style = kids.weighted([['scream', 3], ['shout', 4], ['laugh', 2]] as const);
-      const sig = synthUtterance(kids, sr, drawVoice(kids, 'child'), { syllables: style === 'scream' ? 1 : kids.int(1, 4), levelDb: kids.uniform(74, 88), style });
+      const style = kids.weighted([
+        ['scream', 3],
+        ['shout', 4],
+        ['laugh', 2],
+      ] as const);
+      const sig = synthUtterance(kids, sr, drawVoice(kids, 'child'), {
+        syllables: style === 'scream' ? 1 : kids.int(1, 4),
+        levelDb: kids.uniform(74, 88),
+        style,
+      });
       mixer.place(sig, at + kids.uniform(0, 3), farSpot(kids, s, 16), { walls: true });
       kidCalls++;
     }
@@ -116,7 +142,11 @@ export function addHallLife(s: Session, mixer: Mixer, rng: Rng): HallLifeLog {
   let whistles = 0;
   for (const at of arrivals(wh, d.whistlesPerMin, seconds)) {
     const pos = farSpot(wh, s, 14);
-    const blasts = wh.weighted([[1, 5], [2, 3], [3, 1]] as const);
+    const blasts = wh.weighted([
+      [1, 5],
+      [2, 3],
+      [3, 1],
+    ] as const);
     let t = at;
     for (let b = 0; b < blasts; b++) {
       const len = wh.uniform(0.15, 0.8);
@@ -157,7 +187,8 @@ export function addHallLife(s: Session, mixer: Mixer, rng: Rng): HallLifeLog {
       const court = cl.pick(s.neighbours);
       const pos = { x: cl.uniform(-7, 7), y: court.centerY + cl.uniform(-4, 4), z: 1.2 };
       const count = cl.int(2, 10);
-      for (let k = 0; k < count; k++) mixer.place(clap(cl, sr, cl.uniform(84, 94)), at + k * cl.uniform(0.17, 0.28), pos, { walls: true });
+      for (let k = 0; k < count; k++)
+        mixer.place(clap(cl, sr, cl.uniform(84, 94)), at + k * cl.uniform(0.17, 0.28), pos, { walls: true });
       claps += count;
     }
     log.claps = claps;
@@ -177,8 +208,13 @@ export function addHallLife(s: Session, mixer: Mixer, rng: Rng): HallLifeLog {
 
   // The phone is handled: set down after pressing record, knocked during play, picked up at the end.
   const bp = rng.fork('bumps');
-  const bumps = [bp.uniform(0.3, 2.0), ...arrivals(bp, d.bumpsPerMin, seconds - 3, 5), seconds - bp.uniform(0.6, 1.8)];
-  for (const at of bumps) mixer.contact(handlingBump(bp, sr, bp.uniform(3, 40)), at, [1, bp.uniform(0.8, 1.2)]);
+  const bumps = [
+    bp.uniform(0.3, 2.0),
+    ...arrivals(bp, d.bumpsPerMin, seconds - 3, 5),
+    seconds - bp.uniform(0.6, 1.8),
+  ];
+  for (const at of bumps)
+    mixer.contact(handlingBump(bp, sr, bp.uniform(3, 40)), at, [1, bp.uniform(0.8, 1.2)]);
   log.handlingBumps = bumps.length;
 
   if (s.phone.placement === 'floorBack' && s.level !== 'quiet') {

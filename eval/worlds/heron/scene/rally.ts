@@ -3,7 +3,16 @@
 // out, frame hits, air shots), with each stroke placed where that stroke is played from.
 
 import { Rng } from '../rng.js';
-import { classify, contactMs, impactPeakDb, isFrontCourt, isOverhead, isServe, shapeOf, StrokeClass } from '../strokes.js';
+import {
+  classify,
+  contactMs,
+  impactPeakDb,
+  isFrontCourt,
+  isOverhead,
+  isServe,
+  shapeOf,
+  StrokeClass,
+} from '../strokes.js';
 import { COURT_HALF_LENGTH, Vec3 } from './geometry.js';
 import { RallyTruth, SoundEvent } from './events.js';
 import { RhythmPool } from './rhythm.js';
@@ -42,7 +51,8 @@ export function teamPlayers(court: CourtSetup, team: Team): Player[] {
 }
 
 function serveClass(rng: Rng, court: CourtSetup): StrokeClass {
-  const shortShare = court.format === 'doubles' ? (court.skill === 'club' ? 0.85 : 0.7) : court.skill === 'club' ? 0.45 : 0.25;
+  const shortShare =
+    court.format === 'doubles' ? (court.skill === 'club' ? 0.85 : 0.7) : court.skill === 'club' ? 0.45 : 0.25;
   return rng.chance(shortShare) ? 'serveShort' : 'serveLong';
 }
 
@@ -50,7 +60,11 @@ function strokePosition(rng: Rng, court: CourtSetup, end: 0 | 1, cls: StrokeClas
   const s = shapeOf(cls);
   const halfW = court.format === 'doubles' ? 2.8 : 2.4;
   const y = Math.max(-halfW, Math.min(halfW, lateral + rng.normal(0, 0.5)));
-  return { x: sign(end) * rng.uniform(s.depth[0], s.depth[1]), y: y + court.centerY, z: rng.uniform(s.height[0], s.height[1]) };
+  return {
+    x: sign(end) * rng.uniform(s.depth[0], s.depth[1]),
+    y: y + court.centerY,
+    z: rng.uniform(s.height[0], s.height[1]),
+  };
 }
 
 export function playRally(rng: Rng, ctx: RallyContext, out: SoundEvent[]): RallyResult {
@@ -77,7 +91,12 @@ export function playRally(rng: Rng, ctx: RallyContext, out: SoundEvent[]): Rally
   } else {
     for (let k = 1; k <= last; k++) {
       if (!rng.chance(HAZARD[skill])) continue;
-      const kind = rng.weighted([['net', 0.42], ['out', 0.28], ['frame', 0.12], ['whiff', 0.18]] as const);
+      const kind = rng.weighted([
+        ['net', 0.42],
+        ['out', 0.28],
+        ['frame', 0.12],
+        ['whiff', 0.18],
+      ] as const);
       if (kind === 'whiff') {
         last = k - 1;
         outcome = 'whiff';
@@ -114,7 +133,8 @@ export function playRally(rng: Rng, ctx: RallyContext, out: SoundEvent[]): Rally
     let slot = 0;
     if (doubles) {
       if (rng.chance(0.15)) front[team] = 1 - front[team];
-      slot = isFrontCourt(cls) || isServe(cls) ? front[team] : isOverhead(cls) ? 1 - front[team] : rng.int(0, 1);
+      slot =
+        isFrontCourt(cls) || isServe(cls) ? front[team] : isOverhead(cls) ? 1 - front[team] : rng.int(0, 1);
     }
     const player = players[Math.min(slot, players.length - 1)];
     const end = ctx.ends[team];
@@ -136,7 +156,13 @@ export function playRally(rng: Rng, ctx: RallyContext, out: SoundEvent[]): Rally
     });
     hits.push(t);
     // Feet: a lunge or a plant before the stroke, and the opponents moving to cover.
-    if (rng.chance(player.squeak)) out.push({ kind: 'squeak', t: t - rng.uniform(0.05, 0.35), pos: { ...pos, z: 0.01 }, peakDb: rng.uniform(64, 80) });
+    if (rng.chance(player.squeak))
+      out.push({
+        kind: 'squeak',
+        t: t - rng.uniform(0.05, 0.35),
+        pos: { ...pos, z: 0.01 },
+        peakDb: rng.uniform(64, 80),
+      });
     const gap = k < gaps.length ? gaps[k] : 0.8;
     for (const p of court.players) {
       const steps = rng.int(0, 2);
@@ -152,7 +178,13 @@ export function playRally(rng: Rng, ctx: RallyContext, out: SoundEvent[]): Rally
     }
     if (doubles && k > 0 && rng.chance(0.04)) {
       const mate = teamPlayers(court, (1 - team) as Team)[rng.int(0, 1)];
-      out.push({ kind: 'voice', t: t + 0.1, pos: { x: -pos.x * 0.7, y: pos.y, z: 1.6 }, voice: mate.voice, utterance: { syllables: 1, levelDb: rng.uniform(76, 86), style: 'shout' } });
+      out.push({
+        kind: 'voice',
+        t: t + 0.1,
+        pos: { x: -pos.x * 0.7, y: pos.y, z: 1.6 },
+        voice: mate.voice,
+        utterance: { syllables: 1, levelDb: rng.uniform(76, 86), style: 'shout' },
+      });
     }
     lastPos = pos;
     lateral = rng.uniform(-2.2, 2.2);
@@ -174,12 +206,25 @@ export function playRally(rng: Rng, ctx: RallyContext, out: SoundEvent[]): Rally
     flight = rng.uniform(shape.netFlight[0], shape.netFlight[1]) * flightScale;
     restsOn = hitterEnd;
     restPos = { x: sign(hitterEnd) * rng.uniform(0.1, 0.6), y: lastPos.y, z: 0 };
-    out.push({ kind: 'net', t: t + flight, pos: { x: 0, y: lastPos.y, z: 1.2 }, peakDb: rng.uniform(60, 70) });
+    out.push({
+      kind: 'net',
+      t: t + flight,
+      pos: { x: 0, y: lastPos.y, z: 1.2 },
+      peakDb: rng.uniform(60, 70),
+    });
   } else if (outcome === 'out') {
     flight = rng.uniform(shape.outFlight[0], shape.outFlight[1]) * flightScale;
     restPos = rng.chance(0.6)
-      ? { x: sign(otherEnd) * rng.uniform(COURT_HALF_LENGTH + 0.1, COURT_HALF_LENGTH + 1.2), y: court.centerY + rng.uniform(-3, 3), z: 0 }
-      : { x: sign(otherEnd) * rng.uniform(1, 6.5), y: court.centerY + (rng.chance(0.5) ? -1 : 1) * rng.uniform(3.1, 3.9), z: 0 };
+      ? {
+          x: sign(otherEnd) * rng.uniform(COURT_HALF_LENGTH + 0.1, COURT_HALF_LENGTH + 1.2),
+          y: court.centerY + rng.uniform(-3, 3),
+          z: 0,
+        }
+      : {
+          x: sign(otherEnd) * rng.uniform(1, 6.5),
+          y: court.centerY + (rng.chance(0.5) ? -1 : 1) * rng.uniform(3.1, 3.9),
+          z: 0,
+        };
   } else if (outcome === 'frame') {
     flight = rng.uniform(0.4, 1.2);
     restsOn = rng.chance(0.5) ? hitterEnd : otherEnd;

@@ -36,8 +36,18 @@ export function renderEvents(events: SoundEvent[], mixer: Mixer, rng: Rng, backg
     if (e.t < -2 || e.t > mixer.length / sr + 1 || inaudible(e, mixer, backgroundDb)) return;
     switch (e.kind) {
       case 'hit': {
-        const sig = synthHit(r, sr, { peakDb: e.peakDb, contactMs: e.contactMs, racket: e.racket, shuttle: e.shuttle, frame: e.frame });
-        mixer.place(sig, e.t - 4 / sr, e.pos, { walls: true, directGain: racketDirectivity(r), sendGain: DIPOLE_SEND });
+        const sig = synthHit(r, sr, {
+          peakDb: e.peakDb,
+          contactMs: e.contactMs,
+          racket: e.racket,
+          shuttle: e.shuttle,
+          frame: e.frame,
+        });
+        mixer.place(sig, e.t - 4 / sr, e.pos, {
+          walls: true,
+          directGain: racketDirectivity(r),
+          sendGain: DIPOLE_SEND,
+        });
         if (e.swing) {
           const sw = synthSwing(r, sr, e.peakDb - r.uniform(28, 36));
           mixer.place(sw, e.t - sw.length / sr, e.pos, { walls: false });

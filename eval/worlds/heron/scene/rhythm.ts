@@ -18,7 +18,8 @@ export function buildPool(a: AnnotationPool): RhythmPool {
   const classMix: StrokeClass[] = [];
   for (const r of a.rallies) {
     const first = classify(r.types[0]);
-    if (r.gaps.length > 0 && (first === 'serveShort' || first === 'serveLong')) serveGaps[first].push(r.gaps[0]);
+    if (r.gaps.length > 0 && (first === 'serveShort' || first === 'serveLong'))
+      serveGaps[first].push(r.gaps[0]);
     for (let k = 1; k < r.types.length; k++) {
       const c = classify(r.types[k]);
       if (c !== 'unknown') classMix.push(c);

@@ -91,7 +91,9 @@ function drawCourt(rng: Rng, index: number, centerY: number, level: Level, isOur
   const format: Format = rng.chance(isOurs ? 0.55 : 0.6) ? 'doubles' : 'singles';
   const skill: Skill = rng.chance(level === 'heavy' ? 0.55 : 0.4) ? 'beginner' : 'club';
   // Amateur shuttles fly slower and higher than in a televised final; beginners most of all.
-  const tempo = (skill === 'beginner' ? rng.uniform(1.2, 1.5) : rng.uniform(1.05, 1.3)) * (format === 'doubles' ? 0.92 : 1);
+  const tempo =
+    (skill === 'beginner' ? rng.uniform(1.2, 1.5) : rng.uniform(1.05, 1.3)) *
+    (format === 'doubles' ? 0.92 : 1);
   return {
     index,
     centerY,
@@ -117,7 +119,12 @@ function drawChain(rng: Rng, level: Level): PhoneChainParams {
     secondPortLowpassHz: rng.uniform(6000, 14000),
     fixedGainDb: agcOn ? rng.uniform(8, 16) : rng.uniform(14, 24),
     ns: nsOn
-      ? { floorDb: rng.uniform(-18, -9), overSubtract: rng.uniform(1.2, 2.0), riseMs: rng.uniform(15, 45), noiseRiseDbPerSec: rng.uniform(2, 5) }
+      ? {
+          floorDb: rng.uniform(-18, -9),
+          overSubtract: rng.uniform(1.2, 2.0),
+          riseMs: rng.uniform(15, 45),
+          noiseRiseDbPerSec: rng.uniform(2, 5),
+        }
       : null,
     agc: agcOn
       ? {
@@ -129,7 +136,11 @@ function drawChain(rng: Rng, level: Level): PhoneChainParams {
           windowMs: rng.uniform(20, 80),
         }
       : null,
-    limiter: { ceilingDbfs: rng.uniform(-1.5, -0.1), releaseMs: rng.uniform(40, 200), lookaheadMs: poor ? 0 : rng.uniform(0.5, 3) },
+    limiter: {
+      ceilingDbfs: rng.uniform(-1.5, -0.1),
+      releaseMs: rng.uniform(40, 200),
+      lookaheadMs: poor ? 0 : rng.uniform(0.5, 3),
+    },
   };
 }
 
@@ -137,7 +148,11 @@ export function drawSession(rng: Rng, level: Level, seconds: number): Session {
   const r = rng.fork('session');
   const courtsInHall = level === 'quiet' ? r.int(1, 4) : level === 'moderate' ? r.int(3, 6) : r.int(4, 7);
   const courtGap = level === 'heavy' ? r.uniform(1.2, 2.0) : r.uniform(1.5, 3.0);
-  const placement = r.weighted([['benchSide', 5], ['floorBack', 4], ['benchBack', 2]] as const);
+  const placement = r.weighted([
+    ['benchSide', 5],
+    ['floorBack', 4],
+    ['benchBack', 2],
+  ] as const);
   // A bench at the side stands against the hall wall, so our court is the end one there;
   // behind the baseline our court can be anywhere in the row.
   const ourIndex = placement === 'benchSide' ? 0 : r.int(0, courtsInHall - 1);
@@ -145,7 +160,12 @@ export function drawSession(rng: Rng, level: Level, seconds: number): Session {
   const endMargin = r.uniform(2.5, 5.0);
   const pitch = COURT_WIDTH + courtGap;
   const height = level === 'heavy' ? r.uniform(8, 11) : r.uniform(7, 9.5);
-  const rt60 = level === 'quiet' ? r.uniform(1.0, 2.2) : level === 'moderate' ? r.uniform(1.3, 2.4) : r.uniform(1.5, 2.6);
+  const rt60 =
+    level === 'quiet'
+      ? r.uniform(1.0, 2.2)
+      : level === 'moderate'
+        ? r.uniform(1.3, 2.4)
+        : r.uniform(1.5, 2.6);
   const hall = makeHall(
     {
       xMin: -COURT_HALF_LENGTH - endMargin,
@@ -166,8 +186,18 @@ export function drawSession(rng: Rng, level: Level, seconds: number): Session {
     phone = makePhone(placement, body, { x: r.uniform(-1, 1), y: 0, z: 1 }, channels, spacing);
   } else {
     const behind = Math.min(endMargin - 0.3, r.uniform(0.8, 2.8));
-    const body = { x: -COURT_HALF_LENGTH - behind, y: r.uniform(-1.5, 1.5), z: placement === 'floorBack' ? 0.03 : r.uniform(0.45, 0.55) };
-    phone = makePhone(placement, body, { x: COURT_HALF_LENGTH, y: r.uniform(-0.5, 0.5), z: 1 }, channels, spacing);
+    const body = {
+      x: -COURT_HALF_LENGTH - behind,
+      y: r.uniform(-1.5, 1.5),
+      z: placement === 'floorBack' ? 0.03 : r.uniform(0.45, 0.55),
+    };
+    phone = makePhone(
+      placement,
+      body,
+      { x: COURT_HALF_LENGTH, y: r.uniform(-0.5, 0.5), z: 1 },
+      channels,
+      spacing,
+    );
   }
 
   const ours = drawCourt(r.fork('ours'), ourIndex, 0, level, true);
@@ -180,7 +210,8 @@ export function drawSession(rng: Rng, level: Level, seconds: number): Session {
     }
   }
 
-  const heavy = level === 'heavy', moderate = level === 'moderate';
+  const heavy = level === 'heavy',
+    moderate = level === 'moderate';
   const onBench = placement !== 'floorBack';
   const distractors: Distractors = {
     ventilationDb: heavy ? r.uniform(42, 50) : moderate ? r.uniform(40, 48) : r.uniform(36, 46),
@@ -188,21 +219,33 @@ export function drawSession(rng: Rng, level: Level, seconds: number): Session {
     benchTalkPerMin: heavy ? r.uniform(0.8, 2) : moderate ? r.uniform(0.4, 1.2) : r.uniform(0, 0.2),
     childrenPerMin: heavy && r.chance(0.7) ? r.uniform(0.5, 2.5) : 0,
     whistlesPerMin: heavy ? r.uniform(0.3, 2) : moderate && r.chance(0.2) ? r.uniform(0.1, 0.4) : 0,
-    basketball: heavy && r.chance(0.6) ? { transmissionDb: r.uniform(10, 30), lowpassHz: r.uniform(400, 2500) } : null,
+    basketball:
+      heavy && r.chance(0.6) ? { transmissionDb: r.uniform(10, 30), lowpassHz: r.uniform(400, 2500) } : null,
     announcements: heavy ? r.int(1, 3) : moderate && r.chance(0.1) ? 1 : 0,
-    musicDb: (heavy && r.chance(0.7)) || (moderate && r.chance(0.3)) ? r.uniform(heavy ? 58 : 56, heavy ? 68 : 66) : null,
+    musicDb:
+      (heavy && r.chance(0.7)) || (moderate && r.chance(0.3))
+        ? r.uniform(heavy ? 58 : 56, heavy ? 68 : 66)
+        : null,
     claps: !!(heavy || moderate),
     doorsPerMin: heavy ? r.uniform(0.2, 0.8) : moderate ? r.uniform(0.05, 0.3) : r.uniform(0, 0.1),
     fan: r.chance(heavy ? 0.4 : moderate ? 0.25 : 0.15)
-      ? { rmsPa: Math.pow(10, (r.uniform(62, heavy ? 80 : 74) - 94) / 20), sweepSec: r.chance(0.6) ? r.uniform(8, 20) : null }
+      ? {
+          rmsPa: Math.pow(10, (r.uniform(62, heavy ? 80 : 74) - 94) / 20),
+          sweepSec: r.chance(0.6) ? r.uniform(8, 20) : null,
+        }
       : null,
-    bumpsPerMin: (onBench ? 1 : 0.3) * (heavy ? r.uniform(0.4, 1.0) : moderate ? r.uniform(0.15, 0.5) : r.uniform(0, 0.2)),
+    bumpsPerMin:
+      (onBench ? 1 : 0.3) *
+      (heavy ? r.uniform(0.4, 1.0) : moderate ? r.uniform(0.15, 0.5) : r.uniform(0, 0.2)),
   };
   // PA loudspeakers high on the two long walls (x = const, running along the row of
   // courts). Nobody leaves a phone right under one: a speaker within 8 m of the phone
   // sits at the other end of its wall instead.
   const speakers: Vec3[] = [];
-  for (const [x, fy] of [[hall.xMin + 0.3, 0.3], [hall.xMax - 0.3, 0.7]] as const) {
+  for (const [x, fy] of [
+    [hall.xMin + 0.3, 0.3],
+    [hall.xMax - 0.3, 0.7],
+  ] as const) {
     let y = hall.yMin + (hall.yMax - hall.yMin) * fy;
     if (Math.hypot(x - phone.body.x, y - phone.body.y) < 8) {
       const ends = [hall.yMin + 2, hall.yMax - 2];

@@ -8,7 +8,9 @@ import { dbToPa, fillNoise, rmsOf, scaleTo } from './util.js';
 /** Pink noise by Kellet's three-pole approximation (within 0.5 dB above 40 Hz). */
 export function pinkNoise(rng: Rng, n: number): Float32Array {
   const x = fillNoise(rng, new Float32Array(n));
-  let b0 = 0, b1 = 0, b2 = 0;
+  let b0 = 0,
+    b1 = 0,
+    b2 = 0;
   for (let i = 0; i < n; i++) {
     const w = x[i];
     b0 = 0.99765 * b0 + w * 0.099046;
@@ -28,8 +30,10 @@ export function ventilation(rng: Rng, sr: number, n: number, rmsDb: number): Flo
   const amps = [0.3, 0.15, 0.08];
   amps.forEach((amp, k) => {
     const w = (2 * Math.PI * hum * (k + 2)) / sr;
-    const c = Math.cos(w), si = Math.sin(w);
-    let re = amp, im = 0;
+    const c = Math.cos(w),
+      si = Math.sin(w);
+    let re = amp,
+      im = 0;
     for (let i = 0; i < n; i++) {
       x[i] += im;
       const r2 = re * c - im * si;
@@ -60,7 +64,10 @@ export function babble(rng: Rng, sr: number, n: number, rmsDb: number, streams: 
     const offset = s * spread;
     let talking = r.chance(0.6);
     let left = r.uniform(0.5, 3) * sr;
-    let syl = 0, sylLeft = 0, sylLen = 1, env = 0;
+    let syl = 0,
+      sylLeft = 0,
+      sylLen = 1,
+      env = 0;
     const rate = r.uniform(3.5, 5.5);
     for (let b = 0; b < n; b += step) {
       left -= step;
@@ -89,13 +96,22 @@ export function babble(rng: Rng, sr: number, n: number, rmsDb: number, streams: 
  * nearly uncorrelated; energy sits below a few hundred hertz and arrives in gusts, in a
  * slow sweep when the fan oscillates.
  */
-export function fanWind(rng: Rng, sr: number, n: number, channels: number, rmsPa: number, sweepSec: number | null): Float32Array[] {
+export function fanWind(
+  rng: Rng,
+  sr: number,
+  n: number,
+  channels: number,
+  rmsPa: number,
+  sweepSec: number | null,
+): Float32Array[] {
   const gust = new Float32Array(n);
-  let slow = 0.5, target = 0.5;
+  let slow = 0.5,
+    target = 0.5;
   for (let i = 0; i < n; i++) {
     if (i % Math.round(sr * 0.25) === 0) target = rng.uniform(0.2, 1);
     slow += (target - slow) * (3 / sr);
-    const sweep = sweepSec === null ? 1 : Math.pow(Math.max(0, Math.cos((2 * Math.PI * i) / (sweepSec * sr))), 3);
+    const sweep =
+      sweepSec === null ? 1 : Math.pow(Math.max(0, Math.cos((2 * Math.PI * i) / (sweepSec * sr))), 3);
     gust[i] = slow * (sweepSec === null ? 1 : 0.1 + 0.9 * sweep);
   }
   const common = fillNoise(rng, new Float32Array(n));

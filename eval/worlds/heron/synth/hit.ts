@@ -43,7 +43,8 @@ export function synthHit(rng: Rng, sr: number, cfg: HitParams): Float32Array {
   // radiated click is the pulse's derivative, peaking near 1/(2 x contact time) and up.
   const tau = Math.max(3, (cfg.contactMs / 1000) * sr);
   const pulseGain = cfg.frame ? 0.35 : 1;
-  for (let i = 0; i < Math.ceil(tau) && onset + i < n; i++) x[onset + i] += pulseGain * Math.cos((Math.PI * (i + 0.5)) / tau);
+  for (let i = 0; i < Math.ceil(tau) && onset + i < n; i++)
+    x[onset + i] += pulseGain * Math.cos((Math.PI * (i + 0.5)) / tau);
   // Crack: the cork and the skirt snapping, a broadband burst over a fraction of a ms;
   // hard hits make it shorter and brighter.
   const hardness = Math.min(1, 0.3 / Math.max(cfg.contactMs, 0.2));
@@ -59,7 +60,15 @@ export function synthHit(rng: Rng, sr: number, cfg: HitParams): Float32Array {
   const r = cfg.racket;
   const ring = cfg.frame ? 0.06 : rng.uniform(0.08, 0.16);
   [1, 1.59, 2.14].forEach((q, k) =>
-    addMode(x, sr, r.stringHz * q * rng.uniform(0.98, 1.02), r.stringDecay / (1 + 0.5 * k), ring / (1 + 0.5 * k), rng.uniform(0, 6.28), onset),
+    addMode(
+      x,
+      sr,
+      r.stringHz * q * rng.uniform(0.98, 1.02),
+      r.stringDecay / (1 + 0.5 * k),
+      ring / (1 + 0.5 * k),
+      rng.uniform(0, 6.28),
+      onset,
+    ),
   );
   if (cfg.frame) {
     // The frame's bending modes ring longer and lower: a dull clunk instead of a crack.

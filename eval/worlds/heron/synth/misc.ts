@@ -14,11 +14,17 @@ export function squeak(rng: Rng, sr: number, peakDb: number): Float32Array {
   const x = new Float32Array(n);
   const f0 = rng.uniform(700, 2600);
   const glide = rng.uniform(-0.35, 0.35);
-  const h2 = 0.5 * rng.uniform(0.5, 1.2), h3 = 0.3 * rng.uniform(0.3, 1.2), h4 = 0.15;
+  const h2 = 0.5 * rng.uniform(0.5, 1.2),
+    h3 = 0.3 * rng.uniform(0.3, 1.2),
+    h4 = 0.15;
   // Fundamental as a rotating phasor, retuned every 32 samples; harmonics by the
   // Chebyshev recurrence sin((k+1)p) = 2 cos(p) sin(kp) - sin((k-1)p).
-  let re = 1, im = 0, cw = 1, sw = 0;
-  let rough = 1, env = 0;
+  let re = 1,
+    im = 0,
+    cw = 1,
+    sw = 0;
+  let rough = 1,
+    env = 0;
   for (let i = 0; i < n; i++) {
     if ((i & 31) === 0) {
       const u = i / n;
@@ -35,7 +41,8 @@ export function squeak(rng: Rng, sr: number, peakDb: number): Float32Array {
     const r2 = re * cw - im * sw;
     im = re * sw + im * cw;
     re = r2;
-    const s1 = im, c2 = 2 * re;
+    const s1 = im,
+      c2 = 2 * re;
     const s2 = c2 * s1;
     const s3 = c2 * s2 - s1;
     const s4 = c2 * s3 - s2;
@@ -168,11 +175,13 @@ export function chime(rng: Rng, sr: number, rmsDb: number): Float32Array {
   const x = new Float32Array(n);
   const base = rng.pick([523, 587, 659, 698]);
   const second = base * rng.pick([0.8, 0.75, 1.25]);
-  for (const [f, at] of [[base, 0], [second, 0.55]] as const) {
+  for (const [f, at] of [
+    [base, 0],
+    [second, 0.55],
+  ] as const) {
     const from = samples(at, sr);
     addMode(x, sr, f, 0.45, 1, 0, from);
     addMode(x, sr, f * 2.76, 0.12, 0.25, 0, from);
   }
   return scaleTo(x, dbToPa(rmsDb), rmsOf(x.subarray(0, samples(1.0, sr))));
 }
-

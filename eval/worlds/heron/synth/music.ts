@@ -6,7 +6,12 @@ import { highpass, lowpass, run } from '../dsp/biquad.js';
 import { Rng } from '../rng.js';
 import { dbToPa, fillNoise, rmsOf, scaleTo } from './util.js';
 
-const PROGRESSIONS = [[0, 7, 9, 5], [9, 5, 0, 7], [0, 5, 7, 5], [0, 9, 5, 7]];
+const PROGRESSIONS = [
+  [0, 7, 9, 5],
+  [9, 5, 0, 7],
+  [0, 5, 7, 5],
+  [0, 9, 5, 7],
+];
 const MAJOR = [0, 2, 4, 5, 7, 9, 11];
 
 function midiHz(m: number): number {
@@ -22,28 +27,50 @@ class Saw {
     if (this.ph >= 1) this.ph -= 1;
     let v = 2 * this.ph - 1;
     const p = this.ph;
-    if (p < dt) { const t = p / dt; v -= t + t - t * t - 1; }
-    else if (p > 1 - dt) { const t = (p - 1) / dt; v -= t * t + t + t + 1; }
+    if (p < dt) {
+      const t = p / dt;
+      v -= t + t - t * t - 1;
+    } else if (p > 1 - dt) {
+      const t = (p - 1) / dt;
+      v -= t * t + t + t + 1;
+    }
     return v;
   }
 }
 
-interface SongStyle { bpm: number; root: number; fourFloor: boolean }
+interface SongStyle {
+  bpm: number;
+  root: number;
+  fourFloor: boolean;
+}
 
 /** One four-bar section of a song into buf (which may run a little past four bars). */
 function renderSection(rng: Rng, sr: number, style: SongStyle, prog: number[], out: Float32Array): void {
   const { bpm, root, fourFloor } = style;
   const beat = (60 / bpm) * sr;
-  const from = 0, to = out.length;
+  const from = 0,
+    to = out.length;
   const pads = [new Saw(sr), new Saw(sr), new Saw(sr)];
   const bass = new Saw(sr);
   const lead = new Saw(sr);
-  let padLp = 0, padLp2 = 0, bassLp = 0, leadLp = 0;
-  let hatEnv = 0, snareEnv = 0, kickEnv = 0, kickPh = 0, leadEnv = 0;
+  let padLp = 0,
+    padLp2 = 0,
+    bassLp = 0,
+    leadLp = 0;
+  let hatEnv = 0,
+    snareEnv = 0,
+    kickEnv = 0,
+    kickPh = 0,
+    leadEnv = 0;
   let leadNote = root + 24;
   const hatState = { hp: 0, prev: 0 };
   let lastSub = -1;
-  let curBar = -1, fPad0 = 0, fPad1 = 0, fPad2 = 0, fBass = 0, fLead = midiHz(leadNote);
+  let curBar = -1,
+    fPad0 = 0,
+    fPad1 = 0,
+    fPad2 = 0,
+    fBass = 0,
+    fLead = midiHz(leadNote);
   const noiseBuf = fillNoise(rng, new Float32Array(to - from));
   for (let i = from; i < to; i++) {
     const pos = (i - from) / beat;
@@ -63,7 +90,10 @@ function renderSection(rng: Rng, sr: number, style: SongStyle, prog: number[], o
     if (sub !== lastSub) {
       lastSub = sub;
       hatEnv = 0.35 + 0.15 * rng.next();
-      if (inBeat < 0.01 && (fourFloor || beatIdx % 2 === 0)) { kickEnv = 1; kickPh = 0; }
+      if (inBeat < 0.01 && (fourFloor || beatIdx % 2 === 0)) {
+        kickEnv = 1;
+        kickPh = 0;
+      }
       if (inBeat < 0.01 && beatIdx % 2 === 1) snareEnv = 1;
       if (rng.chance(0.45)) {
         leadNote = root + 24 + MAJOR[rng.int(0, 6)] + (rng.chance(0.2) ? 12 : 0);

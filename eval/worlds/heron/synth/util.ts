@@ -40,7 +40,15 @@ export function whiteNoise(rng: Rng, n: number, amp = 1): Float32Array {
 }
 
 /** Adds a decaying sinusoid (one vibration mode) into x. */
-export function addMode(x: Float32Array, sr: number, freq: number, decaySec: number, amp: number, phase: number, from = 0): void {
+export function addMode(
+  x: Float32Array,
+  sr: number,
+  freq: number,
+  decaySec: number,
+  amp: number,
+  phase: number,
+  from = 0,
+): void {
   const w = (2 * Math.PI * freq) / sr;
   const k = Math.exp(-1 / (decaySec * sr));
   let env = amp;
@@ -53,7 +61,8 @@ export function addMode(x: Float32Array, sr: number, freq: number, decaySec: num
 
 /** Raised-cosine fade in and out, in samples. */
 export function fade(x: Float32Array, inN: number, outN: number): void {
-  const a = Math.min(inN, x.length), b = Math.min(outN, x.length);
+  const a = Math.min(inN, x.length),
+    b = Math.min(outN, x.length);
   for (let i = 0; i < a; i++) x[i] *= 0.5 - 0.5 * Math.cos((Math.PI * i) / a);
   for (let i = 0; i < b; i++) x[x.length - 1 - i] *= 0.5 - 0.5 * Math.cos((Math.PI * i) / b);
 }

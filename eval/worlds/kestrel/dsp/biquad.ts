@@ -20,31 +20,55 @@ export function design(type: BiquadType, freq: number, q: number, fs: number, ga
   let b0: number, b1: number, b2: number, a0: number, a1: number, a2: number;
   switch (type) {
     case 'lowpass':
-      b0 = (1 - cw) / 2; b1 = 1 - cw; b2 = (1 - cw) / 2;
-      a0 = 1 + alpha; a1 = -2 * cw; a2 = 1 - alpha;
+      b0 = (1 - cw) / 2;
+      b1 = 1 - cw;
+      b2 = (1 - cw) / 2;
+      a0 = 1 + alpha;
+      a1 = -2 * cw;
+      a2 = 1 - alpha;
       break;
     case 'highpass':
-      b0 = (1 + cw) / 2; b1 = -(1 + cw); b2 = (1 + cw) / 2;
-      a0 = 1 + alpha; a1 = -2 * cw; a2 = 1 - alpha;
+      b0 = (1 + cw) / 2;
+      b1 = -(1 + cw);
+      b2 = (1 + cw) / 2;
+      a0 = 1 + alpha;
+      a1 = -2 * cw;
+      a2 = 1 - alpha;
       break;
     case 'bandpass': // unit gain at the centre
-      b0 = alpha; b1 = 0; b2 = -alpha;
-      a0 = 1 + alpha; a1 = -2 * cw; a2 = 1 - alpha;
+      b0 = alpha;
+      b1 = 0;
+      b2 = -alpha;
+      a0 = 1 + alpha;
+      a1 = -2 * cw;
+      a2 = 1 - alpha;
       break;
     case 'peak':
-      b0 = 1 + alpha * A; b1 = -2 * cw; b2 = 1 - alpha * A;
-      a0 = 1 + alpha / A; a1 = -2 * cw; a2 = 1 - alpha / A;
+      b0 = 1 + alpha * A;
+      b1 = -2 * cw;
+      b2 = 1 - alpha * A;
+      a0 = 1 + alpha / A;
+      a1 = -2 * cw;
+      a2 = 1 - alpha / A;
       break;
     case 'highshelf': {
       const s = 2 * Math.sqrt(A) * alpha;
-      b0 = A * (A + 1 + (A - 1) * cw + s); b1 = -2 * A * (A - 1 + (A + 1) * cw); b2 = A * (A + 1 + (A - 1) * cw - s);
-      a0 = A + 1 - (A - 1) * cw + s; a1 = 2 * (A - 1 - (A + 1) * cw); a2 = A + 1 - (A - 1) * cw - s;
+      b0 = A * (A + 1 + (A - 1) * cw + s);
+      b1 = -2 * A * (A - 1 + (A + 1) * cw);
+      b2 = A * (A + 1 + (A - 1) * cw - s);
+      a0 = A + 1 - (A - 1) * cw + s;
+      a1 = 2 * (A - 1 - (A + 1) * cw);
+      a2 = A + 1 - (A - 1) * cw - s;
       break;
     }
     case 'lowshelf': {
       const s = 2 * Math.sqrt(A) * alpha;
-      b0 = A * (A + 1 - (A - 1) * cw + s); b1 = 2 * A * (A - 1 - (A + 1) * cw); b2 = A * (A + 1 - (A - 1) * cw - s);
-      a0 = A + 1 + (A - 1) * cw + s; a1 = -2 * (A - 1 + (A + 1) * cw); a2 = A + 1 + (A - 1) * cw - s;
+      b0 = A * (A + 1 - (A - 1) * cw + s);
+      b1 = 2 * A * (A - 1 - (A + 1) * cw);
+      b2 = A * (A + 1 - (A - 1) * cw - s);
+      a0 = A + 1 + (A - 1) * cw + s;
+      a1 = -2 * (A - 1 + (A + 1) * cw);
+      a2 = A + 1 + (A - 1) * cw - s;
       break;
     }
   }
@@ -89,8 +113,10 @@ export function butterworthQs(sections: number): number[] {
 /** Magnitude of a section at frequency f. */
 export function magnitude(c: Coeffs, f: number, fs: number): number {
   const w = (2 * Math.PI * f) / fs;
-  const cr = Math.cos(w), ci = -Math.sin(w);
-  const c2r = Math.cos(2 * w), c2i = -Math.sin(2 * w);
+  const cr = Math.cos(w),
+    ci = -Math.sin(w);
+  const c2r = Math.cos(2 * w),
+    c2i = -Math.sin(2 * w);
   const nr = c.b0 + c.b1 * cr + c.b2 * c2r;
   const ni = c.b1 * ci + c.b2 * c2i;
   const dr = 1 + c.a1 * cr + c.a2 * c2r;

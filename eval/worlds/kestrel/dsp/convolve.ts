@@ -27,31 +27,39 @@ export function convolveAdd(input: Float32Array, irs: Float32Array[], outs: Floa
 
   if (irs.length === 2) {
     // H = H1 + i*H2
-    const ar = new Float64Array(n), ai = new Float64Array(n);
+    const ar = new Float64Array(n),
+      ai = new Float64Array(n);
     spectrum(irs[0], n, hr, hi);
     spectrum(irs[1], n, ar, ai);
     for (let k = 0; k < n; k++) {
-      const r1 = hr[k], i1 = hi[k];
+      const r1 = hr[k],
+        i1 = hi[k];
       hr[k] = r1 - ai[k];
       hi[k] = i1 + ar[k];
     }
     for (let start = 0; start < total; start += hop) {
       const len = Math.min(hop, total - start);
       let any = false;
-      for (let i = 0; i < len; i++) if (input[start + i] !== 0) { any = true; break; }
+      for (let i = 0; i < len; i++)
+        if (input[start + i] !== 0) {
+          any = true;
+          break;
+        }
       if (!any) continue;
       re.fill(0);
       im.fill(0);
       for (let i = 0; i < len; i++) re[i] = input[start + i];
       fft(re, im);
       for (let k = 0; k < n; k++) {
-        const xr = re[k], xi = im[k];
+        const xr = re[k],
+          xi = im[k];
         re[k] = xr * hr[k] - xi * hi[k];
         im[k] = xr * hi[k] + xi * hr[k];
       }
       fft(re, im, true);
       const end = Math.min(outLen, start + n);
-      const o1 = outs[0], o2 = outs[1];
+      const o1 = outs[0],
+        o2 = outs[1];
       for (let j = start, i = 0; j < end; j++, i++) {
         o1[j] += re[i];
         o2[j] += im[i];
@@ -72,7 +80,8 @@ export function convolveAdd(input: Float32Array, irs: Float32Array[], outs: Floa
     for (let i = 0; i < len2; i++) im[i] = input[second + i];
     fft(re, im);
     for (let k = 0; k < n; k++) {
-      const xr = re[k], xi = im[k];
+      const xr = re[k],
+        xi = im[k];
       re[k] = xr * hr[k] - xi * hi[k];
       im[k] = xr * hi[k] + xi * hr[k];
     }

@@ -59,7 +59,8 @@ export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
   if ((Math.round(Math.log2(n)) & 1) === 1) {
     for (let a = 0; a < n; a += 2) {
       const b = a + 1;
-      const xr = re[b], xi = im[b];
+      const xr = re[b],
+        xi = im[b];
       re[b] = re[a] - xr;
       im[b] = im[a] - xi;
       re[a] += xr;
@@ -73,25 +74,49 @@ export function fft(re: Float64Array, im: Float64Array, inverse = false): void {
     const h2 = half << 1;
     for (let start = 0; start < n; start += size) {
       for (let k = 0; k < half; k++) {
-        const w1r = cos[half + k], w1i = sgn * sin[half + k];
-        const w2r = cos[h2 + k], w2i = sgn * sin[h2 + k];
-        const i0 = start + k, i1 = i0 + half, i2 = i1 + half, i3 = i2 + half;
-        const r1 = re[i1], m1 = im[i1], r3 = re[i3], m3 = im[i3];
-        const t1r = r1 * w1r - m1 * w1i, t1i = r1 * w1i + m1 * w1r;
-        const t3r = r3 * w1r - m3 * w1i, t3i = r3 * w1i + m3 * w1r;
-        const r0 = re[i0], m0 = im[i0], r2 = re[i2], m2 = im[i2];
-        const y0r = r0 + t1r, y0i = m0 + t1i;
-        const y1r = r0 - t1r, y1i = m0 - t1i;
-        const y2r = r2 + t3r, y2i = m2 + t3i;
-        const y3r = r2 - t3r, y3i = m2 - t3i;
-        const u2r = y2r * w2r - y2i * w2i, u2i = y2r * w2i + y2i * w2r;
-        const v3r = y3r * w2r - y3i * w2i, v3i = y3r * w2i + y3i * w2r;
+        const w1r = cos[half + k],
+          w1i = sgn * sin[half + k];
+        const w2r = cos[h2 + k],
+          w2i = sgn * sin[h2 + k];
+        const i0 = start + k,
+          i1 = i0 + half,
+          i2 = i1 + half,
+          i3 = i2 + half;
+        const r1 = re[i1],
+          m1 = im[i1],
+          r3 = re[i3],
+          m3 = im[i3];
+        const t1r = r1 * w1r - m1 * w1i,
+          t1i = r1 * w1i + m1 * w1r;
+        const t3r = r3 * w1r - m3 * w1i,
+          t3i = r3 * w1i + m3 * w1r;
+        const r0 = re[i0],
+          m0 = im[i0],
+          r2 = re[i2],
+          m2 = im[i2];
+        const y0r = r0 + t1r,
+          y0i = m0 + t1i;
+        const y1r = r0 - t1r,
+          y1i = m0 - t1i;
+        const y2r = r2 + t3r,
+          y2i = m2 + t3i;
+        const y3r = r2 - t3r,
+          y3i = m2 - t3i;
+        const u2r = y2r * w2r - y2i * w2i,
+          u2i = y2r * w2i + y2i * w2r;
+        const v3r = y3r * w2r - y3i * w2i,
+          v3i = y3r * w2i + y3i * w2r;
         // times W_4^{+-1}: -i forward, +i inverse
-        const u3r = -sgn * v3i, u3i = sgn * v3r;
-        re[i0] = y0r + u2r; im[i0] = y0i + u2i;
-        re[i2] = y0r - u2r; im[i2] = y0i - u2i;
-        re[i1] = y1r + u3r; im[i1] = y1i + u3i;
-        re[i3] = y1r - u3r; im[i3] = y1i - u3i;
+        const u3r = -sgn * v3i,
+          u3i = sgn * v3r;
+        re[i0] = y0r + u2r;
+        im[i0] = y0i + u2i;
+        re[i2] = y0r - u2r;
+        im[i2] = y0i - u2i;
+        re[i1] = y1r + u3r;
+        im[i1] = y1i + u3i;
+        re[i3] = y1r - u3r;
+        im[i3] = y1i - u3i;
       }
     }
   }

@@ -20,14 +20,22 @@ export function noise(rng: Rng, n: number): Float32Array {
  * Adds a damped mode driven by `exc` into `out`: a two-pole resonator whose
  * ringing decays by 1/e in `decay` seconds.
  */
-export function resonate(exc: Float32Array, out: Float32Array, f: number, decay: number, amp: number, fs: number): void {
+export function resonate(
+  exc: Float32Array,
+  out: Float32Array,
+  f: number,
+  decay: number,
+  amp: number,
+  fs: number,
+): void {
   if (f >= fs * 0.48) return;
   const r = Math.exp(-1 / (decay * fs));
   const w = (2 * Math.PI * f) / fs;
   const a1 = 2 * r * Math.cos(w);
   const a2 = -r * r;
   const b = amp * Math.sin(w);
-  let y1 = 0, y2 = 0;
+  let y1 = 0,
+    y2 = 0;
   const n = out.length;
   const ne = exc.length;
   for (let i = 0; i < n; i++) {

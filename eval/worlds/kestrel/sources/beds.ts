@@ -38,7 +38,10 @@ export function addVentilation(mx: Mixer, rng: Rng, levelDb: number): Record<str
   const humRel = rng.uniform(0, 0.05);
   // Mono: one noise. Two microphones: the second takes part of the first (coherence ~0.6).
   const streams = outs.length;
-  const chains = Array.from({ length: streams }, () => [new Biquad(design('lowpass', fc, 0.6, fs)), new Biquad(design('lowshelf', 250, 0.7, fs, 6))]);
+  const chains = Array.from({ length: streams }, () => [
+    new Biquad(design('lowpass', fc, 0.6, fs)),
+    new Biquad(design('lowshelf', 250, 0.7, fs, 6)),
+  ]);
   const bufs = Array.from({ length: streams }, () => new Float32Array(CHUNK));
   const probe = new Float32Array(fs * 2);
   const pr = new Rng(rng.seed(), 'vent-probe');
@@ -48,11 +51,16 @@ export function addVentilation(mx: Mixer, rng: Rng, levelDb: number): Record<str
   const gain = pa(levelDb) / Math.max(1e-9, bandRms(probe, fs));
   const amp = pa(levelDb);
   // tones by rotating phasors: blade pass (with slow wander) and mains
-  let bc = 1, bs = 0, mc = 1, ms = 0;
+  let bc = 1,
+    bs = 0,
+    mc = 1,
+    ms = 0;
   const mStep = (2 * Math.PI * mainsHz) / fs;
-  const mcos = Math.cos(mStep), msin = Math.sin(mStep);
+  const mcos = Math.cos(mStep),
+    msin = Math.sin(mStep);
   let wander = 0;
-  let stepC = 1, stepS = 0;
+  let stepC = 1,
+    stepS = 0;
   const tone = new Float32Array(CHUNK);
   for (let s = 0; s < n; s += CHUNK) {
     const len = Math.min(CHUNK, n - s);
@@ -93,7 +101,12 @@ export function addVentilation(mx: Mixer, rng: Rng, levelDb: number): Record<str
       for (let i = 0; i < len; i++) o[s + i] += gain * (a * first[i] + b * own[i]) + tone[i];
     }
   }
-  return { vent_db: r1(levelDb), fan_lowpass_hz: Math.round(fc), blade_hz: Math.round(bladeHz), mains_hz: mainsHz };
+  return {
+    vent_db: r1(levelDb),
+    fan_lowpass_hz: Math.round(fc),
+    blade_hz: Math.round(bladeHz),
+    mains_hz: mainsHz,
+  };
 }
 
 /** Adds a dry far-field bed: a direct part at `dist` and the diffuse send. */
@@ -118,7 +131,12 @@ function farGain(mx: Mixer, dist: number): number {
  * sum of each talker's turns and syllables (3-6 per second). With a dozen or
  * more talkers single voices no longer stand out, which is what a crowd is.
  */
-export function addBabble(mx: Mixer, rng: Rng, talkers: number, levelAtPhoneDb: number): Record<string, number> {
+export function addBabble(
+  mx: Mixer,
+  rng: Rng,
+  talkers: number,
+  levelAtPhoneDb: number,
+): Record<string, number> {
   const { fs } = mx;
   const n = mx.send.length;
   const dry = new Float32Array(n);
@@ -135,7 +153,8 @@ export function addBabble(mx: Mixer, rng: Rng, talkers: number, levelAtPhoneDb: 
         let p = s;
         while (p < Math.min(steps, s + turn)) {
           const syl = Math.round(rng.uniform(10, 28));
-          for (let j = 0; j < syl && p + j < steps; j++) env[p + j] += loud * Math.sin((Math.PI * j) / syl) ** 2;
+          for (let j = 0; j < syl && p + j < steps; j++)
+            env[p + j] += loud * Math.sin((Math.PI * j) / syl) ** 2;
           p += syl + Math.round(rng.uniform(0, 8));
         }
       }
@@ -174,14 +193,17 @@ export function addMusic(mx: Mixer, rng: Rng, levelAtPhoneDb: number): Record<st
   const n = mx.send.length;
   const dry = new Float32Array(n);
   const table = new Float32Array(2048);
-  for (let h = 1; h <= 12; h++) for (let i = 0; i < 2048; i++) table[i] += Math.sin((2 * Math.PI * h * i) / 2048) / h;
+  for (let h = 1; h <= 12; h++)
+    for (let i = 0; i < 2048; i++) table[i] += Math.sin((2 * Math.PI * h * i) / 2048) / h;
   const drum = (at: number, kind: 'kick' | 'snare' | 'hat', g: number) => {
     const len = Math.round(fs * (kind === 'hat' ? 0.04 : kind === 'kick' ? 0.25 : 0.18));
     for (let i = 0; i < len && at + i < n; i++) {
       const t = i / fs;
       let v: number;
-      if (kind === 'kick') v = Math.sin(2 * Math.PI * (50 * t + 70 * 0.03 * (1 - Math.exp(-t / 0.03)))) * Math.exp(-t / 0.08);
-      else if (kind === 'snare') v = ((rng.next() * 2 - 1) * 0.8 + Math.sin(2 * Math.PI * 185 * t) * 0.5) * Math.exp(-t / 0.05);
+      if (kind === 'kick')
+        v = Math.sin(2 * Math.PI * (50 * t + 70 * 0.03 * (1 - Math.exp(-t / 0.03)))) * Math.exp(-t / 0.08);
+      else if (kind === 'snare')
+        v = ((rng.next() * 2 - 1) * 0.8 + Math.sin(2 * Math.PI * 185 * t) * 0.5) * Math.exp(-t / 0.05);
       else v = (rng.next() * 2 - 1) * Math.exp(-t / 0.01);
       if (at + i >= 0) dry[at + i] += g * v;
     }
@@ -198,7 +220,10 @@ export function addMusic(mx: Mixer, rng: Rng, levelAtPhoneDb: number): Record<st
     const prog = [0, rng.pick([5, 7, 9]), rng.pick([3, 5, 8]), rng.pick([7, 10])];
     const end = Math.min(n, s + songLen);
     const hatG = rng.uniform(0.05, 0.15);
-    let pa1 = 0, pa2 = 0, pa3 = 0, pb = 0;
+    let pa1 = 0,
+      pa2 = 0,
+      pa3 = 0,
+      pb = 0;
     for (let i = s; i < end; i++) {
       const beatIdx = Math.floor((i - s) / beat);
       const chord = prog[Math.floor(beatIdx / 4) % 4];
@@ -206,7 +231,7 @@ export function addMusic(mx: Mixer, rng: Rng, levelAtPhoneDb: number): Record<st
       pa1 = (pa1 + (f * 2) / fs) % 1;
       pa2 = (pa2 + (f * 2 * 1.26) / fs) % 1;
       pa3 = (pa3 + (f * 2 * 1.498) / fs) % 1;
-      pb = (pb + (f / 2) / fs) % 1;
+      pb = (pb + f / 2 / fs) % 1;
       const pad = table[(pa1 * 2048) | 0] + table[(pa2 * 2048) | 0] + table[(pa3 * 2048) | 0];
       const bassEnv = Math.exp(-(((i - s) % beat) / fs) / 0.25);
       dry[i] += 0.08 * pad + 0.35 * Math.sin(2 * Math.PI * pb) * bassEnv;
@@ -220,7 +245,10 @@ export function addMusic(mx: Mixer, rng: Rng, levelAtPhoneDb: number): Record<st
     }
     s = end + Math.round(fs * rng.uniform(2, 6));
   }
-  const speaker = [new Biquad(design('highpass', 120, 0.7, fs)), new Biquad(design('lowpass', 7000, 0.7, fs))];
+  const speaker = [
+    new Biquad(design('highpass', 120, 0.7, fs)),
+    new Biquad(design('lowpass', 7000, 0.7, fs)),
+  ];
   for (const f of speaker) f.run(dry);
   const dist = rng.uniform(7, 16);
   const rms = bandRms(dry, fs, firstSong, 20) || 1;

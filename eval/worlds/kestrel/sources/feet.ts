@@ -31,7 +31,9 @@ export function synthSqueak(peakDb: number, seed: number, fs: number): Dry {
     // sin(h*phase) by the Chebyshev recurrence, harmonics above 0.45 fs left out
     const s1 = Math.sin(phase);
     const c2 = 2 * Math.cos(phase);
-    let prev = 0, cur = s1, s = s1;
+    let prev = 0,
+      cur = s1,
+      s = s1;
     const top = Math.min(harmonics, Math.floor((fs * 0.45) / f));
     for (let h = 2; h <= top; h++) {
       const next = c2 * cur - prev;
@@ -57,7 +59,11 @@ export function synthStep(peakDb: number, seed: number, fs: number): Dry {
   const thump = new Float32Array(n);
   resonate(exc, thump, rng.uniform(60, 140), rng.uniform(0.015, 0.03), 1, fs);
   addNormalised(body, thump, 1);
-  const scuff = decayEnvelope(filter(noise(rng, n), design('bandpass', rng.uniform(800, 2500), 0.8, fs)), 0.01, fs);
+  const scuff = decayEnvelope(
+    filter(noise(rng, n), design('bandpass', rng.uniform(800, 2500), 0.8, fs)),
+    0.01,
+    fs,
+  );
   addNormalised(body, scuff, 0.4);
   return { buf: scaleToPeak(body, pa(peakDb)), lead: 0 };
 }

@@ -38,7 +38,12 @@ export function drawRacket(rng: Rng): Racket {
     stringDecayS: rng.uniform(0.008, 0.02),
     modeSpread: STRING_RATIOS.map((_, i) => (i === 0 ? 1 : rng.uniform(0.96, 1.05))),
     frameHz: [rng.uniform(105, 165), rng.uniform(370, 520), rng.uniform(620, 900), rng.uniform(1600, 2400)],
-    frameDecayS: [rng.uniform(0.03, 0.06), rng.uniform(0.02, 0.04), rng.uniform(0.012, 0.025), rng.uniform(0.006, 0.014)],
+    frameDecayS: [
+      rng.uniform(0.03, 0.06),
+      rng.uniform(0.02, 0.04),
+      rng.uniform(0.012, 0.025),
+      rng.uniform(0.006, 0.014),
+    ],
   };
 }
 
@@ -66,7 +71,9 @@ export function synthHit(spec: HitSpec, fs: number): Dry {
   const body = new Float32Array(ring);
 
   // nylon skirts are stiffer at the base: the cork sits a little longer on the strings
-  const tau = (spec.mishit ? 0.3 : spec.contactMs * rng.uniform(0.88, 1.12) * (spec.shuttle === 'nylon' ? 1.1 : 1)) / 1000;
+  const tau =
+    (spec.mishit ? 0.3 : spec.contactMs * rng.uniform(0.88, 1.12) * (spec.shuttle === 'nylon' ? 1.1 : 1)) /
+    1000;
   const nc = Math.max(2, Math.round(tau * fs));
   const exc = new Float32Array(nc);
   for (let i = 0; i < nc; i++) exc[i] = Math.cos((Math.PI * (i + 0.5)) / nc);
@@ -93,7 +100,11 @@ export function synthHit(spec: HitSpec, fs: number): Dry {
 
   const skirt = new Float32Array(ring);
   if (spec.shuttle === 'feather') {
-    const rustle = decayEnvelope(filter(noise(rng, ring), design('bandpass', rng.uniform(5000, 8000), 0.7, fs)), 0.008, fs);
+    const rustle = decayEnvelope(
+      filter(noise(rng, ring), design('bandpass', rng.uniform(5000, 8000), 0.7, fs)),
+      0.008,
+      fs,
+    );
     skirt.set(rustle);
   } else {
     resonate(exc, skirt, rng.uniform(2300, 3400), rng.uniform(0.003, 0.006), 1, fs);

@@ -11,14 +11,23 @@ export function synthClap(peakDb: number, seed: number, fs: number): Dry {
   const n = Math.round(fs * 0.03);
   const body = new Float32Array(n);
   const burst = decayEnvelope(noise(rng, n), rng.uniform(0.002, 0.006), fs);
-  const ring = filter(new Float32Array(burst), design('bandpass', rng.uniform(900, 2500), rng.uniform(1.5, 4), fs));
+  const ring = filter(
+    new Float32Array(burst),
+    design('bandpass', rng.uniform(900, 2500), rng.uniform(1.5, 4), fs),
+  );
   addNormalised(body, ring, 1);
   addNormalised(body, burst, 0.5);
   return { buf: scaleToPeak(body, pa(peakDb)), lead: 0 };
 }
 
 /** Several people clapping for a few seconds, each at their own rate. */
-export function synthApplause(peakDb: number, people: number, seconds: number, seed: number, fs: number): Dry {
+export function synthApplause(
+  peakDb: number,
+  people: number,
+  seconds: number,
+  seed: number,
+  fs: number,
+): Dry {
   const rng = new Rng(seed, 'applause');
   const n = Math.round(fs * (seconds + 0.1));
   const buf = new Float32Array(n);
@@ -56,7 +65,11 @@ export function synthTube(peakDb: number, seed: number, fs: number): Dry {
   for (let c = 0; c < clicks; c++) {
     const at = Math.round(fs * rng.uniform(0.15, n / fs - 0.05));
     const len = Math.round(fs * 0.01);
-    const k = decayEnvelope(filter(noise(rng, len), design('bandpass', rng.uniform(2000, 5000), 1, fs)), 0.002, fs);
+    const k = decayEnvelope(
+      filter(noise(rng, len), design('bandpass', rng.uniform(2000, 5000), 1, fs)),
+      0.002,
+      fs,
+    );
     const g = rng.uniform(0.05, 0.2);
     for (let i = 0; i < len && at + i < n; i++) buf[at + i] += g * k[i] * 0.3;
   }
@@ -114,7 +127,9 @@ export function synthChime(peakDb: number, seed: number, fs: number): Dry {
     for (let i = 0; at + i < n; i++) {
       const tt = i / fs;
       const e = Math.exp(-tt / 0.5) * Math.min(1, tt / 0.005);
-      buf[at + i] += e * (Math.sin(2 * Math.PI * f * tt) + 0.3 * Math.sin(2 * Math.PI * 2.76 * f * tt) * Math.exp(-tt / 0.15));
+      buf[at + i] +=
+        e *
+        (Math.sin(2 * Math.PI * f * tt) + 0.3 * Math.sin(2 * Math.PI * 2.76 * f * tt) * Math.exp(-tt / 0.15));
     }
   });
   return { buf: scaleToPeak(buf, pa(peakDb)), lead: 0 };

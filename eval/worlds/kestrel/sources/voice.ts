@@ -18,10 +18,28 @@ export interface Speaker {
 }
 
 export function drawSpeaker(rng: Rng): Speaker {
-  const kind = rng.weighted([['man', 0.5], ['woman', 0.42], ['child', 0.08]] as const);
-  if (kind === 'man') return { f0: rng.uniform(90, 140), formantScale: rng.uniform(0.95, 1.05), breath: rng.uniform(0.02, 0.08) };
-  if (kind === 'woman') return { f0: rng.uniform(170, 250), formantScale: rng.uniform(1.1, 1.22), breath: rng.uniform(0.04, 0.12) };
-  return { f0: rng.uniform(240, 320), formantScale: rng.uniform(1.25, 1.35), breath: rng.uniform(0.05, 0.12) };
+  const kind = rng.weighted([
+    ['man', 0.5],
+    ['woman', 0.42],
+    ['child', 0.08],
+  ] as const);
+  if (kind === 'man')
+    return {
+      f0: rng.uniform(90, 140),
+      formantScale: rng.uniform(0.95, 1.05),
+      breath: rng.uniform(0.02, 0.08),
+    };
+  if (kind === 'woman')
+    return {
+      f0: rng.uniform(170, 250),
+      formantScale: rng.uniform(1.1, 1.22),
+      breath: rng.uniform(0.04, 0.12),
+    };
+  return {
+    f0: rng.uniform(240, 320),
+    formantScale: rng.uniform(1.25, 1.35),
+    breath: rng.uniform(0.05, 0.12),
+  };
 }
 
 // Adult male formants F1-F3 (Hz) of a few vowels; F4 ~3.5 kHz.
@@ -46,13 +64,38 @@ export const VOICE_DB: Record<VoiceStyle, [number, number]> = {
 export function synthVoice(spk: Speaker, style: VoiceStyle, rmsDb: number, seed: number, fs: number): Dry {
   const rng = new Rng(seed, 'voice');
   const count =
-    style === 'talk' ? rng.int(4, 22) : style === 'call' ? rng.int(3, 6) : style === 'shout' ? rng.int(1, 3) : rng.int(4, 9);
-  const plan: { start: number; dur: number; vowel: [number, number, number]; onset: 0 | 1 | 2; accent: number }[] = [];
+    style === 'talk'
+      ? rng.int(4, 22)
+      : style === 'call'
+        ? rng.int(3, 6)
+        : style === 'shout'
+          ? rng.int(1, 3)
+          : rng.int(4, 9);
+  const plan: {
+    start: number;
+    dur: number;
+    vowel: [number, number, number];
+    onset: 0 | 1 | 2;
+    accent: number;
+  }[] = [];
   let t = 0.02;
   for (let s = 0; s < count; s++) {
     const dur =
-      style === 'talk' ? rng.uniform(0.11, 0.27) : style === 'call' ? rng.uniform(0.15, 0.34) : style === 'shout' ? rng.uniform(0.22, 0.5) : rng.uniform(0.08, 0.14);
-    const onset = style === 'laugh' ? 1 : (rng.weighted([[0, 0.35], [1, 0.35], [2, 0.3]] as const) as 0 | 1 | 2);
+      style === 'talk'
+        ? rng.uniform(0.11, 0.27)
+        : style === 'call'
+          ? rng.uniform(0.15, 0.34)
+          : style === 'shout'
+            ? rng.uniform(0.22, 0.5)
+            : rng.uniform(0.08, 0.14);
+    const onset =
+      style === 'laugh'
+        ? 1
+        : (rng.weighted([
+            [0, 0.35],
+            [1, 0.35],
+            [2, 0.3],
+          ] as const) as 0 | 1 | 2);
     const vowel = style === 'laugh' ? VOWELS[0] : rng.pick(VOWELS);
     plan.push({ start: t, dur, vowel, onset, accent: rng.uniform(-0.08, 0.12) });
     t += dur;
@@ -72,7 +115,8 @@ export function synthVoice(spk: Speaker, style: VoiceStyle, rmsDb: number, seed:
     const a = Math.round(p.start * fs);
     const b = Math.min(total, a + Math.round(p.dur * fs));
     const progress = k / Math.max(1, plan.length - 1);
-    const fBase = spk.f0 * pitch * (1 + p.accent) * (style === 'laugh' ? 1 - 0.25 * progress : 1 - 0.12 * progress);
+    const fBase =
+      spk.f0 * pitch * (1 + p.accent) * (style === 'laugh' ? 1 - 0.25 * progress : 1 - 0.12 * progress);
     const amp = style === 'laugh' ? 1 - 0.6 * progress : 1;
     for (let i = a; i < b; i++) {
       const u = (i - a) / (b - a);
@@ -106,10 +150,12 @@ export function synthVoice(spk: Speaker, style: VoiceStyle, rmsDb: number, seed:
       const c0 = Math.max(0, a - Math.round(len * 0.6));
       const nb = new Float32Array(len);
       for (let i = 0; i < len; i++) nb[i] = rng.next() - 0.5;
-      const centre = p.onset === 1 ? (style === 'laugh' ? 1500 : rng.uniform(3500, 7000)) : rng.uniform(1000, 3000);
+      const centre =
+        p.onset === 1 ? (style === 'laugh' ? 1500 : rng.uniform(3500, 7000)) : rng.uniform(1000, 3000);
       new Biquad(design('bandpass', centre, 1.2, fs)).run(nb);
       const level = (p.onset === 1 ? 1.2 : 2) * (style === 'laugh' ? 1.5 : 1);
-      for (let i = 0; i < len && c0 + i < total; i++) buf[c0 + i] += level * nb[i] * Math.sin((Math.PI * i) / len);
+      for (let i = 0; i < len && c0 + i < total; i++)
+        buf[c0 + i] += level * nb[i] * Math.sin((Math.PI * i) / len);
     }
   }
   // Scale so the voiced stretch has the intended rms.

@@ -28,7 +28,8 @@ export function synthStep(fs: number, rng: Rng, stamp: boolean): DrySound {
 const TABLE = 2048;
 const WAVE = (() => {
   const w = new Float32Array(TABLE + 1);
-  for (let i = 0; i <= TABLE; i++) for (let h = 1; h <= 4; h++) w[i] += Math.sin((2 * Math.PI * h * i) / TABLE) / h ** 1.3;
+  for (let i = 0; i <= TABLE; i++)
+    for (let h = 1; h <= 4; h++) w[i] += Math.sin((2 * Math.PI * h * i) / TABLE) / h ** 1.3;
   return w;
 })();
 
@@ -44,7 +45,8 @@ export function synthSqueak(fs: number, rng: Rng): DrySound {
   let ph = 0;
   for (let i = 0; i < active; i++) {
     const u = i / (dur * fs);
-    const env = Math.sin(Math.PI * Math.min(1, u * 1.3)) ** 0.6 * (1 + 0.3 * Math.sin(2 * Math.PI * wob * (i / fs)));
+    const env =
+      Math.sin(Math.PI * Math.min(1, u * 1.3)) ** 0.6 * (1 + 0.3 * Math.sin(2 * Math.PI * wob * (i / fs)));
     ph += (f0 * (1 + glide * u)) / fs;
     ph -= Math.floor(ph);
     const x = ph * TABLE;

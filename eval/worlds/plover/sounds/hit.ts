@@ -27,7 +27,13 @@ export function drawRacket(rng: Rng): Racket {
     stringHz,
     ratios: MEMBRANE.map((r, i) => (i === 0 ? 1 : r * rng.uniform(0.96, 1.04))),
     stringQ: rng.uniform(14, 40),
-    frameHz: [rng.uniform(110, 190), rng.uniform(380, 620), rng.uniform(950, 1500), rng.uniform(1800, 2800), rng.uniform(3100, 4600)],
+    frameHz: [
+      rng.uniform(110, 190),
+      rng.uniform(380, 620),
+      rng.uniform(950, 1500),
+      rng.uniform(1800, 2800),
+      rng.uniform(3100, 4600),
+    ],
     frameQ: rng.uniform(25, 80),
   };
 }
@@ -67,7 +73,11 @@ export function synthHit(spec: HitSpec, fs: number, rng: Rng): DrySound {
   const len = pre + Math.round(0.25 * fs);
   const out = new Float32Array(len);
   const r = spec.racket;
-  const tc = (spec.frameHit ? rng.uniform(0.25, 0.5) : rng.uniform(0.8, 1.4)) * 1e-3 * spec.power ** -0.3 * (spec.shuttle === 'nylon' ? 1.25 : 1);
+  const tc =
+    (spec.frameHit ? rng.uniform(0.25, 0.5) : rng.uniform(0.8, 1.4)) *
+    1e-3 *
+    spec.power ** -0.3 *
+    (spec.shuttle === 'nylon' ? 1.25 : 1);
   const attack = tc / 3;
 
   // String bed: strong for centre hits; off-centre contact weakens the fundamental.
@@ -91,9 +101,14 @@ export function synthHit(spec: HitSpec, fs: number, rng: Rng): DrySound {
   }
   // Cork and skirt: a crack of a few milliseconds, brighter for feathers and hard contact.
   const crack = new Float32Array(len);
-  const crackGain = (spec.shuttle === 'feather' ? 1 : 0.55) * rng.uniform(0.5, 1.1) * Math.min(1.6, spec.power ** 0.5);
+  const crackGain =
+    (spec.shuttle === 'feather' ? 1 : 0.55) * rng.uniform(0.5, 1.1) * Math.min(1.6, spec.power ** 0.5);
   addNoiseBurst(crack, fs, pre, crackGain, tc * 0.6, rng.uniform(0.6, 2.2) * 1e-3, rng);
-  const crackHz = spec.frameHit ? rng.uniform(1500, 3000) : spec.shuttle === 'feather' ? rng.uniform(3000, 6500) : rng.uniform(1800, 4000);
+  const crackHz = spec.frameHit
+    ? rng.uniform(1500, 3000)
+    : spec.shuttle === 'feather'
+      ? rng.uniform(3000, 6500)
+      : rng.uniform(1800, 4000);
   filter(crack, bandpass(crackHz, fs, 0.9));
   filter(crack, highpass(900, fs));
   for (let i = 0; i < len; i++) out[i] += crack[i];

@@ -27,7 +27,15 @@ export function synthStringSlap(racket: Racket, fs: number, rng: Rng): DrySound 
   const tc = rng.uniform(3, 8) * 1e-3;
   racket.ratios.slice(0, 6).forEach((r, i) => {
     const f = racket.stringHz * r;
-    addMode(out, fs, at, f, (halfSineSpectrum(f, tc) / tc) * (i === 0 ? 1 : 0.4), (racket.stringQ * 0.6) / (Math.PI * f), tc / 3);
+    addMode(
+      out,
+      fs,
+      at,
+      f,
+      (halfSineSpectrum(f, tc) / tc) * (i === 0 ? 1 : 0.4),
+      (racket.stringQ * 0.6) / (Math.PI * f),
+      tc / 3,
+    );
   });
   const slap = new Float32Array(len);
   addNoiseBurst(slap, fs, at, 0.15, 0.001, 0.004, rng);
@@ -44,7 +52,15 @@ export function synthFrameKnock(racket: Racket, fs: number, rng: Rng): DrySound 
   const at = Math.round(0.001 * fs);
   for (const f0 of racket.frameHz) {
     const f = f0 * rng.uniform(0.97, 1.03);
-    addMode(out, fs, at, f, rng.uniform(0.3, 1) * (f * f) / (f * f + 2000 * 2000), racket.frameQ / (Math.PI * f), 0.0001);
+    addMode(
+      out,
+      fs,
+      at,
+      f,
+      (rng.uniform(0.3, 1) * (f * f)) / (f * f + 2000 * 2000),
+      racket.frameQ / (Math.PI * f),
+      0.0001,
+    );
   }
   const click = new Float32Array(len);
   addNoiseBurst(click, fs, at, 0.5, 0.0002, 0.0008, rng);

@@ -3,7 +3,16 @@
 import type { Rng } from '../rng.js';
 
 /** Adds a damped sinusoid (frequency f Hz, amplitude a, decay time constant tau s) from index `at`. */
-export function addMode(out: Float32Array, fs: number, at: number, f: number, a: number, tau: number, attack: number, maxSeconds = Infinity): void {
+export function addMode(
+  out: Float32Array,
+  fs: number,
+  at: number,
+  f: number,
+  a: number,
+  tau: number,
+  attack: number,
+  maxSeconds = Infinity,
+): void {
   if (f >= 0.45 * fs || a === 0 || at >= out.length) return;
   const w = (2 * Math.PI * f) / fs;
   const c = Math.cos(w);
@@ -26,7 +35,15 @@ export function addMode(out: Float32Array, fs: number, at: number, f: number, a:
 }
 
 /** Adds white noise with an attack/decay envelope, for cracks, clicks and rustle. */
-export function addNoiseBurst(out: Float32Array, fs: number, at: number, a: number, attack: number, tau: number, rng: Rng): void {
+export function addNoiseBurst(
+  out: Float32Array,
+  fs: number,
+  at: number,
+  a: number,
+  attack: number,
+  tau: number,
+  rng: Rng,
+): void {
   const n = Math.min(out.length - at, Math.ceil((attack + tau * 7) * fs));
   const atk = Math.max(1, attack * fs);
   for (let i = 0; i < n; i++) {

@@ -47,10 +47,19 @@ function plan(kind: Utterance, rng: Rng, seconds: number): Syllable[] {
   if (kind === 'laugh') {
     const n = rng.int(3, 9);
     for (let i = 0; i < n; i++)
-      syl.push({ dur: rng.uniform(0.15, 0.22), vowel: VOWELS[0], onset: 'h', loud: 1 - (0.5 * i) / n, pitch: 1.5 - (0.5 * i) / n });
+      syl.push({
+        dur: rng.uniform(0.15, 0.22),
+        vowel: VOWELS[0],
+        onset: 'h',
+        loud: 1 - (0.5 * i) / n,
+        pitch: 1.5 - (0.5 * i) / n,
+      });
     return syl;
   }
-  if (kind === 'groan') return [{ dur: rng.uniform(0.4, 0.9), vowel: VOWELS[rng.pick([1, 6])], onset: 'none', loud: 1, pitch: 0.9 }];
+  if (kind === 'groan')
+    return [
+      { dur: rng.uniform(0.4, 0.9), vowel: VOWELS[rng.pick([1, 6])], onset: 'none', loud: 1, pitch: 0.9 },
+    ];
   while (t < seconds) {
     const d = kind === 'shout' ? rng.uniform(0.18, 0.4) : rng.uniform(0.13, 0.28);
     const pos = t / seconds;
@@ -68,7 +77,8 @@ function plan(kind: Utterance, rng: Rng, seconds: number): Syllable[] {
     });
     t += d;
     // Word gaps and phrase pauses.
-    if (kind === 'talk' && rng.chance(0.12)) syl.push({ dur: rng.uniform(0.15, 0.5), vowel: VOWELS[6], onset: 'none', loud: 0, pitch: 1 });
+    if (kind === 'talk' && rng.chance(0.12))
+      syl.push({ dur: rng.uniform(0.15, 0.5), vowel: VOWELS[6], onset: 'none', loud: 0, pitch: 1 });
   }
   return syl;
 }
@@ -109,19 +119,30 @@ export function synthUtterance(kind: Utterance, v: Voice, fs: number, rng: Rng, 
   const block = Math.round(0.005 * fsl);
   for (const s of syl) {
     const len = Math.round(s.dur * fsl);
-    const onsetLen = s.onset === 'plos' ? Math.round(0.06 * fsl) : s.onset === 'fric' ? Math.round(0.08 * fsl) : s.onset === 'h' ? Math.round(0.05 * fsl) : 0;
+    const onsetLen =
+      s.onset === 'plos'
+        ? Math.round(0.06 * fsl)
+        : s.onset === 'fric'
+          ? Math.round(0.08 * fsl)
+          : s.onset === 'h'
+            ? Math.round(0.05 * fsl)
+            : 0;
     for (let k = 0; k < len && i < n; k++, i++) {
       const u = k / len;
       if (k % block === 0) {
         const blend = Math.min(1, u * 4);
         for (let f = 0; f < 3; f++) {
-          const hz = (prevVowel[f] + (s.vowel[f] - prevVowel[f]) * blend) * v.formantScale * (kind === 'shout' && f === 0 ? 1.2 : 1);
+          const hz =
+            (prevVowel[f] + (s.vowel[f] - prevVowel[f]) * blend) *
+            v.formantScale *
+            (kind === 'shout' && f === 0 ? 1.2 : 1);
           setFormant(f, bandpass(hz, fsl, hz / (60 + 0.06 * hz)));
         }
         setFormant(3, bandpass(3500 * v.formantScale, fsl, 8));
       }
       const voiced = s.loud > 0 && k >= onsetLen * (s.onset === 'h' ? 0.6 : 1);
-      const env = s.loud * Math.min(1, (k - onsetLen) / (0.02 * fsl) + 1) * Math.min(1, (len - k) / (0.03 * fsl));
+      const env =
+        s.loud * Math.min(1, (k - onsetLen) / (0.02 * fsl) + 1) * Math.min(1, (len - k) / (0.03 * fsl));
       let src = 0;
       if (voiced) {
         phase += (v.f0 * s.pitch) / fsl;
