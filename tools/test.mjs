@@ -17,8 +17,11 @@ function run(label, args) {
 
 const vitestArgs = process.argv.slice(2);
 if (vitestArgs.length === 0) {
-  for (const project of ['app', 'service', 'eval'])
+  for (const project of ['app', 'service'])
     run(`type check of ${project}`, [bin('typescript/bin/tsc'), '-p', project, '--noEmit']);
+  // The evaluation imports the built service's types.
+  run('service build', [bin('typescript/bin/tsc'), '-p', 'service/tsconfig.build.json']);
+  run('type check of eval', [bin('typescript/bin/tsc'), '-p', 'eval', '--noEmit']);
   run('format check (npm run format fixes it)', [
     bin('prettier/bin/prettier.cjs'),
     '--check',
