@@ -13,13 +13,6 @@ export function keepsRallyRhythm(chain: readonly Stroke[], p: RhythmParams): boo
   return gap >= p.rallyMedianGapSec[0] && gap <= p.rallyMedianGapSec[1] && span <= p.maxRallySec;
 }
 
-export interface LearntThreshold {
-  /** Onsets at least this strong are strokes of this court. */
-  readonly strengthDb: number;
-  /** Sequences at a rally's pace at that threshold. */
-  readonly rallyLike: number;
-}
-
 /**
  * Strengths of the strokes that have a partner at a rally's pace: another stroke a stroke's
  * flight before or after. Play has one on each side; a lone clap, a door or a word has none.
@@ -73,7 +66,7 @@ export function otsuSplit(values: readonly number[], binDb: number): number {
  * courts' (farther, so quieter); the split between the louder and the quieter of them is the
  * threshold. Null when too few sequences at that threshold keep a rally's pace: no play heard.
  */
-export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): LearntThreshold | null {
+export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): number | null {
   const strengths = byStrength(onsets);
   const candidates = oneStrokePerSound(strengths, p.minStrokeGapSec, p.minStrengthDb);
   const rhythmic = rhythmicStrengths(candidates, p);
@@ -98,7 +91,7 @@ export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): Le
     );
     chains = rallyChains(strengthDb);
   }
-  return chains.length >= 2 ? { strengthDb, rallyLike: chains.length } : null;
+  return chains.length >= 2 ? strengthDb : null;
 }
 
 /** Share of `strokes` that fall between the first and last stroke of one of `chains`. */

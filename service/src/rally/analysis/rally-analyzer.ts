@@ -89,16 +89,16 @@ export function findRallies(
   durationSec: number,
   params: AnalysisParams = DEFAULT_PARAMS,
 ): RallyAnalysis {
-  const learnt = learnHitThreshold(onsets, params.rhythm);
-  if (!learnt) return { rallies: [], onsets, plays: [], thresholdDb: null };
+  const thresholdDb = learnHitThreshold(onsets, params.rhythm);
+  if (thresholdDb === null) return { rallies: [], onsets, plays: [], thresholdDb: null };
   const sounds =
-    scoreOnsets(onsets, learnt.strengthDb, params.rhythm, params.model) ??
-    onsets.map((o) => ({ time: o.time, score: strengthOf(o) - learnt.strengthDb }));
+    scoreOnsets(onsets, thresholdDb, params.rhythm, params.model) ??
+    onsets.map((o) => ({ time: o.time, score: strengthOf(o) - thresholdDb }));
   const plays = strokeRuns(sounds, params).filter((run) => isPlay(run, params));
   return {
     rallies: ralliesOf(plays, params, durationSec),
     onsets,
     plays,
-    thresholdDb: learnt.strengthDb,
+    thresholdDb,
   };
 }
