@@ -4,7 +4,7 @@ import { memoryRateCounter } from './domain/rate-counter.js';
 import { storeRateCounter } from './domain/rate-hit-repository.js';
 import { probeDataFolder } from './files/data-folder-probe.js';
 import { installErrorHandling } from './http/errors.js';
-import type { BackgroundJob, ServiceContext } from './http/context.js';
+import type { BackgroundJob, ServiceContext } from './context.js';
 import { refuseNulText } from './http/no-nul-text.js';
 import { routeModules } from './http/routes.js';
 import { serveApp } from './http/static-app.js';

@@ -111,7 +111,9 @@ async function fingerprintInChromium(file, size) {
 async function uploadMemory(scratch, size) {
   const { buildService } = await import(pathToFileURL(path.join(root, 'service/dist/server.js')).href);
   const { loadSettings } = await import(pathToFileURL(path.join(root, 'service/dist/settings.js')).href);
-  const { signToken } = await import(pathToFileURL(path.join(root, 'service/dist/http/auth.js')).href);
+  const { signToken } = await import(
+    pathToFileURL(path.join(root, 'service/dist/domain/accounts/tokens.js')).href
+  );
   const service = await buildService(
     loadSettings({
       DATA_DIR: path.join(scratch, 'service'),

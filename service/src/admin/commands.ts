@@ -7,7 +7,7 @@ import { Failure } from '../domain/failure.js';
 import { hashPassword } from '../domain/passwords.js';
 import { configMap, removeConfig, setConfig } from '../domain/config/config-service.js';
 import { addRelease, listReleases } from '../domain/releases/release-service.js';
-import { setGroupQr } from '../files/group-qr.js';
+import { setGroupQr } from '../domain/config/group-qr.js';
 import { loadSettings, type Settings } from '../settings.js';
 import { openStore, type Store } from '../store/database.js';
 import { migrateToLatest } from '../store/migrate.js';

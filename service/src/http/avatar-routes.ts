@@ -9,9 +9,8 @@ import {
 import { Failure } from '../domain/failure.js';
 import { avatarFilePath } from '../files/avatar-files.js';
 import { IMAGE_CONTENT_TYPES, type ImageType } from '../files/image-type.js';
-import { sendFile } from '../files/send-file.js';
-import type { ServiceContext } from './context.js';
-import { HttpFailure } from './errors.js';
+import { sendFile } from './send-file.js';
+import type { ServiceContext } from '../context.js';
 import { routeScope } from './route-scope.js';
 
 const AVATAR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -63,7 +62,7 @@ export async function avatarRoutes(app: FastifyInstance, ctx: ServiceContext): P
       async (req, reply) => {
         const name = req.params.name;
         const file = AVATAR_NAME.test(name) ? avatarFilePath(ctx.settings.dataDir, name) : null;
-        if (!file) throw new HttpFailure(404, '文件不存在');
+        if (!file) throw new Failure('not_found', '文件不存在');
         const type = TYPE_BY_EXTENSION[name.slice(name.lastIndexOf('.') + 1)];
         // Names are random and never reused, so a copy never goes stale.
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');

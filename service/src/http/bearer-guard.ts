@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { requireUser } from './auth.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 
 export interface BearerGuard {
   /** Route hook: a 401 before the body is even read when no valid access token came. */

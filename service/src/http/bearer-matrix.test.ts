@@ -5,7 +5,7 @@ import { call, registerAccount, type CallOptions } from '../test-support/api.js'
 import { pngWithText } from '../test-support/images.js';
 import { testEngines, useServiceOn } from '../test-support/postgres.js';
 import type { RunningService } from '../test-support/service.js';
-import { signToken } from './auth.js';
+import { signToken } from '../domain/accounts/tokens.js';
 
 const HASH = 'ab'.repeat(32);
 

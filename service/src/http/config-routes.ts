@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { configMap } from '../domain/config/config-service.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 
 /** The configuration the app stores at start-up; set with the admin command. */
 export function configRoutes(app: FastifyInstance, ctx: ServiceContext): void {

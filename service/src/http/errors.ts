@@ -1,14 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Failure, type FailureKind } from '../domain/failure.js';
 
-/** A failure a route reports to the client: status and the text of "message". */
-export class HttpFailure extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+const FAILURE_STATUS: Readonly<Record<FailureKind, number>> = {
+  invalid: 400,
+  unauthorized: 401,
+  not_found: 404,
+  conflict: 409,
+  too_large: 413,
+  unsupported_media: 415,
+  too_many_requests: 429,
+};
 
 function validationText(err: FastifyError): string {
   const first = err.validation?.[0];
@@ -37,9 +38,9 @@ const MULTIPART_PARSE_ERROR =
  * without internals.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpFailure, req, reply) => {
-    if (err instanceof HttpFailure) {
-      return reply.status(err.statusCode).send({ message: err.message });
+  app.setErrorHandler((err: FastifyError | Failure, req, reply) => {
+    if (err instanceof Failure) {
+      return reply.status(FAILURE_STATUS[err.kind]).send({ message: err.message });
     }
     if (err.validation) {
       return reply.status(400).send({ message: validationText(err) });

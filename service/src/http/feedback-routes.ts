@@ -3,7 +3,7 @@ import { FEEDBACK_TYPES, submitFeedback, type FeedbackType } from '../domain/fee
 import { admit } from '../domain/rate-counter.js';
 import { FLOOD_LIMITS } from '../domain/rate-limiter.js';
 import { optionalUser } from './auth.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 import { routeScope } from './route-scope.js';
 import { APP_VERSION, object, oneOf, text } from './schema-parts.js';
 

@@ -4,7 +4,7 @@ import { EXPIRE_HOURS_CHOICES, type ExpireHours } from '../domain/invitations/in
 import { invitedUsers, issueCode } from '../domain/invitations/invitation-service.js';
 import { admit } from '../domain/rate-counter.js';
 import { FLOOD_LIMITS } from '../domain/rate-limiter.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 import { requestOrigin } from './request-origin.js';
 import { routeScope } from './route-scope.js';
 import { object, oneOf } from './schema-parts.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpFailure } from './errors.js';
+import { Failure } from '../domain/failure.js';
 
 // PostgreSQL refuses a NUL character in text where SQLite stores it: without this check the
 // same request got a 400 on one engine and a 500 on the other. Text never needs one.
@@ -17,6 +17,6 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 export function refuseNulText(app: FastifyInstance): void {
   app.addHook('preValidation', async (req: FastifyRequest) => {
     if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body))
-      throw new HttpFailure(400, NUL_TEXT);
+      throw new Failure('invalid', NUL_TEXT);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkIn } from '../domain/points/check-in.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 import { routeScope } from './route-scope.js';
 
 /** The daily check-in. The request carries no body; whatever comes with it is ignored. */

@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { latestRelease, versionInfoView } from '../domain/releases/release-service.js';
 import { dataFolders, GROUP_QR_NAME, isSafeFileName, LATEST_APK_NAME } from '../files/data-folders.js';
-import { sendFile } from '../files/send-file.js';
-import type { ServiceContext } from './context.js';
-import { HttpFailure } from './errors.js';
+import { sendFile } from './send-file.js';
+import type { ServiceContext } from '../context.js';
+import { Failure } from '../domain/failure.js';
 import { routeScope } from './route-scope.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -20,7 +20,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): 
   await routeScope(app, ctx, (scope) => {
     scope.get('/api/version/check', async () => {
       const release = await latestRelease(ctx.store);
-      if (!release) throw new HttpFailure(404, '暂无版本信息');
+      if (!release) throw new Failure('not_found', '暂无版本信息');
       return { data: versionInfoView(release) };
     });
 
@@ -29,7 +29,7 @@ export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): 
       { schema: { params: nameParams } },
       async (req, reply) => {
         const { name } = req.params;
-        if (!isSafeFileName(name) || !name.endsWith('.apk')) throw new HttpFailure(404, '文件不存在');
+        if (!isSafeFileName(name) || !name.endsWith('.apk')) throw new Failure('not_found', '文件不存在');
         if (name === LATEST_APK_NAME) reply.header('Cache-Control', 'no-cache');
         return sendFile(req, reply, path.join(folders.apks, name), APK_TYPE);
       },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerGuard, type BearerGuard } from './bearer-guard.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 
 /**
  * Registers one area's routes in their own encapsulated scope: any parser the area adds

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 import { avatarRoutes } from './avatar-routes.js';
 import { configRoutes } from './config-routes.js';
 import { feedbackRoutes } from './feedback-routes.js';

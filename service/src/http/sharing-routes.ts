@@ -6,7 +6,7 @@ import {
   type SharePlatform,
 } from '../domain/sharing/share-kinds.js';
 import { shareResource, shareSocial } from '../domain/sharing/sharing-service.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 import { routeScope } from './route-scope.js';
 import { FORM_BODY_LIMIT, filledText, object, oneOf } from './schema-parts.js';
 

@@ -10,8 +10,8 @@ import {
   queuePosition,
 } from '../tasks/task-records.js';
 import { requireUser } from './auth.js';
-import type { ServiceContext } from './context.js';
-import { HttpFailure } from './errors.js';
+import type { ServiceContext } from '../context.js';
+import { Failure } from '../domain/failure.js';
 
 export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Starts this process's workers even where no upload route is served.
@@ -34,7 +34,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     async (req, reply) => {
       const userId = await requireUser(ctx, req);
       const task = await findUserTask(db, req.params.id, userId);
-      if (!task) throw new HttpFailure(404, '任务不存在');
+      if (!task) throw new Failure('not_found', '任务不存在');
       const [position, total] = await Promise.all([queuePosition(db, task), queueLength(db)]);
       const fields = {
         task_id: task.id,

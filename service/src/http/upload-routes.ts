@@ -15,8 +15,8 @@ import { uploadSweeper } from '../uploads/upload-sweeper.js';
 import { admit } from '../domain/rate-counter.js';
 import { FLOOD_LIMITS } from '../domain/rate-limiter.js';
 import { requireUser } from './auth.js';
-import type { ServiceContext } from './context.js';
-import { HttpFailure } from './errors.js';
+import type { ServiceContext } from '../context.js';
+import { Failure } from '../domain/failure.js';
 import { holdsNul, NUL_TEXT } from './no-nul-text.js';
 
 const HASH = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const;
@@ -29,11 +29,11 @@ interface ChunkForm {
 
 /** An error of the client's request body (as opposed to our disk), with a status for it. */
 function asRequestFailure(err: unknown): unknown {
-  if (err instanceof HttpFailure) return err;
+  if (err instanceof Failure) return err;
   const e = err as { statusCode?: number; syscall?: string; message?: string };
   if (e.syscall) return err;
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return err;
-  return new HttpFailure(400, `分块请求无效: ${e.message ?? String(err)}`);
+  return new Failure('invalid', `分块请求无效: ${e.message ?? String(err)}`);
 }
 
 /**
@@ -64,9 +64,9 @@ async function readChunkForm(req: FastifyRequest, dataDir: string): Promise<Chun
 
 function formField(form: ChunkForm, name: string, pattern: RegExp): string {
   const value = form.fields.get(name);
-  if (value === undefined) throw new HttpFailure(400, `${name}: 缺少字段`);
-  if (holdsNul(value)) throw new HttpFailure(400, NUL_TEXT);
-  if (!pattern.test(value)) throw new HttpFailure(400, `${name}: 格式无效`);
+  if (value === undefined) throw new Failure('invalid', `${name}: 缺少字段`);
+  if (holdsNul(value)) throw new Failure('invalid', NUL_TEXT);
+  if (!pattern.test(value)) throw new Failure('invalid', `${name}: 格式无效`);
   return value;
 }
 
@@ -133,8 +133,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
       const userId = await requireUser(ctx, req);
       const form = await readChunkForm(req, ctx.settings.dataDir);
       try {
-        if (!form.file) throw new HttpFailure(400, 'file: 缺少分块文件');
-        if (form.file.truncated) throw new HttpFailure(413, `分块过大：最大 ${MAX_CHUNK_BYTES} 字节`);
+        if (!form.file) throw new Failure('invalid', 'file: 缺少分块文件');
+        if (form.file.truncated) throw new Failure('too_large', `分块过大：最大 ${MAX_CHUNK_BYTES} 字节`);
         await acceptChunk(ctx, userId, {
           uploadId: formField(form, 'upload_id', /^.{1,100}$/),
           index: Number(formField(form, 'chunk_index', /^(0|[1-9]\d{0,8})$/)),

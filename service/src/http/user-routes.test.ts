@@ -8,7 +8,7 @@ import { call, registerAccount, uniqueName, type Account } from '../test-support
 import { pngWithText } from '../test-support/images.js';
 import { testEngines, useServiceOn } from '../test-support/postgres.js';
 import type { RunningService } from '../test-support/service.js';
-import { signToken } from './auth.js';
+import { signToken } from '../domain/accounts/tokens.js';
 import { parseChinaWallClock } from '../domain/china-time.js';
 
 const DAY = 24 * 3600;

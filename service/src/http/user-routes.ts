@@ -6,7 +6,7 @@ import { getProfile, updateProfile } from '../domain/accounts/profile-service.js
 import { Failure } from '../domain/failure.js';
 import { admit } from '../domain/rate-counter.js';
 import { AUTH_LIMITS } from '../domain/rate-limiter.js';
-import type { ServiceContext } from './context.js';
+import type { ServiceContext } from '../context.js';
 import { APP_VERSION, DEVICE_UUID, FORM_BODY_LIMIT, PASSWORD, object, text } from './schema-parts.js';
 import { routeScope } from './route-scope.js';
 

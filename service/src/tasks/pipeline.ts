@@ -1,4 +1,4 @@
-import type { BackgroundJob, ServiceContext } from '../http/context.js';
+import type { BackgroundJob, ServiceContext } from '../context.js';
 import { bossQueue } from './boss-queue.js';
 import { settingsDetector } from './detector.js';
 import { tableQueue } from './table-queue.js';

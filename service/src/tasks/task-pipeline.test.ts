@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BackgroundJob } from '../http/context.js';
+import type { BackgroundJob } from '../context.js';
 import { startTestService, type RunningService } from '../test-support/service.js';
 import { insertTestUser } from '../test-support/users.js';
 import { sha256, testBytes, VideoClient } from '../uploads/testing/upload-client.js';

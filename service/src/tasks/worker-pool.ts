@@ -1,4 +1,4 @@
-import type { BackgroundJob } from '../http/context.js';
+import type { BackgroundJob } from '../context.js';
 import type { Detector } from './detector.js';
 import { claimNext, claimTask, requeueLapsed } from './task-claims.js';
 import type { Claimer, PipelineDeps, TaskQueue } from './task-queue.js';

@@ -1,4 +1,4 @@
-import { signToken } from '../http/auth.js';
+import { signToken } from '../domain/accounts/tokens.js';
 import type { RunningService } from './service.js';
 
 /**

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import type { ServiceContext } from '../http/context.js';
+import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';
-import { HttpFailure } from '../http/errors.js';
 import { insertTask } from '../tasks/task-records.js';
 import type { TaskQueue } from '../tasks/task-queue.js';
 import {
@@ -64,7 +63,7 @@ export async function initUpload(
   req: InitRequest,
 ): Promise<{ upload_id: string }> {
   const fileName = baseFileName(req.file_name);
-  if (!fileName) throw new HttpFailure(400, '文件名无效');
+  if (!fileName) throw new Failure('invalid', '文件名无效');
   const { db } = ctx.store;
   const fileHash = req.file_hash.toLowerCase();
   const file = { userId, fileHash, fileSize: req.file_size };
@@ -90,7 +89,7 @@ export async function initUpload(
 
 async function ownUpload(ctx: ServiceContext, userId: number, uploadId: string): Promise<UploadRow> {
   const upload = await findUserUpload(ctx.store.db, uploadId, userId);
-  if (!upload) throw new HttpFailure(404, NOT_FOUND);
+  if (!upload) throw new Failure('not_found', NOT_FOUND);
   return upload;
 }
 
@@ -149,11 +148,11 @@ export interface ReceivedChunk {
  */
 export async function acceptChunk(ctx: ServiceContext, userId: number, chunk: ReceivedChunk): Promise<void> {
   const upload = await ownUpload(ctx, userId, chunk.uploadId);
-  if (upload.state !== 'open') throw new HttpFailure(409, '上传已完成');
-  if (chunk.index >= chunkLimit(upload)) throw new HttpFailure(400, '分块序号超出范围');
-  if (chunk.written.size === 0 && upload.file_size > 0) throw new HttpFailure(400, '分块为空');
+  if (upload.state !== 'open') throw new Failure('conflict', '上传已完成');
+  if (chunk.index >= chunkLimit(upload)) throw new Failure('invalid', '分块序号超出范围');
+  if (chunk.written.size === 0 && upload.file_size > 0) throw new Failure('invalid', '分块为空');
   if (chunk.written.sha256 !== chunk.chunkHash.toLowerCase())
-    throw new HttpFailure(400, '分块校验失败：哈希值不匹配');
+    throw new Failure('invalid', '分块校验失败：哈希值不匹配');
   // The client sends chunk k after chunks 0 … k − 1, from the offset they add up to: those and
   // this one never exceed the file, which keeps a client from filling the disk. Chunks beyond k
   // belong to an earlier layout and are dropped, so they neither count nor get joined.
@@ -164,7 +163,7 @@ export async function acceptChunk(ctx: ServiceContext, userId: number, chunk: Re
     if (index < chunk.index) before += size;
     else if (index > chunk.index) later.push(index);
   }
-  if (before + chunk.written.size > upload.file_size) throw new HttpFailure(400, '分块超出文件大小');
+  if (before + chunk.written.size > upload.file_size) throw new Failure('invalid', '分块超出文件大小');
   await placeFile(chunk.tempPath, chunkPath(paths, chunk.index));
   for (const index of later) await removeQuietly(chunkPath(paths, index));
   await touchUpload(ctx.store.db, upload.id);
@@ -199,14 +198,14 @@ export async function completeUpload(
 ): Promise<{ task_id: string }> {
   const upload = await ownUpload(ctx, userId, uploadId);
   if (upload.state === 'completed' && upload.task_id) return { task_id: upload.task_id };
-  if (totalChunks > chunkLimit(upload)) throw new HttpFailure(400, '分块数量无效');
+  if (totalChunks > chunkLimit(upload)) throw new Failure('invalid', '分块数量无效');
   const paths = uploadPaths(ctx.settings.dataDir, upload.id);
   const held = await heldChunks(paths);
   const missing = Array.from({ length: totalChunks }, (_, i) => i).filter((i) => !held.has(i));
   if (missing.length) {
     const done = await answerCompleted(ctx, userId, uploadId);
     if (done) return done;
-    throw new HttpFailure(400, missingText(missing));
+    throw new Failure('invalid', missingText(missing));
   }
   const temp = path.join(paths.dir, `joined-${randomUUID()}.tmp`);
   let joined: WrittenFile;
@@ -222,8 +221,8 @@ export async function completeUpload(
   if (joined.size !== upload.file_size || joined.sha256 !== upload.file_hash) {
     await removeQuietly(temp);
     await removeQuietly(paths.chunks);
-    throw new HttpFailure(
-      400,
+    throw new Failure(
+      'invalid',
       joined.size !== upload.file_size ? '文件校验失败：大小不符' : '文件校验失败：哈希值不匹配',
     );
   }

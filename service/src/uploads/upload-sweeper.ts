@@ -1,6 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { BackgroundJob, ServiceContext } from '../http/context.js';
+import type { BackgroundJob, ServiceContext } from '../context.js';
 import { removeQuietly, sweepIncoming, uploadPaths, uploadsRoot } from './upload-files.js';
 import { expireOpenUploads, knownUploadIds } from './upload-records.js';
 

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { ServiceContext } from '../../http/context.js';
+import type { ServiceContext } from '../../context.js';
 import { Failure } from '../failure.js';
 import { verifyPassword } from '../passwords.js';
 import { ACCOUNT_TEXTS } from './account-rules.js';

@@ -1,12 +1,11 @@
-import { signToken, verifyToken } from '../../http/auth.js';
-import type { ServiceContext } from '../../http/context.js';
+import type { ServiceContext } from '../../context.js';
 import { Failure } from '../failure.js';
 import { normaliseCode } from '../invitations/invite-codes.js';
 import { redeemCode } from '../invitations/invitation-service.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { ACCOUNT_TEXTS, passwordProblem, reservedNameProblem, usernameProblem } from './account-rules.js';
 import { recordDevice, usernamesOnDevice } from './device-repository.js';
-import { issueTokenPair, type TokenPair } from './tokens.js';
+import { issueTokenPair, signToken, verifyToken, type TokenPair } from './tokens.js';
 import { credentialsOf, insertUser } from './user-repository.js';
 
 export interface Registration {

@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../../http/context.js';
+import type { ServiceContext } from '../../context.js';
 import type { Logger } from '../../log.js';
 import { removeAvatarFile, saveAvatarFile } from '../../files/avatar-files.js';
 import { AVATAR_URL_PREFIX } from '../../files/data-folders.js';

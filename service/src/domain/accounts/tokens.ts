@@ -1,5 +1,62 @@
-import { signToken } from '../../http/auth.js';
-import type { ServiceContext } from '../../http/context.js';
+import { jwtVerify, SignJWT } from 'jose';
+import type { ServiceContext } from '../../context.js';
+import { tokenVersionOf } from './user-repository.js';
+
+export type TokenKind = 'access' | 'refresh';
+
+export const TOKEN_LIFETIME_SECONDS: Readonly<Record<TokenKind, number>> = {
+  access: 4 * 3600,
+  refresh: 30 * 24 * 3600,
+};
+
+export interface SignedToken {
+  readonly token: string;
+  /** Seconds since the epoch. */
+  readonly expiresAt: number;
+}
+
+/** HS256 token naming the user, its kind and the user's token version (bumped to revoke all). */
+export async function signToken(
+  ctx: ServiceContext,
+  userId: number,
+  tokenVersion: number,
+  kind: TokenKind,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): Promise<SignedToken> {
+  const expiresAt = nowSeconds + TOKEN_LIFETIME_SECONDS[kind];
+  const token = await new SignJWT({ typ: kind, ver: tokenVersion })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(String(userId))
+    .setIssuedAt(nowSeconds)
+    .setExpirationTime(expiresAt)
+    .setJti(crypto.randomUUID())
+    .sign(ctx.jwtSecret);
+  return { token, expiresAt };
+}
+
+/**
+ * The user a token of the given kind belongs to, or null when it is malformed, expired, signed
+ * with another key, of the other kind, or revoked (the user is gone or its version moved on).
+ */
+export async function verifyToken(
+  ctx: ServiceContext,
+  token: string,
+  kind: TokenKind,
+): Promise<number | null> {
+  try {
+    const { payload } = await jwtVerify(token, ctx.jwtSecret, {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp', 'sub'],
+    });
+    if (payload.typ !== kind) return null;
+    const userId = Number(payload.sub);
+    if (!Number.isSafeInteger(userId)) return null;
+    const version = await tokenVersionOf(ctx.store.db, userId);
+    return version !== null && version === payload.ver ? userId : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The token record of login and registration answers; expiries in seconds since the epoch. */
 export interface TokenPair {

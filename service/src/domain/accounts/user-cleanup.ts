@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../../http/context.js';
+import type { ServiceContext } from '../../context.js';
 import { avatarFilePath } from '../../files/avatar-files.js';
 import type { Trx } from '../transactions.js';
 import { videoDataCleanup } from '../../tasks/user-video-data.js';

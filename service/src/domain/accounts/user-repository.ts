@@ -54,6 +54,12 @@ export async function insertUser(
   }
 }
 
+/** The user's token version (tokens signed with another are revoked), or null when there is no such user. */
+export async function tokenVersionOf(db: Db, id: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('token_version').where('id', '=', id).executeTakeFirst();
+  return row?.token_version ?? null;
+}
+
 export async function userById(db: Db, id: number): Promise<UserRow | null> {
   const row = await db
     .selectFrom('users')

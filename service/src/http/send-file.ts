@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpFailure } from '../http/errors.js';
+import { Failure } from '../domain/failure.js';
 
 export interface ByteRange {
   readonly start: number;
@@ -38,7 +38,7 @@ export async function sendFile(
   contentType: string,
 ): Promise<FastifyReply> {
   const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) throw new HttpFailure(404, '文件不存在');
+  if (!info?.isFile()) throw new Failure('not_found', '文件不存在');
   const range = parseRange(req.headers.range, info.size);
   if (range === 'unsatisfiable') {
     return reply

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { AdminRefusal } from '../domain/admin-refusal.js';
-import { writeFileAtomic } from './atomic-write.js';
-import { dataFolders, GROUP_QR_NAME } from './data-folders.js';
-import { detectImageType } from './image-type.js';
+import { AdminRefusal } from '../admin-refusal.js';
+import { writeFileAtomic } from '../../files/atomic-write.js';
+import { dataFolders, GROUP_QR_NAME } from '../../files/data-folders.js';
+import { detectImageType } from '../../files/image-type.js';
 
 const MAX_BYTES = 5 * 1024 * 1024;
 

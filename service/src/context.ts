@@ -1,7 +1,7 @@
-import type { RateCounter } from '../domain/rate-counter.js';
-import type { Logger } from '../log.js';
-import type { Settings } from '../settings.js';
-import type { Store } from '../store/database.js';
+import type { RateCounter } from './domain/rate-counter.js';
+import type { Logger } from './log.js';
+import type { Settings } from './settings.js';
+import type { Store } from './store/database.js';
 
 /** Work that runs beside the HTTP server (e.g. task workers): started after migration, stopped on close. */
 export interface BackgroundJob {
