@@ -36,6 +36,43 @@ export async function hashSource(
   return hasher.digestHex();
 }
 
+export interface SourceHashes {
+  readonly file: string;
+  /** Hash of each `pieceBytes` piece from the start (the last may be shorter). */
+  readonly pieces: readonly string[];
+}
+
+/**
+ * SHA-256 of a whole source and of its consecutive `pieceBytes` pieces, from one read of the
+ * source: every block read feeds both the file's hasher and its piece's.
+ */
+export async function hashSourceAndPieces(
+  source: ByteSource,
+  createSha256: Sha256Factory,
+  pieceBytes: number,
+): Promise<SourceHashes> {
+  const file = await createSha256();
+  const pieces: string[] = [];
+  let piece = await createSha256();
+  let inPiece = 0;
+  for await (const read of readPieces(source, READ_BYTES)) {
+    for (let at = 0; at < read.length;) {
+      const block = read.subarray(at, at + Math.min(HASH_BLOCK_BYTES, pieceBytes - inPiece));
+      file.update(block);
+      piece.update(block);
+      inPiece += block.length;
+      at += block.length;
+      if (inPiece === pieceBytes) {
+        pieces.push(piece.digestHex());
+        piece = await createSha256();
+        inPiece = 0;
+      }
+    }
+  }
+  if (inPiece > 0) pieces.push(piece.digestHex());
+  return { file: file.digestHex(), pieces };
+}
+
 export async function hashBytes(bytes: Uint8Array, createSha256: Sha256Factory): Promise<string> {
   const hasher = await createSha256();
   hasher.update(bytes);

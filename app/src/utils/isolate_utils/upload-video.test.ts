@@ -90,11 +90,27 @@ async function videoOf(size: number): Promise<{ path: string; bytes: Uint8Array 
 let service: UploadService;
 let waits: number[];
 
+/** Every read of the file (start, end) and every byte hashed, in the order they happened. */
+let reads: [number, number][];
+let hashedBytes: number;
+
 async function upload(size: number) {
   const { path: videoPath, bytes } = await videoOf(size);
   const port = new RecordingPort();
+  const node = nodeIsolateEnv(root);
   const env = {
-    ...nodeIsolateEnv(root),
+    ...node,
+    openSource: async (p: string) => {
+      const source = await node.openSource(p);
+      return {
+        ...source,
+        read: (start: number, end: number) => (reads.push([start, end]), source.read(start, end)),
+      };
+    },
+    sha256: async () => {
+      const hasher = await node.sha256();
+      return { ...hasher, update: (b: Uint8Array) => ((hashedBytes += b.length), hasher.update(b)) };
+    },
     http: service.http,
     log: new MemoryLog(),
     sleep: async (ms: number) => void waits.push(ms),
@@ -118,6 +134,8 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 beforeEach(() => {
   service = new UploadService();
   waits = [];
+  reads = [];
+  hashedBytes = 0;
 });
 
 const sizes = () => service.attempts.map((a) => [a.index, a.size]);
@@ -161,6 +179,30 @@ describe('upload job', () => {
       ['1.0000', '提交处理任务成功'],
       { type: 'complete', taskId: 't1' },
     ]);
+  });
+
+  it('reads the file twice and hashes each byte once whole and once in its chunk, reading ahead of the send', async () => {
+    const size = 20_000_000;
+    const lastRead: [number, number][] = [];
+    service.failChunk = () => (lastRead.push(reads.at(-1)!), null);
+    await upload(size);
+    const bytesRead = reads.reduce((n, [start, end]) => n + end - start, 0);
+    expect(bytesRead).toBe(2 * size);
+    expect(hashedBytes).toBe(2 * size);
+    // When chunk k reaches the service, chunk k + 1 is already being read.
+    expect(lastRead).toEqual([
+      [8_388_608, 16_777_216],
+      [16_777_216, size],
+      [16_777_216, size],
+    ]);
+  });
+
+  it('hashes a chunk of a smaller size itself, once', async () => {
+    service.failChunk = (c, attempt) => (c.index === 1 && attempt === 1 ? status(500) : null);
+    const { bytes } = await upload(12 * MiB);
+    expect(sha(service.joined())).toBe(sha(bytes));
+    // Whole file and its 8 MiB pieces, then chunks 1 and 2 again at 2 MiB.
+    expect(hashedBytes).toBe(2 * 12 * MiB + 4 * MiB);
   });
 
   it('sends only what the service does not hold', async () => {

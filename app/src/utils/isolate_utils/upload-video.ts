@@ -12,7 +12,7 @@ import { jobVideoPath, type IsolateEnv } from './isolate-env';
 import { jobApiClient } from './job-api';
 import { send, type JobSendPort, type UploadJobArgs } from './job-message';
 import { mebibytes } from './progress-text';
-import { hashBytes, hashSource } from './sha256';
+import { hashBytes, hashSourceAndPieces, type Sha256Factory, type SourceHashes } from './sha256';
 
 export const FIRST_CHUNK_BYTES = 8_388_608;
 export const MIN_CHUNK_BYTES = 524_288;
@@ -60,10 +60,41 @@ function chunkProgress(port: JobSendPort | undefined, at: number, size: number):
   progress(port, 0.2 + (0.6 * at) / size, `上传中 (${mebibytes(at)}MB/${mebibytes(size)}MB)`);
 }
 
+interface ReadChunk {
+  readonly start: number;
+  readonly end: number;
+  readonly ready: Promise<{ readonly bytes: Uint8Array; readonly hash: string }>;
+}
+
+/** Reads chunks ahead of the one being sent, taking the hash from the first pass where it has it. */
+function chunkReader(source: ByteSource, hashes: SourceHashes, createSha256: Sha256Factory) {
+  const read = (start: number, end: number): ReadChunk => {
+    const piece = start % FIRST_CHUNK_BYTES === 0 && end === Math.min(start + FIRST_CHUNK_BYTES, source.size);
+    const ready = source.read(start, end).then(async (bytes) => ({
+      bytes,
+      hash: piece ? hashes.pieces[start / FIRST_CHUNK_BYTES] : await hashBytes(bytes, createSha256),
+    }));
+    // A chunk read ahead and then dropped (the size shrank) must not fail unobserved.
+    ready.catch(() => undefined);
+    return { start, end, ready };
+  };
+  let ahead: ReadChunk | null = null;
+  return {
+    /** The chunk from `start` of at most `chunkSize` bytes, and the next one started reading. */
+    take(start: number, chunkSize: number): ReadChunk {
+      const end = Math.min(start + chunkSize, source.size);
+      const chunk = ahead?.start === start && ahead.end === end ? ahead : read(start, end);
+      ahead = end < source.size ? read(end, Math.min(end + chunkSize, source.size)) : null;
+      return chunk;
+    },
+  };
+}
+
 /**
  * The upload job: init, status, the missing chunks one at a time (8 MiB, shrinking to 2 MiB and
- * 512 KiB after failures), complete. Each chunk is read from the file when it is sent, so memory
- * holds one chunk, not the file.
+ * 512 KiB after failures), complete. One read of the file hashes it whole and in 8 MiB pieces;
+ * the next chunk is read (and hashed, when it is not one of those pieces) while the current one
+ * is on its way, so memory holds two chunks, not the file.
  */
 export async function uploadVideoInIsolate(
   args: UploadJobArgs,
@@ -91,7 +122,7 @@ async function upload(
 ): Promise<string> {
   const { sendPort: port, token } = args;
   const size = source.size;
-  const fileHash = await hashSource(source, env.sha256);
+  const hashes = await hashSourceAndPieces(source, env.sha256, FIRST_CHUNK_BYTES);
   progress(port, 0.1, '开始上传');
   const init = await underRule(RULES.standard, () =>
     api.post(
@@ -100,7 +131,7 @@ async function upload(
         file_name: baseName(args.videoPath),
         file_size: size,
         chunk_size: FIRST_CHUNK_BYTES,
-        file_hash: fileHash,
+        file_hash: hashes.file,
         tag: 'rally_split',
         ...(args.originalFileHash !== undefined ? { original_file_hash: args.originalFileHash } : {}),
       },
@@ -113,11 +144,11 @@ async function upload(
   let offset = held.offset;
   const uploaded = held.indexes;
   let chunkSize = FIRST_CHUNK_BYTES;
+  const chunks = chunkReader(source, hashes, env.sha256);
   while (offset < size) {
     const index = uploaded.length;
-    const end = Math.min(offset + chunkSize, size);
-    const bytes = await source.read(offset, end);
-    const hash = await hashBytes(bytes, env.sha256);
+    const { end, ready } = chunks.take(offset, chunkSize);
+    const { bytes, hash } = await ready;
     chunkProgress(port, offset, size);
     try {
       await sendChunk(api, { uploadId, index, hash, bytes }, chunkSize, token, env.sleep);
