@@ -39,7 +39,7 @@ export default defineConfig({
           ...ionicFixes.test,
           name: 'app',
           root: path.join(root, 'app'),
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
           environment: 'node',
           setupFiles: [path.join(root, 'app/src/test-setup.ts')],
           testTimeout: 30_000,

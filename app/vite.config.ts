@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, ICON_SIZES, iconPath } from './build/app-icons.ts';
+import { noTwins } from './build/no-twins.ts';
 import { precompress } from './build/precompress.ts';
 import { THEME_COLOUR } from './build/shuttlecock-icon.ts';
 
@@ -60,12 +61,12 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), appIcons(), pwa, precompress()],
+  plugins: [react(), noTwins(), appIcons(), pwa, precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.VELMORA_VERSION_NAME ?? pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VELMORA_BUILD_NUMBER ?? '1'),
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [noTwins()] },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 1500,

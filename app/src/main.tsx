@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppView } from './app/AppView';
@@ -6,14 +5,13 @@ import { NewVersionNotice } from './app/NewVersionNotice';
 import { ServicesProvider } from './app/services';
 import { SessionRoot } from './app/session-root';
 import { main, makeInitializeApp, makeNeedsSoftwareDecoding } from './app/startup';
-import { createWebServices, openWebKeyValueStore } from './app/wiring';
+import { createShellUpdates, createWebServices, openWebKeyValueStore } from './app/wiring';
 import { createSessionManager } from './net/session-manager';
-import { noShellUpdates, pwaShellUpdates } from './platform/shell-updates-pwa';
 import { refreshConfiguration } from './settings/config-refresh';
 import { runStartupVersionCheck } from './update/startup-check';
 
 const services = createWebServices();
-const shellUpdates = Capacitor.isNativePlatform() ? noShellUpdates : pwaShellUpdates;
+const shellUpdates = createShellUpdates();
 
 void main({
   log: services.log,

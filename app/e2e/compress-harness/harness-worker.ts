@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-import { MemoryLog } from '../../src/platform/log';
-import { OpfsFiles } from '../../src/platform/opfs-files';
-import { webCompressionEnv } from '../../src/platform/web-compression-engines';
+import { MemoryLog } from '../../src/platform/log/log.twin';
+import { OpfsFiles } from '../../src/platform/files/files.web';
+import { webCompressionEnv } from '../../src/platform/engines/engines.web';
 import {
   compressVideoWithPlatformOrderInIsolate,
   compressWithAdvancedTranscoderInBackground,

@@ -1,13 +1,13 @@
 import { exportSelected, type ExportChoice } from '../../src/editor/export/export-selected';
 import type { Segment } from '../../src/editor/segment';
 import { RecordingNotices } from '../../src/net/notices';
-import { FixedDeviceInfo, WEB_DEVICE } from '../../src/platform/device-info';
-import { MemoryLog } from '../../src/platform/log';
-import { OpfsFiles } from '../../src/platform/opfs-files';
-import { webPermissionService } from '../../src/platform/permission-service';
-import { webCompressionEnv, webVideoRenderer } from '../../src/platform/web-compression-engines';
-import { browserHandOver } from '../../src/platform/file-hand-over';
-import { WebGallery } from '../../src/platform/web-gallery';
+import { FixedDeviceInfo, WEB_DEVICE } from '../../src/platform/device/device-info.twin';
+import { MemoryLog } from '../../src/platform/log/log.twin';
+import { OpfsFiles } from '../../src/platform/files/files.web';
+import { webPermissionService } from '../../src/platform/gallery/permissions.web';
+import { webCompressionEnv, webVideoRenderer } from '../../src/platform/engines/engines.web';
+import { browserHandOver } from '../../src/platform/files/hand-over.web';
+import { WebGallery } from '../../src/platform/gallery/gallery.web';
 import type { CompressReply, CompressRequest } from './protocol';
 
 const files = new OpfsFiles();

@@ -15,6 +15,13 @@ const TYPES = {
   '.mp4': 'video/mp4',
 };
 
+/** The harness pages register no service worker: the wiring's shell updater gets a register that does nothing. */
+const noServiceWorker = {
+  name: 'harness-no-service-worker',
+  resolveId: (id) => (id === 'virtual:pwa-register' ? '\0pwa-register' : null),
+  load: (id) => (id === '\0pwa-register' ? 'export const registerSW = () => async () => {};' : null),
+};
+
 export async function buildHarness() {
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-harness-'));
   await build({
@@ -22,6 +29,7 @@ export async function buildHarness() {
     root: import.meta.dirname,
     base: './',
     logLevel: 'error',
+    plugins: [noServiceWorker],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/core'] },
     build: {

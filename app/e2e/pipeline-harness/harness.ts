@@ -1,9 +1,9 @@
 import { JobRunner } from '../../src/pipeline/job-runner';
 import { PipelineJobs } from '../../src/pipeline/jobs';
-import { RequestFailure } from '../../src/platform/http';
-import { OpfsFiles } from '../../src/platform/opfs-files';
-import { XhrHttpClient } from '../../src/platform/xhr-http';
-import { WebWorkers } from '../../src/platform/workers.web';
+import { RequestFailure } from '../../src/platform/http/http';
+import { OpfsFiles } from '../../src/platform/files/files.web';
+import { XhrHttpClient } from '../../src/platform/http/http-xhr.web';
+import { WebWorkers } from '../../src/platform/workers/workers.web';
 import { mountDialogs } from './dialogs';
 import type { JobRun, PipelineHarness } from './protocol';
 

@@ -5,7 +5,7 @@ import { tabOf } from '../app/routes';
 import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
 import type { Notices } from '../net/notices';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import { ACCOUNT_ROUTES } from './account-routes';
 import { BusyButton, TextField } from './form-controls';
 import { recoveredUsername } from './page-result';

@@ -5,7 +5,7 @@ import { startTestService, type RunningService } from '../../../service/src/test
 import { ENDPOINTS } from '../net/contract';
 import type { SessionManager } from '../net/session-manager';
 import { scriptedHttp, sessionKit, type SessionKit } from '../net/testing/session-kit';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http/http';
 import { findAccounts } from './account-recovery';
 import { avatarFileName, deleteAvatar, updateProfile, uploadAvatar } from './profile-edits';
 import { REMEMBER_ME_KEY, REMEMBER_PASSWORD_KEY, REMEMBER_USERNAME_KEY } from './remember-choice';

@@ -1,7 +1,7 @@
 import type { AuthService } from '../net/auth-service';
 import { bodyMessage } from '../net/json-object';
 import { failureText } from '../net/service-error';
-import { RequestFailure } from '../platform/http';
+import { RequestFailure } from '../platform/http/http';
 
 export type RecoveryOutcome =
   | { readonly kind: 'found'; readonly usernames: readonly string[] }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestFailure } from '../platform/http';
+import { RequestFailure } from '../platform/http/http';
 import { ServiceError } from '../net/service-error';
 import { formatCommission, formatPoints } from './amounts';
 import { signInFailureDialog } from './sign-in';

@@ -3,7 +3,7 @@ import type { ApiClient } from '../net/api-client';
 import { ENDPOINTS } from '../net/contract';
 import { ServiceError } from '../net/service-error';
 import type { SessionManager } from '../net/session-manager';
-import { RequestFailure, type HttpResponse } from '../platform/http';
+import { RequestFailure, type HttpResponse } from '../platform/http/http';
 import { validateProfileEmail, validateProfilePhone, validateProfileUsername } from './validators';
 
 export interface ProfileFields {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/kv-store';
+import type { KeyValueStore } from '../platform/storage/kv-store';
 
 export const REMEMBER_ME_KEY = 'remember_me';
 export const REMEMBER_USERNAME_KEY = 'remember_username';

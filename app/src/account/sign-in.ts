@@ -2,8 +2,8 @@ import { readAuthToken } from '../net/auth-token';
 import { bodyMessage, isJsonObject, type JsonObject } from '../net/json-object';
 import { failureText, ServiceError } from '../net/service-error';
 import type { SessionManager } from '../net/session-manager';
-import { RequestFailure } from '../platform/http';
-import type { KeyValueStore } from '../platform/kv-store';
+import { RequestFailure } from '../platform/http/http';
+import type { KeyValueStore } from '../platform/storage/kv-store';
 import { saveRememberChoice } from './remember-choice';
 import { validateLoginUsername, validatePassword } from './validators';
 

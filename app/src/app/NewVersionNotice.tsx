@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { ShellUpdates } from '../platform/shell-updates';
+import type { ShellUpdates } from '../platform/updates/shell-updates';
 
 export const NEW_VERSION_TEXT = '发现新版本，点击刷新';
 

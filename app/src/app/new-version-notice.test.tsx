@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ShellUpdates } from '../platform/shell-updates';
+import type { ShellUpdates } from '../platform/updates/shell-updates';
 import { NEW_VERSION_TEXT, NewVersionNotice } from './NewVersionNotice';
 
 /** A twin whose new build arrives when the test says so. */

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FixedDeviceInfo, WEB_DEVICE, type DeviceDescription } from '../platform/device-info';
-import { MemoryLog } from '../platform/log';
-import { RecordingPlayerRegistry } from '../platform/player-registry';
+import { FixedDeviceInfo, WEB_DEVICE } from '../platform/device/device-info.twin';
+import { type DeviceDescription } from '../platform/device/device-info';
+import { MemoryLog } from '../platform/log/log.twin';
+import { RecordingPlayerRegistry } from '../platform/player/player-registry.web';
 import { main, makeInitializeApp, makeNeedsSoftwareDecoding, type StartupDeps } from './startup';
 
 const device = (brand: string, model: string, manufacturer: string): DeviceDescription => ({

@@ -1,6 +1,6 @@
-import type { DeviceInfo } from '../platform/device-info';
-import { errorText, type LogSink } from '../platform/log';
-import type { PlayerRegistry } from '../platform/player-registry';
+import type { DeviceInfo } from '../platform/device/device-info';
+import { errorText, type LogSink } from '../platform/log/log';
+import type { PlayerRegistry } from '../platform/player/player-registry';
 
 export const BUILD_ENVIRONMENT = 'production';
 export const CONFIG_REFRESH_DELAY_MS = 1000;

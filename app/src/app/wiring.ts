@@ -4,31 +4,36 @@ import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { buildSettings } from '../build-settings';
 import { ApiClient } from '../net/api-client';
-import { capacitorPermissionService } from '../platform/capacitor-permission-service';
-import { capacitorClipboard } from '../platform/clipboard';
-import { capacitorDeviceInfo } from '../platform/device-info';
-import { EncryptedStore, indexedDbSealedStorage } from '../platform/encrypted-store';
-import { FetchHttpClient } from '../platform/fetch-http';
-import { browserHandOver } from '../platform/file-hand-over';
-import { inputFilePicker } from '../platform/file-picker-input';
-import { MediabunnyFrameExtractor } from '../platform/frame-extractor-mediabunny';
-import { capacitorHaptics } from '../platform/haptics';
-import { AndroidPackageInstaller } from '../platform/installer-android';
-import { WebPackageInstaller } from '../platform/installer-web';
-import { webImagePicker } from '../platform/image-picker-web';
-import { LocalStorageStore } from '../platform/kv-store';
-import { log } from '../platform/log';
-import { MediaStoreGallery } from '../platform/media-store-gallery';
-import { OpfsFiles } from '../platform/opfs-files';
-import { webPermissionService } from '../platform/permission-service';
-import { webCompressionEnv, webVideoRenderer } from '../platform/web-compression-engines';
-import { WebGallery } from '../platform/web-gallery';
-import { buildPackageInfo, installedPackageInfo } from '../platform/package-info';
-import { RecordingPlayerRegistry } from '../platform/player-registry';
-import { WebWorkers } from '../platform/workers.web';
-import { elementVideoPlayers } from '../platform/video-player-element';
+import { capacitorPermissionService } from '../platform/gallery/permissions.android';
+import { capacitorClipboard } from '../platform/device/clipboard.capacitor';
+import { capacitorDeviceInfo } from '../platform/device/device-info.capacitor';
+import { EncryptedStore } from '../platform/storage/encrypted-store';
+import { indexedDbSealedStorage } from '../platform/storage/encrypted-store.web';
+import { FetchHttpClient } from '../platform/http/http.web';
+import { browserHandOver } from '../platform/files/hand-over.web';
+import { inputFilePicker } from '../platform/pickers/file-picker.web';
+import { MediabunnyFrameExtractor } from '../platform/frames/frame-extractor.web';
+import { capacitorHaptics } from '../platform/device/haptics.capacitor';
+import { AndroidPackageInstaller } from '../platform/updates/installer.android';
+import { WebPackageInstaller } from '../platform/updates/installer.web';
+import { webImagePicker } from '../platform/pickers/image-picker.web';
+import { LocalStorageStore } from '../platform/storage/kv-store.web';
+import { log } from '../platform/log/log';
+import { MediaStoreGallery } from '../platform/gallery/gallery.android';
+import { OpfsFiles } from '../platform/files/files.web';
+import { webPermissionService } from '../platform/gallery/permissions.web';
+import { webCompressionEnv, webVideoRenderer } from '../platform/engines/engines.web';
+import { WebGallery } from '../platform/gallery/gallery.web';
+import { buildPackageInfo } from '../platform/device/package-info.web';
+import { installedPackageInfo } from '../platform/device/package-info.android';
+import { RecordingPlayerRegistry } from '../platform/player/player-registry.web';
+import { WebWorkers } from '../platform/workers/workers.web';
+import { elementVideoPlayers } from '../platform/player/video-player.web';
+import { noShellUpdates } from '../platform/updates/shell-updates.android';
+import type { ShellUpdates } from '../platform/updates/shell-updates';
+import { pwaShellUpdates } from '../platform/updates/shell-updates.web';
 import type { AppServices } from './services';
-import { WorkerWaveformExtractor } from '../platform/waveform-extractor-worker';
+import { WorkerWaveformExtractor } from '../platform/waveforms/waveform-extractor.web';
 
 /** The one place where the web adapters are chosen. */
 export function createWebServices(): AppServices {
@@ -76,6 +81,11 @@ export function createWebServices(): AppServices {
     waveforms: new WorkerWaveformExtractor(files),
     videoPicker: inputFilePicker,
   };
+}
+
+/** The service worker updates the web app; the Android wrap serves the app from the device. */
+export function createShellUpdates(): ShellUpdates {
+  return Capacitor.isNativePlatform() ? noShellUpdates : pwaShellUpdates;
 }
 
 /** Opens the configuration store: on the web, proves that local storage is usable. */

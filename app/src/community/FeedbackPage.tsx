@@ -19,7 +19,7 @@ import { ROUTES } from '../app/routes';
 import { useServices } from '../app/services';
 import { useSessionManager } from '../app/session-root';
 import { OK_TEXT } from '../net/notices';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import { ErrorBanner } from '../update/ErrorBanner';
 import {
   FEEDBACK_TYPES,

@@ -20,7 +20,7 @@ import { useServices } from '../app/services';
 import { useSessionManager } from '../app/session-root';
 import { useNotices } from '../app/use-notices';
 import { STATIC_PATHS } from '../net/contract';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import { COMMUNITY_ROUTES } from './community-routes';
 import {
   INVITE_MAX_USES,

@@ -21,7 +21,7 @@ import { ROUTES } from '../app/routes';
 import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
 import { useNotices } from '../app/use-notices';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import { formatPoints } from '../account/amounts';
 import { CHECK_IN_NOTICE_MS, checkIn, checkInFlow } from './points';
 import './community.css';

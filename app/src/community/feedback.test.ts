@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { ENDPOINTS } from '../net/contract';
 import { sessionKit } from '../net/testing/session-kit';
-import { FixedPackageInfo } from '../platform/package-info';
+import { FixedPackageInfo } from '../platform/device/package-info.twin';
 import {
   feedbackAppVersion,
   feedbackBody,

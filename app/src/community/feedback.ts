@@ -2,7 +2,7 @@ import { validateProfileEmail, validateProfilePhone } from '../account/validator
 import type { ApiClient } from '../net/api-client';
 import { ENDPOINTS } from '../net/contract';
 import { SERVER_ERROR_PREFIX, ServiceError, failureText } from '../net/service-error';
-import type { PackageInfo } from '../platform/package-info';
+import type { PackageInfo } from '../platform/device/package-info';
 import type { FieldErrors } from './form-errors';
 
 export const FEEDBACK_TYPES = [

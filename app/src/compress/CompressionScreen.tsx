@@ -18,7 +18,7 @@ import { useServices } from '../app/services';
 import { useNotices } from '../app/use-notices';
 import { saveVideoToGallery, showGalleryPermissionDialog, type MediaDeps } from '../media';
 import { useCallingScreen } from '../media/use-calling-screen';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import { VideoQuality, cancelPresetTranscoder } from '../utils/compress_utils';
 import { PreviewPlayer, disposePreview, openPreview, type Preview } from './PreviewPlayer';
 import { QUALITY_LABELS } from './quality-labels';

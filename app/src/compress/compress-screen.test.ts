@@ -2,13 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLog } from '../platform/log';
-import { NodeFiles } from '../platform/node-files';
+import { MemoryLog } from '../platform/log/log.twin';
+import { NodeFiles } from '../platform/files/files.twin';
 import {
   ScriptedAdvancedTranscoder,
   ScriptedEditingEngine,
   ScriptedPresetTranscoder,
-} from '../platform/scripted-transcoders';
+} from '../platform/engines/engines.twin';
 import { VideoQuality, type CompressionEnv } from '../utils/compress_utils';
 import { compactSize } from './compact-size';
 import { compressOnScreen, outputDirectoryFor, resultLines } from './screen-compression';

@@ -1,5 +1,5 @@
-import { DIRS, dirName, joinPath, type AppFiles } from '../platform/files';
-import { errorText, type LogSink } from '../platform/log';
+import { DIRS, dirName, joinPath, type AppFiles } from '../platform/files/files';
+import { errorText, type LogSink } from '../platform/log/log';
 import { runPresetTranscoder, type CompressionEnv, type VideoQuality } from '../utils/compress_utils';
 import { compactSize } from './compact-size';
 

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { arrowRedo, arrowUndo, pause, play } from 'ionicons/icons';
 import type { Notices } from '../net/notices';
-import type { LogSink } from '../platform/log';
-import type { VideoPlayer } from '../platform/video-player';
+import type { LogSink } from '../platform/log/log';
+import type { VideoPlayer } from '../platform/player/video-player';
 import { formatClock, showsHours } from './clock';
 import { runRedo, runUndo } from './editor-commands';
 import { togglePlayback } from './playback/toggle-playback';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { Notices } from '../net/notices';
-import type { LogSink } from '../platform/log';
-import type { VideoPlayer } from '../platform/video-player';
-import type { WaveformExtractor } from '../platform/waveform-extractor';
+import type { LogSink } from '../platform/log/log';
+import type { VideoPlayer } from '../platform/player/video-player';
+import type { WaveformExtractor } from '../platform/waveforms/waveform-extractor';
 import { ActionRow, type EditorActions } from './ActionRow';
 import type { ClipEditorSession } from './clip-editor-session';
 import { ControlBar } from './ControlBar';

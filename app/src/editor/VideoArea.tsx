@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { LogSink } from '../platform/log';
-import type { VideoPlayer } from '../platform/video-player';
+import type { LogSink } from '../platform/log/log';
+import type { VideoPlayer } from '../platform/player/video-player';
 import type { Axis } from './gestures/gesture-recognizer';
 import { useGestures } from './gestures/use-gestures';
 import { brightnessAt, jumpDirection, jumpTarget } from './playback/neighbours';

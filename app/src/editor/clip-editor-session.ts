@@ -1,8 +1,8 @@
-import type { AppFiles } from '../platform/files';
+import type { AppFiles } from '../platform/files/files';
 import type { Notices } from '../net/notices';
-import type { FilePicker } from '../platform/file-picker';
-import { errorText, type LogSink } from '../platform/log';
-import type { VideoPlayer, VideoPlayerFactory } from '../platform/video-player';
+import type { FilePicker } from '../platform/pickers/file-picker';
+import { errorText, type LogSink } from '../platform/log/log';
+import type { VideoPlayer, VideoPlayerFactory } from '../platform/player/video-player';
 import { resetToWholeVideo } from './segment';
 import { SegmentStore } from './segment-store';
 import type { FrameStripLoader } from './timeline/frame-strip-loader';

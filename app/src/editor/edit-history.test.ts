@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/log.twin';
 import { EditHistory } from './edit-history';
 import { setSelected, type Segment, type SegmentList } from './segment';
 import { listOf } from './test-support';

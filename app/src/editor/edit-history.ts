@@ -1,4 +1,4 @@
-import type { LogSink } from '../platform/log';
+import type { LogSink } from '../platform/log/log';
 import { copyList, type SegmentList } from './segment';
 
 export interface HistoryRecord {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingNotices } from '../net/notices';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/log.twin';
 import {
   runBatchAdjust,
   runHighlights,

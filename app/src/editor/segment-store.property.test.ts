@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/log.twin';
 import { batchAdjust } from './batch-adjust';
 import { mergeSelected } from './merge-selected';
 import { setSelected, type SegmentList } from './segment';

@@ -1,4 +1,4 @@
-import type { LogSink } from '../platform/log';
+import type { LogSink } from '../platform/log/log';
 import { EditHistory } from './edit-history';
 import { sameList, type SegmentList } from './segment';
 

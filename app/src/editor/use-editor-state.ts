@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { PlayerValue, VideoPlayer } from '../platform/video-player';
+import type { PlayerValue, VideoPlayer } from '../platform/player/video-player';
 import type { SegmentList } from './segment';
 import type { SegmentStore } from './segment-store';
 

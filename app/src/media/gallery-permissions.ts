@@ -1,5 +1,5 @@
-import type { MediaPermission, PlatformPermissionStatus } from '../platform/permission-service';
-import { errorText } from '../platform/log';
+import type { MediaPermission, PlatformPermissionStatus } from '../platform/gallery/permissions';
+import { errorText } from '../platform/log/log';
 import type { CallingScreen } from './calling-screen';
 import type { MediaDeps } from './media-deps';
 import { EXPLANATION_DIALOG, GALLERY_PERMISSION_DIALOG, PERMANENT_DENIAL_DIALOG } from './permission-dialogs';

@@ -1,8 +1,8 @@
-import type { DeviceGallery } from '../platform/device-gallery';
-import type { DeviceInfo } from '../platform/device-info';
-import type { AppFiles } from '../platform/files';
-import type { LogSink } from '../platform/log';
-import type { PermissionService } from '../platform/permission-service';
+import type { DeviceGallery } from '../platform/gallery/gallery';
+import type { DeviceInfo } from '../platform/device/device-info';
+import type { AppFiles } from '../platform/files/files';
+import type { LogSink } from '../platform/log/log';
+import type { PermissionService } from '../platform/gallery/permissions';
 
 export interface MediaDeps {
   readonly files: AppFiles;

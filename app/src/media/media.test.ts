@@ -2,11 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GalleryFailure, RecordingGallery } from '../platform/device-gallery';
-import { FixedDeviceInfo, WEB_DEVICE } from '../platform/device-info';
-import { MemoryLog } from '../platform/log';
-import { NodeFiles } from '../platform/node-files';
-import { ScriptedPermissionService, type PlatformPermissionStatus } from '../platform/permission-service';
+import { GalleryFailure } from '../platform/gallery/gallery';
+import { RecordingGallery } from '../platform/gallery/gallery.twin';
+import { FixedDeviceInfo, WEB_DEVICE } from '../platform/device/device-info.twin';
+import { MemoryLog } from '../platform/log/log.twin';
+import { NodeFiles } from '../platform/files/files.twin';
+import { ScriptedPermissionService } from '../platform/gallery/permissions.twin';
+import { type PlatformPermissionStatus } from '../platform/gallery/permissions';
 import type { CallingScreen, TwoButtonDialog } from './calling-screen';
 import {
   PermissionResult,

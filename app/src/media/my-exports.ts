@@ -1,4 +1,4 @@
-import { DIRS, baseName, type AppFiles } from '../platform/files';
+import { DIRS, baseName, type AppFiles } from '../platform/files/files';
 
 /** A saved video kept in the app's own storage where there is no gallery. */
 export interface KeptExport {

@@ -1,4 +1,4 @@
-import type { PlatformPermissionStatus } from '../platform/permission-service';
+import type { PlatformPermissionStatus } from '../platform/gallery/permissions';
 
 export const PermissionResult = {
   granted: 'granted',

@@ -1,5 +1,5 @@
-import { GalleryFailure, type GalleryFailureKind } from '../platform/device-gallery';
-import { errorText } from '../platform/log';
+import { GalleryFailure, type GalleryFailureKind } from '../platform/gallery/gallery';
+import { errorText } from '../platform/log/log';
 import type { CallingScreen } from './calling-screen';
 import { ensureGalleryPermission } from './gallery-permissions';
 import type { MediaDeps } from './media-deps';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireUser } from '../../../service/src/http/auth';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
-import { FetchHttpClient } from '../platform/fetch-http';
-import { RequestFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
-import { MemoryStore } from '../platform/kv-store';
-import { MemoryLog } from '../platform/log';
-import { FixedPackageInfo } from '../platform/package-info';
+import { FetchHttpClient } from '../platform/http/http.web';
+import { RequestFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http/http';
+import { MemoryStore } from '../platform/storage/kv-store.memory';
+import { MemoryLog } from '../platform/log/log.twin';
+import { FixedPackageInfo } from '../platform/device/package-info.twin';
 import { ApiClient, DEVICE_UUID_KEY, SERVER_URL_KEY, VIDEO_ORIGIN_KEY } from './api-client';
 import { ENDPOINTS } from './contract';
 import { RULES, underRule } from './failure-rules';

@@ -5,10 +5,10 @@ import {
   type HttpResponse,
   type MultipartFile,
   type Timeouts,
-} from '../platform/http';
-import type { KeyValueStore } from '../platform/kv-store';
-import type { LogSink } from '../platform/log';
-import type { PackageInfo } from '../platform/package-info';
+} from '../platform/http/http';
+import type { KeyValueStore } from '../platform/storage/kv-store';
+import type { LogSink } from '../platform/log/log';
+import type { PackageInfo } from '../platform/device/package-info';
 import { readInstalledVersion, versionTag } from './app-version';
 import { joinOriginPath, parseOrigin } from './urls';
 import { uuidV4 } from './uuid';

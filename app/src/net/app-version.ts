@@ -1,5 +1,5 @@
-import { errorText, type LogSink } from '../platform/log';
-import type { PackageInfo } from '../platform/package-info';
+import { errorText, type LogSink } from '../platform/log/log';
+import type { PackageInfo } from '../platform/device/package-info';
 
 export interface InstalledVersion {
   readonly versionName: string;

@@ -1,6 +1,6 @@
-import type { KeyValueStore } from '../platform/kv-store';
-import { RequestFailure } from '../platform/http';
-import { errorText, type LogSink } from '../platform/log';
+import type { KeyValueStore } from '../platform/storage/kv-store';
+import { RequestFailure } from '../platform/http/http';
+import { errorText, type LogSink } from '../platform/log/log';
 import type { ApiClient } from './api-client';
 import {
   formatInstant,

@@ -1,4 +1,4 @@
-import { RequestFailure } from '../platform/http';
+import { RequestFailure } from '../platform/http/http';
 import { SERVER_ERROR_PREFIX, ServiceError, TOKEN_EXPIRED_MESSAGE, failureText } from './service-error';
 
 /** Raises the server error: "服务器错误，请稍后重试: " + the cause's text form. */

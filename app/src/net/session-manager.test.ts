@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { registerAccount, type Account } from '../../../service/src/test-support/api';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { REMEMBER_ME_KEY, REMEMBER_PASSWORD_KEY, REMEMBER_USERNAME_KEY } from '../account/remember-choice';
-import { RequestFailure, type HttpClient } from '../platform/http';
+import { RequestFailure, type HttpClient } from '../platform/http/http';
 import { AUTH_TOKEN_KEY, USER_PROFILE_KEY } from './auth-service';
 import { readAuthToken, type AuthToken } from './auth-token';
 import { ENDPOINTS } from './contract';

@@ -1,6 +1,6 @@
 import type { ApiClient } from './api-client';
-import type { KeyValueStore } from '../platform/kv-store';
-import { errorText, type LogSink } from '../platform/log';
+import type { KeyValueStore } from '../platform/storage/kv-store';
+import { errorText, type LogSink } from '../platform/log/log';
 import { AuthService } from './auth-service';
 import { formatInstant, isAccessValid, isRefreshValid, type AuthToken } from './auth-token';
 import { failureText, isTokenExpired } from './service-error';

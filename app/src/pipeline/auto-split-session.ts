@@ -21,8 +21,8 @@
  */
 import type { Notices } from '../net/notices';
 import { failureText, isTokenExpired } from '../net/service-error';
-import type { AppFiles } from '../platform/files';
-import { errorText, type LogSink } from '../platform/log';
+import type { AppFiles } from '../platform/files/files';
+import { errorText, type LogSink } from '../platform/log/log';
 import { failureReport, type SplitStep } from './failure-report';
 import { JobRunner } from './job-runner';
 import type { QueueInfo } from './queue-info';

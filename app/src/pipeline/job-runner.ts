@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../net/json-object';
-import type { JobChannel, WorkerHandle } from '../platform/workers';
+import type { JobChannel, WorkerHandle } from '../platform/workers/workers';
 import { typeName } from './answer-fields';
 import { INITIAL_PROGRESS, type JobProgress, type JobType } from './job-progress';
 

@@ -1,8 +1,8 @@
 import type { ApiClient } from '../net/api-client';
 import { isJsonObject, type JsonObject } from '../net/json-object';
-import { DIRS, baseName, type AppFiles } from '../platform/files';
-import { errorText } from '../platform/log';
-import type { BackgroundWorkers, JobChannel, PostedArgs } from '../platform/workers';
+import { DIRS, baseName, type AppFiles } from '../platform/files/files';
+import { errorText } from '../platform/log/log';
+import type { BackgroundWorkers, JobChannel, PostedArgs } from '../platform/workers/workers';
 import type { JobEntryName, JobOrigins, JobVideo } from '../utils/isolate_utils/job-message';
 import type { JobRunner, JobSpec, StartedJob } from './job-runner';
 

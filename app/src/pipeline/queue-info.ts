@@ -2,8 +2,8 @@ import type { ApiClient } from '../net/api-client';
 import { ENDPOINTS } from '../net/contract';
 import { isJsonObject } from '../net/json-object';
 import { checkTokenExpired } from '../net/failure-rules';
-import { RequestFailure } from '../platform/http';
-import { errorText, type LogSink } from '../platform/log';
+import { RequestFailure } from '../platform/http/http';
+import { errorText, type LogSink } from '../platform/log/log';
 import { integerField } from './answer-fields';
 
 export interface QueueInfo {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../net/api-client';
-import { RequestFailure } from '../platform/http';
-import { MemoryStore } from '../platform/kv-store';
-import { MemoryLog } from '../platform/log';
-import { FixedPackageInfo } from '../platform/package-info';
+import { RequestFailure } from '../platform/http/http';
+import { MemoryStore } from '../platform/storage/kv-store.memory';
+import { MemoryLog } from '../platform/log/log.twin';
+import { FixedPackageInfo } from '../platform/device/package-info.twin';
 import { fetchCachedResult } from './cached-result';
 import { fetchQueueInfo } from './queue-info';
 import { UNKNOWN_STATUS, fetchTaskStatus, readTaskStatus, statusText, type TaskStatus } from './task-status';

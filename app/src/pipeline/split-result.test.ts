@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resetToWholeVideo } from '../editor/segment';
 import { SegmentStore } from '../editor/segment-store';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/log.twin';
 import { parseKeepingIntegers } from './result-json';
 import { applySplitResult, preselectedCount, segmentsFromResult, type SplitResultItem } from './split-result';
 

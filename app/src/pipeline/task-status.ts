@@ -2,7 +2,7 @@ import type { ApiClient } from '../net/api-client';
 import { ENDPOINTS, endpointPath } from '../net/contract';
 import { RULES, checkTokenExpired, underRule } from '../net/failure-rules';
 import { isJsonObject, type JsonObject } from '../net/json-object';
-import { RequestFailure } from '../platform/http';
+import { RequestFailure } from '../platform/http/http';
 import { percentText } from '../utils/isolate_utils/progress-text';
 import { integerField, numberField, textField, typeName } from './answer-fields';
 import { resultAnswerBody } from './result-json';

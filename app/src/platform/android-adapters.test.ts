@@ -4,12 +4,17 @@ import path from 'node:path';
 import type { MediaSaveOptions } from '@capacitor-community/media';
 import { Directory } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceFilesystem } from './capacitor-file-out';
-import { statusOfCapacitor } from './capacitor-permission-service';
-import { GalleryFailure } from './device-gallery';
-import { ALBUM, MediaStoreGallery, galleryFailureKind, type MediaStorePlugin } from './media-store-gallery';
-import { NodeFiles } from './node-files';
-import { installedPackageInfo, type AppInfoSource } from './package-info';
+import type { DeviceFilesystem } from './files/file-out.android';
+import { statusOfCapacitor } from './gallery/permissions.android';
+import { GalleryFailure } from './gallery/gallery';
+import {
+  ALBUM,
+  MediaStoreGallery,
+  galleryFailureKind,
+  type MediaStorePlugin,
+} from './gallery/gallery.android';
+import { NodeFiles } from './files/files.twin';
+import { installedPackageInfo, type AppInfoSource } from './device/package-info.android';
 
 describe('Android answers', () => {
   it.each([

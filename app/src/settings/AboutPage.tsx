@@ -30,7 +30,7 @@ import { useServices } from '../app/services';
 import { useNotices } from '../app/use-notices';
 import { buildSettings } from '../build-settings';
 import { STATIC_PATHS } from '../net/contract';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import './settings.css';
 import { shuttlecockOutline } from '../app/shuttlecock-icon';
 

@@ -20,7 +20,7 @@ import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
 import { useNotices } from '../app/use-notices';
 import { buildSettings } from '../build-settings';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import { isAdministrator } from './admin';
 import { loadConfigEntries, removeEntry, upsertEntry, type ConfigEntry } from './config-entries';
 import './settings.css';

@@ -15,7 +15,7 @@ import { PageHeader } from '../account/PageHeader';
 import { ROUTES } from '../app/routes';
 import { useServices } from '../app/services';
 import { useNotices } from '../app/use-notices';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import { formatSize } from '../update/sizes';
 import { cleanUpKind, cleanUpText, storageKinds, storageUsage, type KindUsage } from './storage-space';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/kv-store';
+import { MemoryStore } from '../platform/storage/kv-store.memory';
 import { loadConfigEntries, removeEntry, upsertEntry } from './config-entries';
 
 describe('configuration entries', () => {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/kv-store';
+import type { KeyValueStore } from '../platform/storage/kv-store';
 
 export interface ConfigEntry {
   readonly key: string;

@@ -2,8 +2,8 @@ import type { ApiClient } from '../net/api-client';
 import { ENDPOINTS } from '../net/contract';
 import { isJsonObject, type JsonObject } from '../net/json-object';
 import { failureText } from '../net/service-error';
-import type { KeyValueStore } from '../platform/kv-store';
-import { errorText, type LogSink } from '../platform/log';
+import type { KeyValueStore } from '../platform/storage/kv-store';
+import { errorText, type LogSink } from '../platform/log/log';
 
 export interface ConfigRefreshDeps {
   readonly api: ApiClient;

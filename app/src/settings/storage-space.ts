@@ -1,5 +1,5 @@
-import { DIRS, joinPath, type AppFiles, type FileEntry } from '../platform/files';
-import { errorText, type LogSink } from '../platform/log';
+import { DIRS, joinPath, type AppFiles, type FileEntry } from '../platform/files/files';
+import { errorText, type LogSink } from '../platform/log/log';
 
 /** One kind of file the app keeps, as the "存储空间" page lists it. */
 export interface StorageKind {

@@ -27,7 +27,7 @@ import { ROUTES } from '../app/routes';
 import { useServices } from '../app/services';
 import { useNotices } from '../app/use-notices';
 import { OK_TEXT } from '../net/notices';
-import { errorText } from '../platform/log';
+import { errorText } from '../platform/log/log';
 import { formatDateTime } from './date-time';
 import { ErrorBanner } from './ErrorBanner';
 import { formatSize } from './sizes';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DialogHost } from '../app/dialog-host';
-import { MemoryLog } from '../platform/log';
+import { MemoryLog } from '../platform/log/log.twin';
 import { StartupVersionCheck } from './startup-version-check';
 import type { UpdateOffer } from './update-dialog-model';
 import { UpdateType } from './update-type';

@@ -1,5 +1,5 @@
 import type { DialogHost } from '../app/dialog-host';
-import { errorText, type LogSink } from '../platform/log';
+import { errorText, type LogSink } from '../platform/log/log';
 import type { UpdateOffer } from './update-dialog-model';
 import { UpdateType } from './update-type';
 import type { CheckResult } from './version-check';

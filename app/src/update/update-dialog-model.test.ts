@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceError } from '../net/service-error';
-import { CountingHaptics } from '../platform/haptics';
-import { MemoryStore } from '../platform/kv-store';
-import { MemoryLog } from '../platform/log';
+import { CountingHaptics } from '../platform/device/haptics.twin';
+import { MemoryStore } from '../platform/storage/kv-store.memory';
+import { MemoryLog } from '../platform/log/log.twin';
 import { DownloadProgress, DownloadStatus, type ProgressListener } from './download-progress';
 import {
   dialogButtons,

@@ -1,7 +1,7 @@
 import { failureText } from '../net/service-error';
-import type { HapticsPort } from '../platform/haptics';
-import type { KeyValueStore } from '../platform/kv-store';
-import { errorText, type LogSink } from '../platform/log';
+import type { HapticsPort } from '../platform/device/haptics';
+import type { KeyValueStore } from '../platform/storage/kv-store';
+import { errorText, type LogSink } from '../platform/log/log';
 import { DownloadStatus, type DownloadProgress } from './download-progress';
 import { isForced, type UpdateType } from './update-type';
 import { DOWNLOADED_APK_PATH_KEY, type UpdateService } from './update-service';

@@ -1,10 +1,15 @@
 import type { ApiClient } from '../net/api-client';
 import { ServiceError } from '../net/service-error';
-import { baseName, dirName, joinPath, type AppFiles } from '../platform/files';
-import { RequestFailure, type HttpClient, type RequestFailureKind, type Timeouts } from '../platform/http';
-import type { PackageInstaller } from '../platform/installer';
-import type { KeyValueStore } from '../platform/kv-store';
-import { errorText, type LogSink } from '../platform/log';
+import { baseName, dirName, joinPath, type AppFiles } from '../platform/files/files';
+import {
+  RequestFailure,
+  type HttpClient,
+  type RequestFailureKind,
+  type Timeouts,
+} from '../platform/http/http';
+import type { PackageInstaller } from '../platform/updates/installer';
+import type { KeyValueStore } from '../platform/storage/kv-store';
+import { errorText, type LogSink } from '../platform/log/log';
 import { DownloadProgress, DownloadStatus, type ProgressListener } from './download-progress';
 import { sha256OfBlob } from './package-hash';
 import { userAgent } from './user-agent';

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/services';
-import type { HapticsPort } from '../platform/haptics';
-import type { KeyValueStore } from '../platform/kv-store';
-import type { LogSink } from '../platform/log';
+import type { HapticsPort } from '../platform/device/haptics';
+import type { KeyValueStore } from '../platform/storage/kv-store';
+import type { LogSink } from '../platform/log/log';
 import { UpdateService } from './update-service';
 import { VersionCheck } from './version-check';
 

@@ -6,10 +6,10 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-} from '../platform/http';
-import { MemoryStore } from '../platform/kv-store';
-import { MemoryLog } from '../platform/log';
-import { FixedPackageInfo } from '../platform/package-info';
+} from '../platform/http/http';
+import { MemoryStore } from '../platform/storage/kv-store.memory';
+import { MemoryLog } from '../platform/log/log.twin';
+import { FixedPackageInfo } from '../platform/device/package-info.twin';
 import { UpdateType } from './update-type';
 import { LAST_CHECK_TIME_KEY, LAST_VERSION_INFO_KEY, SKIP_VERSION_KEY, VersionCheck } from './version-check';
 

@@ -1,9 +1,9 @@
 import type { ApiClient } from '../net/api-client';
 import { ENDPOINTS } from '../net/contract';
-import { DEFAULT_TIMEOUTS, RequestFailure, type HttpClient } from '../platform/http';
-import type { KeyValueStore } from '../platform/kv-store';
-import { errorText, type LogSink } from '../platform/log';
-import type { PackageInfo } from '../platform/package-info';
+import { DEFAULT_TIMEOUTS, RequestFailure, type HttpClient } from '../platform/http/http';
+import type { KeyValueStore } from '../platform/storage/kv-store';
+import { errorText, type LogSink } from '../platform/log/log';
+import type { PackageInfo } from '../platform/device/package-info';
 import {
   UPDATE_TYPE_MESSAGES,
   UpdateType,

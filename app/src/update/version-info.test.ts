@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../platform/log';
-import { FixedPackageInfo } from '../platform/package-info';
+import { MemoryLog } from '../platform/log/log.twin';
+import { FixedPackageInfo } from '../platform/device/package-info.twin';
 import {
   getLocalVersion,
   localVersionText,

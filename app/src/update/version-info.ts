@@ -1,6 +1,6 @@
 import { readInstalledVersion, type InstalledVersion } from '../net/app-version';
-import type { LogSink } from '../platform/log';
-import type { PackageInfo } from '../platform/package-info';
+import type { LogSink } from '../platform/log/log';
+import type { PackageInfo } from '../platform/device/package-info';
 import { isoText, parseDateTime, type DateTimeValue } from './date-time';
 
 /** The installed app: its version name and build number. */

@@ -1,4 +1,4 @@
-import { baseName, joinPath } from '../../platform/files';
+import { baseName, joinPath } from '../../platform/files/files';
 import type { Segment } from '../segment';
 
 /** Above this source size every clip is cut by the editing engine's trim instead of the renderer. */

@@ -1,8 +1,8 @@
 import type { Notices } from '../../net/notices';
-import type { AppFiles } from '../../platform/files';
-import { errorText, type LogSink } from '../../platform/log';
-import type { VideoEditingEngine } from '../../platform/video-editing-engine';
-import type { VideoRenderer } from '../../platform/video-renderer';
+import type { AppFiles } from '../../platform/files/files';
+import { errorText, type LogSink } from '../../platform/log/log';
+import type { VideoEditingEngine } from '../../platform/engines/video-editing-engine';
+import type { VideoRenderer } from '../../platform/engines/video-renderer';
 import { ensureGalleryPermission, saveVideoToGallery, type CallingScreen, type MediaDeps } from '../../media';
 import { US_PER_MS, US_PER_SECOND, selectedSegments, type SegmentList } from '../segment';
 import { clipPath, cutsWithTrim, mergedPath, renderJobId, type ExportKind } from './export-files';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryLog } from '../../platform/log';
-import { ScriptedFrameExtractor } from '../../platform/frame-extractor';
-import { ScriptedVideoPlayer } from '../../platform/video-player';
+import { MemoryLog } from '../../platform/log/log.twin';
+import { ScriptedFrameExtractor } from '../../platform/frames/frame-extractor.twin';
+import { ScriptedVideoPlayer } from '../../platform/player/video-player.twin';
 import { SegmentPlayback } from '../playback/segment-playback';
 import { SegmentStore } from '../segment-store';
 import { listOf, sec } from '../test-support';

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import type { VideoPlayer } from '../../platform/video-player';
+import type { VideoPlayer } from '../../platform/player/video-player';
 import { formatClock, showsHours } from '../clock';
 import type { SegmentPlayback } from '../playback/segment-playback';
 import { statsLine } from '../rally-stats';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../../platform/log';
-import { ScriptedVideoPlayer } from '../../platform/video-player';
+import { MemoryLog } from '../../platform/log/log.twin';
+import { ScriptedVideoPlayer } from '../../platform/player/video-player.twin';
 import type { SegmentList } from '../segment';
 import { listOf, sec } from '../test-support';
 import { brightnessAt, jumpDirection, jumpTarget } from './neighbours';

@@ -1,5 +1,5 @@
-import { errorText, type LogSink } from '../../platform/log';
-import type { VideoPlayer } from '../../platform/video-player';
+import { errorText, type LogSink } from '../../platform/log/log';
+import type { VideoPlayer } from '../../platform/player/video-player';
 import { formatPreciseTime } from '../clock';
 import type { SegmentList } from '../segment';
 

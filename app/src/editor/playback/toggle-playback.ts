@@ -1,5 +1,5 @@
-import { errorText, type LogSink } from '../../platform/log';
-import type { VideoPlayer } from '../../platform/video-player';
+import { errorText, type LogSink } from '../../platform/log/log';
+import type { VideoPlayer } from '../../platform/player/video-player';
 
 /** The play/pause button and a tap on the picture: pause while playing, otherwise play. */
 export function togglePlayback(player: VideoPlayer, log: LogSink): void {

@@ -7,8 +7,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { LogSink } from '../../platform/log';
-import type { VideoPlayer } from '../../platform/video-player';
+import type { LogSink } from '../../platform/log/log';
+import type { VideoPlayer } from '../../platform/player/video-player';
 import { useGestures, type GestureBinding } from '../gestures/use-gestures';
 import type { SegmentPlayback } from '../playback/segment-playback';
 import { statsLine } from '../rally-stats';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedFrameExtractor } from '../../platform/frame-extractor';
-import { MemoryLog } from '../../platform/log';
+import { ScriptedFrameExtractor } from '../../platform/frames/frame-extractor.twin';
+import { MemoryLog } from '../../platform/log/log.twin';
 import { sec } from '../test-support';
 import {
   bisectionOrder,

@@ -1,5 +1,5 @@
-import type { FrameExtractor, FrameOptions, FrameSource } from '../../platform/frame-extractor';
-import { errorText, type LogSink } from '../../platform/log';
+import type { FrameExtractor, FrameOptions, FrameSource } from '../../platform/frames/frame-extractor';
+import { errorText, type LogSink } from '../../platform/log/log';
 import { wholeMs } from './geometry';
 import type { FrameList } from './thumbnails';
 

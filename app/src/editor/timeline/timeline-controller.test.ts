@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLog } from '../../platform/log';
-import { ScriptedVideoPlayer } from '../../platform/video-player';
+import { MemoryLog } from '../../platform/log/log.twin';
+import { ScriptedVideoPlayer } from '../../platform/player/video-player.twin';
 import { SegmentPlayback } from '../playback/segment-playback';
 import { setSelected, type SegmentList } from '../segment';
 import { SegmentStore } from '../segment-store';

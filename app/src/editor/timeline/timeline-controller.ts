@@ -1,5 +1,5 @@
-import type { LogSink } from '../../platform/log';
-import type { VideoPlayer } from '../../platform/video-player';
+import type { LogSink } from '../../platform/log/log';
+import type { VideoPlayer } from '../../platform/player/video-player';
 import type { Velocity } from '../gestures/velocity';
 import type { SegmentPlayback } from '../playback/segment-playback';
 import type { SegmentList } from '../segment';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { errorText, type LogSink } from '../../platform/log';
-import type { WaveformExtractor } from '../../platform/waveform-extractor';
+import { errorText, type LogSink } from '../../platform/log/log';
+import type { WaveformExtractor } from '../../platform/waveforms/waveform-extractor';
 import type { Waveform } from './peaks';
 
 /**

@@ -1,14 +1,14 @@
-import { FetchHttpClient } from '../../platform/fetch-http';
+import { FetchHttpClient } from '../../platform/http/http.web';
 import {
   RequestFailure,
   type DownloadRequest,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-} from '../../platform/http';
-import { MemoryStore } from '../../platform/kv-store';
-import { MemoryLog } from '../../platform/log';
-import { FixedPackageInfo } from '../../platform/package-info';
+} from '../../platform/http/http';
+import { MemoryStore } from '../../platform/storage/kv-store.memory';
+import { MemoryLog } from '../../platform/log/log.twin';
+import { FixedPackageInfo } from '../../platform/device/package-info.twin';
 import { ApiClient } from '../api-client';
 import { AuthService } from '../auth-service';
 import { SessionManager, type SessionTimers } from '../session-manager';

@@ -1,4 +1,4 @@
-import type { BackgroundWorkers, JobChannel, PostedArgs, WorkerHandle } from '../../platform/workers';
+import type { BackgroundWorkers, JobChannel, PostedArgs, WorkerHandle } from '../../platform/workers/workers';
 import type { JobEntryName } from '../../utils/isolate_utils/job-message';
 
 /** A started fake worker: the test speaks for the job. */

@@ -1,4 +1,4 @@
-import type { AppFiles } from '../../platform/files';
+import type { AppFiles } from '../../platform/files/files';
 import type { CompressEntry } from '../../utils/isolate_utils/compress-video';
 
 /**

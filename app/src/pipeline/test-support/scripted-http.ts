@@ -1,4 +1,9 @@
-import { RequestFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
+import {
+  RequestFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http/http';
 
 export type Answer = HttpResponse | RequestFailure | Error;
 

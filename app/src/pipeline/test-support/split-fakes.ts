@@ -3,7 +3,7 @@ import { resetToWholeVideo } from '../../editor/segment';
 import { RecordingNotices } from '../../net/notices';
 import { ServiceError, TOKEN_EXPIRED_MESSAGE } from '../../net/service-error';
 import { PLACEHOLDER_PROFILE, type UserProfile } from '../../net/user-profile';
-import { MemoryLog } from '../../platform/log';
+import { MemoryLog } from '../../platform/log/log.twin';
 import type { JobEntryName } from '../../utils/isolate_utils/job-message';
 import { AutoSplitSession } from '../auto-split-session';
 import type { FailureReport } from '../failure-report';

@@ -1,4 +1,4 @@
-import type { AdvancedTranscoderSettings } from '../../platform/advanced-transcoder';
+import type { AdvancedTranscoderSettings } from '../../platform/engines/advanced-transcoder';
 
 /** Engine 1's fixed settings; the caller chooses only the output directory. */
 export function advancedTranscoderSettings(outputDirectory: string): AdvancedTranscoderSettings {

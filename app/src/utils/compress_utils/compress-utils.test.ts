@@ -2,14 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLog } from '../../platform/log';
-import { NodeFiles } from '../../platform/node-files';
+import { MemoryLog } from '../../platform/log/log.twin';
+import { NodeFiles } from '../../platform/files/files.twin';
 import {
   ScriptedAdvancedTranscoder,
   ScriptedEditingEngine,
   ScriptedPresetTranscoder,
   type ScriptedOutcome,
-} from '../../platform/scripted-transcoders';
+} from '../../platform/engines/engines.twin';
 import {
   VideoQuality,
   compressVideoWithPlatformOrderInIsolate,

@@ -1,8 +1,8 @@
-import type { AdvancedTranscoder } from '../../platform/advanced-transcoder';
-import type { AppFiles } from '../../platform/files';
-import type { LogSink } from '../../platform/log';
-import type { PresetTranscoder } from '../../platform/preset-transcoder';
-import type { VideoEditingEngine } from '../../platform/video-editing-engine';
+import type { AdvancedTranscoder } from '../../platform/engines/advanced-transcoder';
+import type { AppFiles } from '../../platform/files/files';
+import type { LogSink } from '../../platform/log/log';
+import type { PresetTranscoder } from '../../platform/engines/preset-transcoder';
+import type { VideoEditingEngine } from '../../platform/engines/video-editing-engine';
 import type { PlatformKey } from './compressor-type';
 
 /** What the compression layer works with; built once per process (or per background job). */

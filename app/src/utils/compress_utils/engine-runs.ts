@@ -1,5 +1,5 @@
-import { joinPath } from '../../platform/files';
-import { errorText } from '../../platform/log';
+import { joinPath } from '../../platform/files/files';
+import { errorText } from '../../platform/log/log';
 import { advancedTranscoderSettings } from './advanced-settings';
 import { presetTranscoderOf, type CompressionEnv } from './compression-env';
 import { CompressorType, VideoQuality, compressorOrderByPlatform } from './compressor-type';

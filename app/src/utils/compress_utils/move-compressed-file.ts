@@ -1,4 +1,4 @@
-import { dirName, type AppFiles } from '../../platform/files';
+import { dirName, type AppFiles } from '../../platform/files/files';
 
 /**
  * Puts an engine's result at the target path: a rename inside one folder, otherwise a copy into

@@ -1,4 +1,4 @@
-import { errorText } from '../../platform/log';
+import { errorText } from '../../platform/log/log';
 import type { IsolateEnv } from './isolate-env';
 import { jobVideoPath } from './isolate-env';
 import { send, type Sha256JobArgs } from './job-message';

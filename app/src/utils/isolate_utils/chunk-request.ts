@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../net/api-client';
 import { ENDPOINTS } from '../../net/contract';
 import { RULES, applyFailureRule } from '../../net/failure-rules';
-import { DEFAULT_TIMEOUTS, RequestFailure, type Timeouts } from '../../platform/http';
+import { DEFAULT_TIMEOUTS, RequestFailure, type Timeouts } from '../../platform/http/http';
 
 export interface Chunk {
   readonly uploadId: string;

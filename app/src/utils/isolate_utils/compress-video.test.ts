@@ -2,7 +2,7 @@ import { mkdtemp, rm, utimes } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLog } from '../../platform/log';
+import { MemoryLog } from '../../platform/log/log.twin';
 import { RecordingPort } from '../../pipeline/test-support/recording-port';
 import {
   ALL_ENGINES_FAILED,

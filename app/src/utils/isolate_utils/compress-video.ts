@@ -1,5 +1,5 @@
-import { joinPath, type AppFiles } from '../../platform/files';
-import { errorText } from '../../platform/log';
+import { joinPath, type AppFiles } from '../../platform/files/files';
+import { errorText } from '../../platform/log/log';
 import { jobVideoPath, type IsolateEnv } from './isolate-env';
 import { send, type CompressJobArgs, type JobSendPort } from './job-message';
 

@@ -1,5 +1,5 @@
-import { OpfsFiles } from '../../platform/opfs-files';
-import { webCompressionEnv } from '../../platform/web-compression-engines';
+import { OpfsFiles } from '../../platform/files/files.web';
+import { webCompressionEnv } from '../../platform/engines/engines.web';
 import { compressVideoWithPlatformOrderInIsolate } from '../compress_utils';
 import { compressVideoInIsolate } from './compress-video';
 import type { CompressJobArgs } from './job-message';

@@ -1,4 +1,4 @@
-import { OpfsFiles } from '../../platform/opfs-files';
+import { OpfsFiles } from '../../platform/files/files.web';
 import { calculateSha256InIsolate } from './calculate-sha256';
 import type { Sha256JobArgs } from './job-message';
 import { webIsolateEnv } from './web-isolate-env';

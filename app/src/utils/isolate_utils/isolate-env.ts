@@ -1,6 +1,6 @@
-import type { AppFiles } from '../../platform/files';
-import type { HttpClient } from '../../platform/http';
-import type { LogSink } from '../../platform/log';
+import type { AppFiles } from '../../platform/files/files';
+import type { HttpClient } from '../../platform/http/http';
+import type { LogSink } from '../../platform/log/log';
 import type { ByteSource } from './byte-source';
 import type { JobVideo } from './job-message';
 import type { Sha256Factory } from './sha256';

@@ -1,9 +1,13 @@
 import { ApiClient, SERVER_URL_KEY, VIDEO_ORIGIN_KEY } from '../../net/api-client';
-import type { HttpClient } from '../../platform/http';
-import { MemoryStore } from '../../platform/kv-store';
-import type { LogSink } from '../../platform/log';
-import { FixedPackageInfo } from '../../platform/package-info';
+import type { HttpClient } from '../../platform/http/http';
+import { MemoryStore } from '../../platform/storage/kv-store.memory';
+import type { LogSink } from '../../platform/log/log';
+import type { PackageInfo } from '../../platform/device/package-info';
 import type { JobOrigins } from './job-message';
+
+const NO_PACKAGE: PackageInfo = {
+  read: () => Promise.reject(new Error('a background job has no package information')),
+};
 
 function storeWith(key: string, value: string): MemoryStore {
   const store = new MemoryStore();
@@ -21,7 +25,7 @@ export function jobApiClient(origins: JobOrigins, http: HttpClient, log: LogSink
     plainStore: storeWith(SERVER_URL_KEY, origins.main),
     configStore: storeWith(VIDEO_ORIGIN_KEY, origins.video),
     secureStore: new MemoryStore(),
-    packageInfo: new FixedPackageInfo(new Error('a background job has no package information')),
+    packageInfo: NO_PACKAGE,
     log,
     defaultOrigin: origins.main,
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RequestFailure } from '../../platform/http';
-import { MemoryLog } from '../../platform/log';
+import { RequestFailure } from '../../platform/http/http';
+import { MemoryLog } from '../../platform/log/log.twin';
 import { RecordingPort } from '../../pipeline/test-support/recording-port';
 import { ScriptedHttp, ok, status, type Answer } from '../../pipeline/test-support/scripted-http';
 import { monitorTaskInIsolate } from './monitor-task';

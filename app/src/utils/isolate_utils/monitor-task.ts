@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../net/json-object';
 import { ServiceError } from '../../net/service-error';
-import { errorText } from '../../platform/log';
+import { errorText } from '../../platform/log/log';
 import { STATUS_UNREACHABLE, TASK_FAILED_PREFIX } from '../../pipeline/failure-report';
 import { UNKNOWN_STATUS, fetchTaskResult, fetchTaskStatus, statusText } from '../../pipeline/task-status';
 import type { IsolateEnv } from './isolate-env';

@@ -1,4 +1,4 @@
-import { OpfsFiles } from '../../platform/opfs-files';
+import { OpfsFiles } from '../../platform/files/files.web';
 import type { MonitorJobArgs } from './job-message';
 import { monitorTaskInIsolate } from './monitor-task';
 import { webIsolateEnv } from './web-isolate-env';

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
-import { FetchHttpClient } from '../../platform/fetch-http';
-import { DIRS } from '../../platform/files';
-import { log } from '../../platform/log';
-import { NodeFiles } from '../../platform/node-files';
+import { FetchHttpClient } from '../../platform/http/http.web';
+import { DIRS } from '../../platform/files/files';
+import { log } from '../../platform/log/log';
+import { NodeFiles } from '../../platform/files/files.twin';
 import { blobSource, type ByteSource } from './byte-source';
 import { realSleep, type IsolateEnv } from './isolate-env';
 import type { Sha256 } from './sha256';

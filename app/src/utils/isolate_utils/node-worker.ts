@@ -1,5 +1,5 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type { NodeWorkerSetup } from '../../platform/workers.node';
+import type { NodeWorkerSetup } from '../../platform/workers/workers.twin';
 import { calculateSha256InIsolate } from './calculate-sha256';
 import { compressVideoInIsolate, type CompressEntry } from './compress-video';
 import type { JobArgsByEntry, JobEntryName } from './job-message';

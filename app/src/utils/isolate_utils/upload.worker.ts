@@ -1,4 +1,4 @@
-import { OpfsFiles } from '../../platform/opfs-files';
+import { OpfsFiles } from '../../platform/files/files.web';
 import type { UploadJobArgs } from './job-message';
 import { uploadVideoInIsolate } from './upload-video';
 import { webIsolateEnv } from './web-isolate-env';

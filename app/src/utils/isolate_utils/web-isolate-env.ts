@@ -1,7 +1,7 @@
 import { createSHA256 } from 'hash-wasm';
-import { XhrHttpClient } from '../../platform/xhr-http';
-import type { AppFiles } from '../../platform/files';
-import { log } from '../../platform/log';
+import { XhrHttpClient } from '../../platform/http/http-xhr.web';
+import type { AppFiles } from '../../platform/files/files';
+import { log } from '../../platform/log/log';
 import { blobSource } from './byte-source';
 import { realSleep, type IsolateEnv } from './isolate-env';
 import type { Sha256 } from './sha256';

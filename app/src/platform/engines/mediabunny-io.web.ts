@@ -1,0 +1,65 @@
+import { registerAacEncoder } from '@mediabunny/aac-encoder';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  BufferTarget,
+  Input,
+  Mp4OutputFormat,
+  Output,
+  canEncodeAudio,
+} from 'mediabunny';
+import type { AppFiles } from '../files/files';
+
+/** Reads an app file (or a picked File) without copying it. */
+export async function openInput(files: AppFiles, path: string): Promise<Input<BlobSource>> {
+  return new Input({ source: new BlobSource(await files.readBlob(path)), formats: ALL_FORMATS });
+}
+
+/** An MP4 written in memory with its index at the front, to be stored with `storeOutput`. */
+export function fastStartOutput(): Output<Mp4OutputFormat, BufferTarget> {
+  return new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+}
+
+export async function storeOutput(
+  files: AppFiles,
+  output: Output<Mp4OutputFormat, BufferTarget>,
+  path: string,
+): Promise<void> {
+  const buffer = output.target.buffer;
+  if (!buffer) throw new Error('the output was not finalised');
+  await files.writeBlob(path, new Uint8Array(buffer));
+}
+
+let aacReady: Promise<void> | null = null;
+
+/** Chromium's WebCodecs has no AAC encoder; the WASM one stands in where the browser has none. */
+export function ensureAacEncoder(): Promise<void> {
+  aacReady ??= canEncodeAudio('aac').then((native) => {
+    if (!native) registerAacEncoder();
+  });
+  return aacReady;
+}
+
+/** Even dimensions scaled so that the shorter side is `shortSide`, never enlarged. */
+export function scaledSize(
+  width: number,
+  height: number,
+  shortSide: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, shortSide / Math.min(width, height));
+  const even = (n: number) => Math.max(2, Math.round((n * scale) / 2) * 2);
+  return { width: even(width), height: even(height) };
+}
+
+/** Even dimensions that fit inside a box, keeping the aspect ratio, never enlarged. */
+export function fittedSize(
+  width: number,
+  height: number,
+  box: { width: number; height: number },
+): { width: number; height: number } {
+  const landscape = width >= height;
+  const [bw, bh] = landscape ? [box.width, box.height] : [box.height, box.width];
+  const scale = Math.min(1, bw / width, bh / height);
+  const even = (n: number) => Math.max(2, Math.round((n * scale) / 2) * 2);
+  return { width: even(width), height: even(height) };
+}

@@ -1,0 +1,382 @@
+import {
+  AudioSampleSink,
+  EncodedPacket,
+  AudioSampleSource,
+  EncodedAudioPacketSource,
+  EncodedPacketSink,
+  EncodedVideoPacketSource,
+  QUALITY_HIGH,
+  VideoSampleSink,
+  VideoSampleSource,
+  type BlobSource,
+  type Input,
+  type InputAudioTrack,
+  type InputTrack,
+  type InputVideoTrack,
+} from 'mediabunny';
+import { parseAvcConfig, reframeSample, type AvcConfig } from './avc-parameter-sets.web';
+import type { AppFiles } from '../files/files';
+import { errorText, type LogSink } from '../log/log';
+import { ensureAacEncoder, fastStartOutput, openInput, storeOutput } from './mediabunny-io.web';
+
+interface Clip {
+  readonly input: Input<BlobSource>;
+  readonly video: InputVideoTrack | null;
+  readonly audio: InputAudioTrack | null;
+  readonly duration: number;
+  /** Where the clip starts on the merged timeline. */
+  readonly offset: number;
+}
+
+type Output = ReturnType<typeof fastStartOutput>;
+type Progress = (fraction: number) => void;
+
+/** A video's first packet before 0 means an edit list hides a lead-in: the clip starts between key frames. */
+const LEAD_IN_TOLERANCE = 0.001;
+
+const bytesOf = (v: AllowSharedBufferSource): Uint8Array =>
+  ArrayBuffer.isView(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : new Uint8Array(v);
+
+function sameBytes(a: AllowSharedBufferSource | undefined, b: AllowSharedBufferSource | undefined): boolean {
+  if (!a || !b) return a === b;
+  const [x, y] = [bytesOf(a), bytesOf(b)];
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+async function sameConfig(tracks: Array<InputTrack | null>): Promise<boolean> {
+  if (tracks.every((t) => t === null)) return true;
+  if (tracks.some((t) => t === null)) return false;
+  const configs = await Promise.all(
+    tracks.map((t) => (t as InputVideoTrack | InputAudioTrack).getDecoderConfig()),
+  );
+  const [first] = configs;
+  return configs.every((c) => c?.codec === first?.codec && sameBytes(c?.description, first?.description));
+}
+
+/**
+ * A clip's video as a join by copy takes it: where the clip starts between key frames (its copy
+ * trim shows a hidden lead-in first), its frames up to its second key frame are re-encoded with
+ * the source stream's parameters and its packets are copied from there on.
+ */
+interface CopyPlan {
+  readonly clip: Clip;
+  /** The re-encoded head, its first packet led by its encoder's SPS/PPS; null when none is needed. */
+  readonly head: EncodedPacket[] | null;
+  /** The first packet copied after the head; null when the head covers the whole clip. */
+  readonly resume: EncodedPacket | null;
+}
+
+/** Why a join cannot copy: the text that goes into the log before the whole merge is re-encoded. */
+type CopyRefusal = string;
+
+/**
+ * Joins clips in order. Clips of one source share their codec headers, so their packets are
+ * copied; a clip that starts between key frames gets only its first group of pictures re-encoded.
+ * When the clips differ or the head cannot be encoded as the source was, every clip is decoded and
+ * re-encoded through one encoder per track, which keeps every clip's first frame exact.
+ */
+export class MediabunnyMergeEngine {
+  constructor(
+    private readonly files: AppFiles,
+    private readonly log: LogSink,
+  ) {}
+
+  async merge(
+    clipPaths: readonly string[],
+    outputPath: string,
+    onProgress: Progress,
+  ): Promise<string | null> {
+    const clips: Clip[] = [];
+    try {
+      let offset = 0;
+      for (const path of clipPaths) {
+        const input = await openInput(this.files, path);
+        const [video, audio] = await Promise.all([
+          input.getPrimaryVideoTrack(),
+          input.getPrimaryAudioTrack(),
+        ]);
+        // The picture sets the clip's length: sound running a frame longer would leave a gap.
+        const duration = await (video ?? input).computeDuration();
+        clips.push({ input, video, audio, duration, offset });
+        offset += duration;
+      }
+      if (clips.length === 0) throw new Error('没有要合并的片段');
+      const total = offset;
+      const output = fastStartOutput();
+      const plans = await planCopy(clips);
+      if (Array.isArray(plans)) {
+        const heads = plans.filter((p) => p.head).length;
+        this.log.info(
+          heads === 0
+            ? '合并: 片段编码参数一致，直接复制数据包'
+            : `合并: ${heads} 个片段不从关键帧开始，只重新编码其开头到下一个关键帧，其余直接复制`,
+        );
+        await this.copyMerge(plans, output, total, onProgress);
+      } else {
+        this.log.info(`合并: 片段无法直接拼接，重新编码（${plans}）`);
+        await this.encodeMerge(clips, output, total, onProgress);
+      }
+      await storeOutput(this.files, output, outputPath);
+      onProgress(1);
+      return outputPath;
+    } catch (err) {
+      this.log.error(`合并视频失败: ${errorText(err)}`);
+      return null;
+    } finally {
+      for (const c of clips) c.input.dispose();
+    }
+  }
+
+  private async copyMerge(
+    plans: readonly CopyPlan[],
+    output: Output,
+    total: number,
+    onProgress: Progress,
+  ): Promise<void> {
+    const [{ clip: first }] = plans;
+    const video = first.video ? new EncodedVideoPacketSource(first.video.codec ?? 'avc') : null;
+    const audio = first.audio ? new EncodedAudioPacketSource(first.audio.codec ?? 'aac') : null;
+    if (video && first.video) output.addVideoTrack(video, { rotation: first.video.rotation });
+    if (audio) output.addAudioTrack(audio);
+    await output.start();
+    const videoConfig = (await first.video?.getDecoderConfig()) ?? undefined;
+    const audioConfig = (await first.audio?.getDecoderConfig()) ?? undefined;
+    await Promise.all([
+      video &&
+        copyPackets(
+          plans.map((p) => ({ clip: p.clip, packets: videoPackets(p, videoConfig) })),
+          'video',
+          (p, isFirst) => video.add(p, isFirst ? { decoderConfig: videoConfig } : undefined),
+          (t) => onProgress(total > 0 ? Math.min(0.99, t / total) : 0),
+        ),
+      audio &&
+        copyPackets(
+          plans.flatMap(({ clip }) =>
+            clip.audio ? [{ clip, packets: new EncodedPacketSink(clip.audio).packets() }] : [],
+          ),
+          'audio',
+          (p, isFirst) => audio.add(p, isFirst ? { decoderConfig: audioConfig } : undefined),
+        ),
+    ]);
+    video?.close();
+    audio?.close();
+    await output.finalize();
+  }
+
+  private async encodeMerge(
+    clips: Clip[],
+    output: Output,
+    total: number,
+    onProgress: Progress,
+  ): Promise<void> {
+    const [first] = clips;
+    const video = first.video
+      ? new VideoSampleSource({
+          codec: 'avc',
+          bitrate: QUALITY_HIGH,
+          keyFrameInterval: 2,
+          sizeChangeBehavior: 'contain',
+        })
+      : null;
+    const withAudio = clips.some((c) => c.audio);
+    if (withAudio) await ensureAacEncoder();
+    const audio = withAudio ? new AudioSampleSource({ codec: 'aac', bitrate: 128_000 }) : null;
+    if (video && first.video) output.addVideoTrack(video, { rotation: first.video.rotation });
+    if (audio) output.addAudioTrack(audio);
+    await output.start();
+    const encodeVideo = async () => {
+      for (const clip of clips) {
+        if (!clip.video || !video) continue;
+        for await (const sample of new VideoSampleSink(clip.video).samples(0, clip.duration)) {
+          sample.setTimestamp(sample.timestamp + clip.offset);
+          await video.add(sample);
+          if (total > 0) onProgress(Math.min(0.99, sample.timestamp / total));
+          sample.close();
+        }
+      }
+      video?.close();
+    };
+    const encodeAudio = async () => {
+      for (const clip of clips) {
+        if (!clip.audio || !audio) continue;
+        for await (const sample of new AudioSampleSink(clip.audio).samples(0, clip.duration)) {
+          sample.setTimestamp(sample.timestamp + clip.offset);
+          await audio.add(sample);
+          sample.close();
+        }
+      }
+      audio?.close();
+    };
+    await Promise.all([encodeVideo(), encodeAudio()]);
+    await output.finalize();
+  }
+}
+
+/** Appends each clip's packets at its offset, in decode order. */
+async function copyPackets(
+  sources: ReadonlyArray<{ clip: Clip; packets: AsyncIterable<EncodedPacket> }>,
+  kind: 'video' | 'audio',
+  add: (packet: EncodedPacket, isFirst: boolean) => Promise<void>,
+  reached: (seconds: number) => void = () => undefined,
+): Promise<void> {
+  let lastEnd = -Infinity;
+  let isFirst = true;
+  for (const { clip, packets } of sources) {
+    for await (const packet of packets) {
+      let at = packet.timestamp + clip.offset;
+      if (packet.timestamp >= clip.duration) continue;
+      if (kind === 'audio') {
+        // Audio priming before a clip's start would overlap the end of the one before; a gap
+        // shorter than a packet is closed, as the muxer times sound by packets laid end to end.
+        if (at < lastEnd - LEAD_IN_TOLERANCE) continue;
+        if (at > lastEnd && at - lastEnd < packet.duration) at = lastEnd;
+      }
+      await add(packet.clone({ timestamp: at }), isFirst);
+      isFirst = false;
+      lastEnd = Math.max(lastEnd, at + packet.duration);
+      reached(at);
+    }
+  }
+}
+
+/** A clip's video packets for a join by copy: its re-encoded head, then its own packets. */
+async function* videoPackets(
+  { clip, head, resume }: CopyPlan,
+  trackConfig: VideoDecoderConfig | undefined,
+): AsyncGenerator<EncodedPacket> {
+  if (!clip.video) return;
+  if (!head) {
+    yield* new EncodedPacketSink(clip.video).packets();
+    return;
+  }
+  yield* head;
+  if (!resume) return;
+  // The source's parameter sets come back in band, replacing the head encoder's.
+  const source = trackConfig?.description && parseAvcConfig(bytesOf(trackConfig.description));
+  const led = source && reframeSample(resume.data, source, source, source);
+  if (!led) throw new Error('无法在关键帧前写回原视频的参数集');
+  yield resume.clone({ data: led });
+  const sink = new EncodedPacketSink(clip.video);
+  const after = await sink.getNextPacket(resume);
+  if (!after) return;
+  for await (const packet of sink.packets(after)) {
+    // Leading pictures of an open group refer to frames before the key frame: the head has them.
+    if (packet.timestamp < resume.timestamp - LEAD_IN_TOLERANCE) continue;
+    yield packet;
+  }
+}
+
+/** How a join by copy takes each clip, or why it cannot. */
+async function planCopy(clips: readonly Clip[]): Promise<CopyPlan[] | CopyRefusal> {
+  if (!(await sameConfig(clips.map((c) => c.video))) || !(await sameConfig(clips.map((c) => c.audio))))
+    return '片段的编码参数不同';
+  const plan = async (clip: Clip): Promise<CopyPlan | CopyRefusal> => {
+    const first = clip.video && (await new EncodedPacketSink(clip.video).getFirstPacket());
+    if (!clip.video || !first || first.timestamp >= -LEAD_IN_TOLERANCE)
+      return { clip, head: null, resume: null };
+    const head = await encodeHead(clip.video, first, clip.duration);
+    return typeof head === 'string' ? head : { clip, ...head };
+  };
+  // A few heads at a time: each keeps a decoder and an encoder busy on threads of their own.
+  const plans: Array<CopyPlan | CopyRefusal> = [];
+  for (let i = 0; i < clips.length; i += HEADS_AT_ONCE)
+    plans.push(...(await Promise.all(clips.slice(i, i + HEADS_AT_ONCE).map(plan))));
+  const refusal = plans.find((p): p is CopyRefusal => typeof p === 'string');
+  return refusal ?? (plans as CopyPlan[]);
+}
+
+const HEADS_AT_ONCE = 3;
+
+/** At most this many frames wait in the encoder while the head is decoded. */
+const ENCODE_QUEUE = 4;
+
+/**
+ * Re-encodes a clip's frames from its start (0) up to its second key frame with the source
+ * stream's codec, profile, size and frame rate; the first packet carries the encoder's SPS/PPS
+ * in band. Refuses when the browser's encoder cannot match the source's profile and level.
+ */
+async function encodeHead(
+  track: InputVideoTrack,
+  first: EncodedPacket,
+  duration: number,
+): Promise<Omit<CopyPlan, 'clip'> | CopyRefusal> {
+  if (track.codec !== 'avc') return `${track.codec ?? '未知'} 视频无法只重新编码开头`;
+  const decoderConfig = await track.getDecoderConfig();
+  const source = decoderConfig?.description && parseAvcConfig(bytesOf(decoderConfig.description));
+  if (!decoderConfig || !source) return '原视频没有可读的 H.264 参数集';
+  const sink = new EncodedPacketSink(track);
+  const resume = await sink.getNextKeyPacket(first);
+  const until = resume ? resume.timestamp : duration;
+  const stats = await track.computePacketStats(120);
+  const config: VideoEncoderConfig = {
+    codec: decoderConfig.codec,
+    width: track.codedWidth,
+    height: track.codedHeight,
+    framerate: stats.averagePacketRate,
+    // Above the source's rate, with a floor: the head is short and must not look worse than the
+    // rest, and an encoder short of bits drops frames.
+    bitrate: Math.round(
+      Math.max(
+        stats.averageBitrate * 1.25,
+        track.codedWidth * track.codedHeight * stats.averagePacketRate * 0.1,
+      ),
+    ),
+    latencyMode: 'realtime',
+    avc: { format: 'avc' },
+  };
+  const support = await VideoEncoder.isConfigSupported(config).catch(() => null);
+  if (!support?.supported) return `浏览器编码器不支持 ${config.codec} ${config.width}×${config.height}`;
+
+  const chunks: EncodedVideoChunk[] = [];
+  let encoded = null as AvcConfig | null;
+  let failure: unknown = null;
+  let fed = 0;
+  const encoder = new VideoEncoder({
+    output: (chunk, meta) => {
+      chunks.push(chunk);
+      const description = meta?.decoderConfig?.description;
+      if (description) encoded ??= parseAvcConfig(bytesOf(description));
+    },
+    error: (err) => (failure = err),
+  });
+  try {
+    encoder.configure(config);
+    let keyFrame = true;
+    for await (const sample of new VideoSampleSink(track).samples(0, until)) {
+      const start = Math.max(0, sample.timestamp);
+      const end = Math.min(until, sample.timestamp + sample.duration);
+      if (end - start > LEAD_IN_TOLERANCE) {
+        const frame = sample.toVideoFrame();
+        const timed = new VideoFrame(frame, {
+          timestamp: Math.round(start * 1e6),
+          duration: Math.round((end - start) * 1e6),
+        });
+        frame.close();
+        while (encoder.encodeQueueSize >= ENCODE_QUEUE)
+          await new Promise((r) => encoder.addEventListener('dequeue', r, { once: true }));
+        encoder.encode(timed, { keyFrame });
+        timed.close();
+        keyFrame = false;
+        fed++;
+      }
+      sample.close();
+    }
+    await encoder.flush();
+  } finally {
+    if (encoder.state !== 'closed') encoder.close();
+  }
+  if (failure) throw failure;
+  const made = encoded;
+  if (!made || chunks.length === 0) return '浏览器编码器没有给出参数集';
+  if (chunks.length !== fed) return `浏览器编码器丢了帧（${fed} 帧编出 ${chunks.length} 帧）`;
+  if (made.profile !== source.profile || made.level > source.level)
+    return `浏览器编码器给出 profile ${made.profile} level ${made.level}，原视频为 profile ${source.profile} level ${source.level}`;
+  const head: EncodedPacket[] = [];
+  for (const [i, chunk] of chunks.entries()) {
+    const packet = EncodedPacket.fromEncodedChunk(chunk);
+    const data = reframeSample(packet.data, made, source, i === 0 ? made : null);
+    if (!data) return '重新编码的开头无法写成原视频的格式';
+    head.push(packet.clone({ data }));
+  }
+  return { head, resume };
+}

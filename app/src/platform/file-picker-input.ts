@@ -1,7 +1,0 @@
-import { chooseFile } from './file-input';
-import type { FilePicker } from './file-picker';
-
-/** The web's video picker: a hidden `<input type=file accept=video/*>`. */
-export const inputFilePicker: FilePicker = {
-  pickVideo: () => chooseFile('video/*'),
-};

@@ -1,0 +1,157 @@
+import type { AppFiles } from '../files/files';
+import { UNINITIALISED, type PlayerValue, type VideoPlayer, type VideoPlayerFactory } from './video-player';
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: '加载被中止',
+  2: '网络错误',
+  3: '视频解码失败',
+  4: '不支持的视频格式',
+};
+
+const EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'seeking',
+  'seeked',
+  'play',
+  'pause',
+  'ended',
+];
+
+function sameValue(a: PlayerValue, b: PlayerValue): boolean {
+  return (
+    a.initialised === b.initialised &&
+    a.positionUs === b.positionUs &&
+    a.durationUs === b.durationUs &&
+    a.playing === b.playing &&
+    a.aspectRatio === b.aspectRatio
+  );
+}
+
+/**
+ * The web player: a `<video>` element over an object URL of the file. While playing it reports the
+ * position every animation frame (the element's own timeupdate comes only about four times a
+ * second), so the timeline follows smoothly and a segment stops close to its end.
+ */
+export class ElementVideoPlayer implements VideoPlayer {
+  value: PlayerValue = UNINITIALISED;
+  private readonly video = document.createElement('video');
+  private readonly listeners = new Set<() => void>();
+  private url: string | null = null;
+  private ready = false;
+  private disposed = false;
+  private frame = 0;
+  private readonly refresh = () => this.update();
+
+  constructor(
+    private readonly path: string,
+    private readonly files: AppFiles,
+  ) {
+    this.video.playsInline = true;
+    this.video.preload = 'auto';
+    Object.assign(this.video.style, {
+      width: '100%',
+      height: '100%',
+      display: 'block',
+      objectFit: 'contain',
+    });
+    for (const e of EVENTS) this.video.addEventListener(e, this.refresh);
+    this.video.addEventListener('play', () => this.follow());
+  }
+
+  async initialise(): Promise<void> {
+    const blob = await this.files.readBlob(this.path);
+    if (this.disposed) throw new Error('播放器已释放');
+    this.url = URL.createObjectURL(blob);
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.video.addEventListener('loadeddata', () => resolve(), { once: true });
+      this.video.addEventListener(
+        'error',
+        () => reject(new Error(MEDIA_ERRORS[this.video.error?.code ?? 0] ?? '无法打开视频')),
+        { once: true },
+      );
+    });
+    this.video.src = this.url;
+    await loaded;
+    if (!Number.isFinite(this.video.duration)) throw new Error('无法读取视频时长');
+    this.ready = true;
+    this.update();
+  }
+
+  play(): Promise<void> {
+    return this.video.play();
+  }
+
+  pause(): void {
+    this.video.pause();
+  }
+
+  seekTo(positionUs: number): Promise<void> {
+    const duration = this.video.duration;
+    const t = Math.min(Math.max(positionUs / 1e6, 0), Number.isFinite(duration) ? duration : 0);
+    // Setting the same time again would still make the element seek and redecode.
+    if (!this.video.seeking && this.video.currentTime === t) {
+      this.update();
+      return Promise.resolve();
+    }
+    const done = new Promise<void>((resolve) =>
+      this.video.addEventListener('seeked', () => resolve(), { once: true }),
+    );
+    this.video.currentTime = t;
+    this.update();
+    return done;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  attachView(host: HTMLElement): () => void {
+    host.append(this.video);
+    return () => this.video.remove();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    cancelAnimationFrame(this.frame);
+    for (const e of EVENTS) this.video.removeEventListener(e, this.refresh);
+    this.listeners.clear();
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.video.remove();
+    if (this.url) URL.revokeObjectURL(this.url);
+  }
+
+  private follow(): void {
+    cancelAnimationFrame(this.frame);
+    const tick = () => {
+      this.update();
+      if (!this.video.paused && !this.video.ended && !this.disposed) this.frame = requestAnimationFrame(tick);
+    };
+    this.frame = requestAnimationFrame(tick);
+  }
+
+  private update(): void {
+    if (this.disposed) return;
+    const v = this.video;
+    const next: PlayerValue = this.ready
+      ? {
+          initialised: true,
+          positionUs: Math.round(v.currentTime * 1e6),
+          durationUs: Math.round(v.duration * 1e6),
+          playing: !v.paused && !v.ended,
+          aspectRatio: v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 1,
+        }
+      : UNINITIALISED;
+    if (sameValue(next, this.value)) return;
+    this.value = next;
+    for (const l of this.listeners) l();
+  }
+}
+
+export function elementVideoPlayers(files: AppFiles): VideoPlayerFactory {
+  return (path) => new ElementVideoPlayer(path, files);
+}
