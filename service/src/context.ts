@@ -1,4 +1,4 @@
-import type { RateCounter } from './domain/rate-counter.js';
+import type { RateCounter } from './repositories/rate-counter.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import type { Store } from './store/database.js';

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { memoryRateCounter } from './domain/rate-counter.js';
-import { storeRateCounter } from './domain/rate-hit-repository.js';
+import { memoryRateCounter } from './repositories/rate-counter.js';
+import { storeRateCounter } from './repositories/rate-hit-repository.js';
 import { probeDataFolder } from './files/data-folder-probe.js';
 import { installErrorHandling } from './http/errors.js';
 import type { BackgroundJob, ServiceContext } from './context.js';

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { passwordProblem } from '../domain/accounts/account-rules.js';
-import { insertUser } from '../domain/accounts/user-repository.js';
+import { DuplicateEntry } from '../repositories/duplicate-entry.js';
+import { insertUser } from '../repositories/user-repository.js';
 import { AdminRefusal } from '../domain/admin-refusal.js';
-import { Failure } from '../domain/failure.js';
 import { hashPassword } from '../domain/passwords.js';
 import { configMap, removeConfig, setConfig } from '../domain/config/config-service.js';
 import { addRelease, listReleases } from '../domain/releases/release-service.js';
@@ -108,7 +108,7 @@ async function runCommand(
       try {
         await insertUser(store.db, settings.adminUsername, hash, Date.now());
       } catch (err) {
-        if (err instanceof Failure) throw new AdminRefusal(`${settings.adminUsername} exists already`);
+        if (err instanceof DuplicateEntry) throw new AdminRefusal(`${settings.adminUsername} exists already`);
         throw err;
       }
       io.out(`created ${settings.adminUsername}`);

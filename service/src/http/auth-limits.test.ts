@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { AUTH_LIMITS, FLOOD_LIMITS } from '../domain/rate-limiter.js';
+import { AUTH_LIMITS, FLOOD_LIMITS } from '../domain/rate-limits.js';
 import { call, registerAccount, uniqueName } from '../test-support/api.js';
 import { startTestService } from '../test-support/service.js';
 import { startPostgresCluster, testEngines, useServiceOn } from '../test-support/postgres.js';

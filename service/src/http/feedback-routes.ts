@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FEEDBACK_TYPES, submitFeedback, type FeedbackType } from '../domain/feedback/feedback-service.js';
-import { admit } from '../domain/rate-counter.js';
-import { FLOOD_LIMITS } from '../domain/rate-limiter.js';
+import { admit, FLOOD_LIMITS } from '../domain/rate-limits.js';
 import { optionalUser } from './auth.js';
 import type { ServiceContext } from '../context.js';
 import { routeScope } from './route-scope.js';

@@ -12,8 +12,7 @@ import {
 } from '../uploads/upload-service.js';
 import { incomingPath, removeQuietly, writeHashed, type WrittenFile } from '../uploads/upload-files.js';
 import { uploadSweeper } from '../uploads/upload-sweeper.js';
-import { admit } from '../domain/rate-counter.js';
-import { FLOOD_LIMITS } from '../domain/rate-limiter.js';
+import { admit, FLOOD_LIMITS } from '../domain/rate-limits.js';
 import { requireUser } from './auth.js';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';

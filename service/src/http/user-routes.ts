@@ -4,8 +4,7 @@ import { login, recoverUsernames, refreshAccess, register } from '../domain/acco
 import { deleteAccount } from '../domain/accounts/account-deletion.js';
 import { getProfile, updateProfile } from '../domain/accounts/profile-service.js';
 import { Failure } from '../domain/failure.js';
-import { admit } from '../domain/rate-counter.js';
-import { AUTH_LIMITS } from '../domain/rate-limiter.js';
+import { admit, AUTH_LIMITS } from '../domain/rate-limits.js';
 import type { ServiceContext } from '../context.js';
 import { APP_VERSION, DEVICE_UUID, FORM_BODY_LIMIT, PASSWORD, object, text } from './schema-parts.js';
 import { routeScope } from './route-scope.js';

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import type { UserCleanup } from '../domain/accounts/user-cleanup.js';
-import type { Trx } from '../domain/transactions.js';
+import type { Trx } from '../repositories/transactions.js';
 import type { ServiceContext } from '../context.js';
 import { uploadPaths } from '../uploads/upload-files.js';
 

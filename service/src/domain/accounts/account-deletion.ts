@@ -5,7 +5,8 @@ import { Failure } from '../failure.js';
 import { verifyPassword } from '../passwords.js';
 import { ACCOUNT_TEXTS } from './account-rules.js';
 import { userCleanups, type UserCleanup } from './user-cleanup.js';
-import { credentialsOf } from './user-repository.js';
+import { inTransaction } from '../../repositories/transactions.js';
+import { credentialsOf, deleteUserRow } from '../../repositories/user-repository.js';
 
 function insideDataDir(dataDir: string, file: string): boolean {
   const relative = path.relative(dataDir, file);
@@ -27,10 +28,10 @@ export async function deleteAccount(
   if (!user) throw new Failure('unauthorized', ACCOUNT_TEXTS.sessionExpired);
   if (!(await verifyPassword(password, user.passwordHash)))
     throw new Failure('invalid', ACCOUNT_TEXTS.wrongPassword);
-  const files = await ctx.store.db.transaction().execute(async (trx) => {
+  const files = await inTransaction(ctx.store, async (trx) => {
     const collected: string[] = [];
     for (const cleanup of cleanups) collected.push(...(await cleanup.run(trx, userId, ctx)));
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await deleteUserRow(trx, userId);
     return collected;
   });
   const dataDir = ctx.settings.dataDir;

@@ -4,9 +4,11 @@ import { normaliseCode } from '../invitations/invite-codes.js';
 import { redeemCode } from '../invitations/invitation-service.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { ACCOUNT_TEXTS, passwordProblem, reservedNameProblem, usernameProblem } from './account-rules.js';
-import { recordDevice, usernamesOnDevice } from './device-repository.js';
+import { refuseTakenName } from './taken-name.js';
+import { recordDevice, usernamesOnDevice } from '../../repositories/device-repository.js';
+import { inTransaction } from '../../repositories/transactions.js';
+import { credentialsOf, insertUser } from '../../repositories/user-repository.js';
 import { issueTokenPair, signToken, verifyToken, type TokenPair } from './tokens.js';
-import { credentialsOf, insertUser } from './user-repository.js';
 
 export interface Registration {
   readonly username: string;
@@ -32,14 +34,14 @@ export async function register(
   const invite = normaliseCode(input.inviteCode);
   if (invite === null) throw new Failure('unauthorized', ACCOUNT_TEXTS.invalidInvite);
   const passwordHash = await hashPassword(input.password);
-  const userId = await ctx.store.db.transaction().execute(async (trx) => {
+  const userId = await inTransaction(ctx.store, async (trx) => {
     const id = await insertUser(trx, input.username.trim(), passwordHash, now);
     if (invite.kind === 'code' && !(await redeemCode(trx, invite.code, id, now))) {
       throw new Failure('unauthorized', ACCOUNT_TEXTS.invalidInvite);
     }
     await recordDevice(trx, id, input.deviceUuid, now);
     return id;
-  });
+  }).catch(refuseTakenName);
   return issueTokenPair(ctx, userId, 0, now);
 }
 

@@ -21,7 +21,8 @@ import {
   userById,
   type ProfileChanges,
   type UserRow,
-} from './user-repository.js';
+} from '../../repositories/user-repository.js';
+import { refuseTakenName } from './taken-name.js';
 
 export interface ProfileView {
   readonly id: number;
@@ -98,7 +99,7 @@ export async function updateProfile(
   if (update.phone !== undefined) changes.phone = update.phone.trim();
   if (update.email !== undefined) changes.email = update.email.trim() === '' ? null : update.email.trim();
   await existingUser(store, userId);
-  await updateProfileRow(store.db, userId, changes);
+  await updateProfileRow(store.db, userId, changes).catch(refuseTakenName);
   return getProfile(store, userId);
 }
 

@@ -1,6 +1,6 @@
 import { jwtVerify, SignJWT } from 'jose';
 import type { ServiceContext } from '../../context.js';
-import { tokenVersionOf } from './user-repository.js';
+import { tokenVersionOf } from '../../repositories/user-repository.js';
 
 export type TokenKind = 'access' | 'refresh';
 

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../../context.js';
 import { avatarFilePath } from '../../files/avatar-files.js';
-import type { Trx } from '../transactions.js';
+import type { Trx } from '../../repositories/transactions.js';
+import { avatarOf } from '../../repositories/user-repository.js';
 import { videoDataCleanup } from '../../tasks/user-video-data.js';
 
 /**
@@ -18,8 +19,8 @@ export interface UserCleanup {
 const avatarCleanup: UserCleanup = {
   name: 'avatar',
   async run(trx, userId, ctx) {
-    const row = await trx.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
-    const file = row?.avatar ? avatarFilePath(ctx.settings.dataDir, row.avatar) : null;
+    const avatar = await avatarOf(trx, userId);
+    const file = avatar ? avatarFilePath(ctx.settings.dataDir, avatar) : null;
     return file ? [file] : [];
   },
 };

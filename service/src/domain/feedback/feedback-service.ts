@@ -1,3 +1,4 @@
+import { insertFeedback } from '../../repositories/feedback-repository.js';
 import type { Store } from '../../store/database.js';
 import { Failure } from '../failure.js';
 
@@ -22,19 +23,14 @@ export async function submitFeedback(
 ): Promise<number> {
   if (report.title.trim() === '') throw new Failure('invalid', '请输入反馈标题');
   if (report.content.trim().length < 10) throw new Failure('invalid', '描述内容至少需要10个字符');
-  const row = await store.db
-    .insertInto('feedback')
-    .values({
-      user_id: userId,
-      type: report.type,
-      title: report.title.trim(),
-      content: report.content.trim(),
-      contact: report.contact.trim(),
-      app_version: report.appVersion,
-      device_info: JSON.stringify(report.deviceInfo),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertFeedback(store.db, {
+    user_id: userId,
+    type: report.type,
+    title: report.title.trim(),
+    content: report.content.trim(),
+    contact: report.contact.trim(),
+    app_version: report.appVersion,
+    device_info: JSON.stringify(report.deviceInfo),
+    created_at: now,
+  });
 }

@@ -1,8 +1,14 @@
 import type { Store } from '../../store/database.js';
+import { DuplicateEntry } from '../../repositories/duplicate-entry.js';
+import {
+  insertInviteCode,
+  invitedUsers as invitedUserRows,
+  useInviteCode,
+  type InvitedUser,
+} from '../../repositories/invitation-repository.js';
+import { creditPoints } from '../../repositories/points-repository.js';
+import type { Trx } from '../../repositories/transactions.js';
 import { chinaWallClock } from '../china-time.js';
-import { isUniqueViolation } from '../store-errors.js';
-import { creditPoints } from '../points/points-ledger.js';
-import type { Trx } from '../transactions.js';
 import { INVITER_REWARD_TENTHS, makeCode, type ExpireHours } from './invite-codes.js';
 
 export interface IssuedCode {
@@ -25,55 +31,25 @@ export async function issueCode(
   for (let attempt = 1; ; attempt++) {
     const code = makeCode();
     try {
-      await store.db
-        .insertInto('invite_codes')
-        .values({ code, owner_id: ownerId, max_uses: maxUses, expires_at: expiresAt, created_at: now })
-        .execute();
+      await insertInviteCode(store.db, { code, ownerId, maxUses, expiresAt, createdAt: now });
       return { code, max_uses: maxUses, expires_at: chinaWallClock(expiresAt) };
     } catch (err) {
-      if (!isUniqueViolation(err) || attempt >= CODE_ATTEMPTS) throw err;
+      if (!(err instanceof DuplicateEntry) || attempt >= CODE_ATTEMPTS) throw err;
     }
   }
 }
 
 /**
- * Uses the code once for the new user, inside the registration's transaction: false when the
- * code is unknown, expired or used up. The conditional update makes the use limit hold under
- * parallel registrations.
+ * Uses the code once for the new user, inside the registration's transaction, and rewards its
+ * owner: false when the code is unknown, expired or used up.
  */
 export async function redeemCode(trx: Trx, code: string, inviteeId: number, now: number): Promise<boolean> {
-  const used = await trx
-    .updateTable('invite_codes')
-    .set((eb) => ({ uses: eb('uses', '+', 1) }))
-    .where('code', '=', code)
-    .where('expires_at', '>', now)
-    .whereRef('uses', '<', 'max_uses')
-    .returning(['id', 'owner_id'])
-    .executeTakeFirst();
-  if (!used) return false;
-  await trx
-    .insertInto('invitations')
-    .values({ code_id: used.id, inviter_id: used.owner_id, invitee_id: inviteeId, invited_at: now })
-    .execute();
-  await creditPoints(trx, used.owner_id, 'invitation', INVITER_REWARD_TENTHS, now);
+  const inviterId = await useInviteCode(trx, code, inviteeId, now);
+  if (inviterId === null) return false;
+  await creditPoints(trx, inviterId, 'invitation', INVITER_REWARD_TENTHS, now);
   return true;
 }
 
-export interface InvitedUser {
-  readonly username: string;
-  /** The invitee's avatar file name, or null. */
-  readonly avatar: string | null;
-  readonly invitedAt: number;
-}
-
-export async function invitedUsers(store: Store, inviterId: number): Promise<InvitedUser[]> {
-  const rows = await store.db
-    .selectFrom('invitations')
-    .innerJoin('users', 'users.id', 'invitations.invitee_id')
-    .select(['users.username', 'users.avatar', 'invitations.invited_at'])
-    .where('invitations.inviter_id', '=', inviterId)
-    .orderBy('invitations.invited_at', 'desc')
-    .orderBy('invitations.id', 'desc')
-    .execute();
-  return rows.map((r) => ({ username: r.username, avatar: r.avatar, invitedAt: r.invited_at }));
+export function invitedUsers(store: Store, inviterId: number): Promise<InvitedUser[]> {
+  return invitedUserRows(store.db, inviterId);
 }

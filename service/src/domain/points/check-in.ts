@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Store } from '../../store/database.js';
 import { ACCOUNT_TEXTS } from '../accounts/account-rules.js';
 import { Failure } from '../failure.js';
-import { withUserLocked } from '../transactions.js';
-import { creditPoints, lastAwardAt, pointsText, tenthsToPoints, type Tenths } from './points-ledger.js';
+import { creditPoints, lastAwardAt } from '../../repositories/points-repository.js';
+import { withUserLocked } from '../../repositories/transactions.js';
+import { pointsText, tenthsToPoints, type Tenths } from './points-ledger.js';
 
 export const CHECK_IN_INTERVAL_MS = 24 * 3600_000;
 const MIN_TENTHS = 1;

@@ -4,14 +4,16 @@ import { open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic, linkFileAtomic } from '../../files/atomic-write.js';
 import { dataFolders, LATEST_APK_NAME } from '../../files/data-folders.js';
+import { DuplicateEntry } from '../../repositories/duplicate-entry.js';
+import {
+  allReleases,
+  insertRelease,
+  latestRelease as latestReleaseRow,
+  type ReleaseRow,
+} from '../../repositories/release-repository.js';
 import type { Store } from '../../store/database.js';
-import type { ReleasesTable } from '../../store/schema.js';
-import type { Selectable } from 'kysely';
 import { AdminRefusal } from '../admin-refusal.js';
 import { chinaWallClock } from '../china-time.js';
-import { isUniqueViolation } from '../store-errors.js';
-
-type ReleaseRow = Selectable<ReleasesTable>;
 
 /** The release record the app reads, plus the package's SHA-256 it checks before installing. */
 export interface VersionInfoView {
@@ -44,18 +46,12 @@ export function versionInfoView(row: ReleaseRow): VersionInfoView {
   };
 }
 
-export async function latestRelease(store: Store): Promise<ReleaseRow | null> {
-  const row = await store.db
-    .selectFrom('releases')
-    .selectAll()
-    .orderBy('version_code', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ?? null;
+export function latestRelease(store: Store): Promise<ReleaseRow | null> {
+  return latestReleaseRow(store.db);
 }
 
-export async function listReleases(store: Store): Promise<ReleaseRow[]> {
-  return store.db.selectFrom('releases').selectAll().orderBy('version_code', 'desc').execute();
+export function listReleases(store: Store): Promise<ReleaseRow[]> {
+  return allReleases(store.db);
 }
 
 export interface NewRelease {
@@ -128,24 +124,20 @@ export async function addRelease(
   await copyFileAtomic(r.apkFile, stored);
   let row: ReleaseRow;
   try {
-    row = await store.db
-      .insertInto('releases')
-      .values({
-        version_name: r.versionName,
-        version_code: r.versionCode,
-        update_log: r.updateLog,
-        is_force_update: r.isForceUpdate ? 1 : 0,
-        min_supported_version: r.minSupportedVersion,
-        file_name: fileName,
-        apk_size: info.size,
-        sha256: await sha256OfFile(stored),
-        published_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    row = await insertRelease(store.db, {
+      version_name: r.versionName,
+      version_code: r.versionCode,
+      update_log: r.updateLog,
+      is_force_update: r.isForceUpdate ? 1 : 0,
+      min_supported_version: r.minSupportedVersion,
+      file_name: fileName,
+      apk_size: info.size,
+      sha256: await sha256OfFile(stored),
+      published_at: now,
+    });
   } catch (err) {
     await rm(stored, { force: true });
-    if (isUniqueViolation(err)) throw new AdminRefusal(`version code ${r.versionCode} exists already`);
+    if (err instanceof DuplicateEntry) throw new AdminRefusal(`version code ${r.versionCode} exists already`);
     throw err;
   }
   await linkFileAtomic(stored, path.join(folder, LATEST_APK_NAME));

@@ -3,16 +3,12 @@ import type { Store } from '../../store/database.js';
 import type { PointAwardKind } from '../../store/schema.js';
 import { ACCOUNT_TEXTS } from '../accounts/account-rules.js';
 import { Failure } from '../failure.js';
-import {
-  creditPoints,
-  pointsText,
-  tenthsAwardedSince,
-  tenthsToPoints,
-  type Tenths,
-} from '../points/points-ledger.js';
+import { DuplicateEntry } from '../../repositories/duplicate-entry.js';
+import { creditPoints, tenthsAwardedSince } from '../../repositories/points-repository.js';
+import { insertSharedResource, insertSocialShare } from '../../repositories/sharing-repository.js';
+import { withUserLocked, type Trx } from '../../repositories/transactions.js';
+import { pointsText, tenthsToPoints, type Tenths } from '../points/points-ledger.js';
 import { rewardDayStart } from '../china-time.js';
-import { isUniqueViolation } from '../store-errors.js';
-import { withUserLocked, type Trx } from '../transactions.js';
 import type { ResourceCategory, SharePlatform } from './share-kinds.js';
 
 const REWARD_TENTHS: Tenths = 10;
@@ -67,7 +63,7 @@ async function contribute(
     if (!answer) throw new Failure('unauthorized', ACCOUNT_TEXTS.sessionExpired);
     return answer;
   } catch (err) {
-    if (isUniqueViolation(err)) throw new Failure('invalid', DUPLICATE_TEXT);
+    if (err instanceof DuplicateEntry) throw new Failure('invalid', DUPLICATE_TEXT);
     throw err;
   }
 }
@@ -84,22 +80,17 @@ export function shareResource(
   input: ResourceInput,
   now = Date.now(),
 ): Promise<ShareAnswer> {
-  return contribute(store, userId, 'resource_share', now, async (trx, award) => {
-    const row = await trx
-      .insertInto('shared_resources')
-      .values({
-        user_id: userId,
-        category: input.category,
-        description: input.description,
-        location: input.location,
-        content_hash: contentHash(input.description, input.location),
-        points_tenths: award,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  return contribute(store, userId, 'resource_share', now, (trx, award) =>
+    insertSharedResource(trx, {
+      user_id: userId,
+      category: input.category,
+      description: input.description,
+      location: input.location,
+      content_hash: contentHash(input.description, input.location),
+      points_tenths: award,
+      created_at: now,
+    }),
+  );
 }
 
 export interface SocialShareInput {
@@ -113,19 +104,14 @@ export function shareSocial(
   input: SocialShareInput,
   now = Date.now(),
 ): Promise<ShareAnswer> {
-  return contribute(store, userId, 'social_share', now, async (trx, award) => {
-    const row = await trx
-      .insertInto('social_shares')
-      .values({
-        user_id: userId,
-        platform: input.platform,
-        share_url: input.shareUrl,
-        content_hash: contentHash(input.shareUrl),
-        points_tenths: award,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+  return contribute(store, userId, 'social_share', now, (trx, award) =>
+    insertSocialShare(trx, {
+      user_id: userId,
+      platform: input.platform,
+      share_url: input.shareUrl,
+      content_hash: contentHash(input.shareUrl),
+      points_tenths: award,
+      created_at: now,
+    }),
+  );
 }

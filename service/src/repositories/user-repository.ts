@@ -1,10 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../store/schema.js';
-import { ACCOUNT_TEXTS } from './account-rules.js';
-import { Failure } from '../failure.js';
-import { isUniqueViolation } from '../store-errors.js';
-
-type Db = Kysely<Database>;
+import { refusingDuplicates } from './duplicate-entry.js';
+import type { Db, Trx } from './transactions.js';
 
 export interface Credentials {
   readonly id: number;
@@ -34,24 +29,21 @@ export async function credentialsOf(
   return row ? { id: row.id, passwordHash: row.password_hash, tokenVersion: row.token_version } : null;
 }
 
-/** Inserts a user; a taken name is the caller's mistake (400), whichever request won the race. */
+/** Inserts a user; a DuplicateEntry when the name is taken, whichever request won the race. */
 export async function insertUser(
   db: Db,
   username: string,
   passwordHash: string,
   now: number,
 ): Promise<number> {
-  try {
-    const row = await db
+  const row = await refusingDuplicates(() =>
+    db
       .insertInto('users')
       .values({ username, password_hash: passwordHash, created_at: now })
       .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  } catch (err) {
-    if (isUniqueViolation(err)) throw new Failure('invalid', ACCOUNT_TEXTS.usernameTaken);
-    throw err;
-  }
+      .executeTakeFirstOrThrow(),
+  );
+  return row.id;
 }
 
 /** The user's token version (tokens signed with another are revoked), or null when there is no such user. */
@@ -84,14 +76,10 @@ export interface ProfileChanges {
   readonly email?: string | null;
 }
 
+/** A DuplicateEntry when the new name is taken. */
 export async function updateProfileRow(db: Db, id: number, changes: ProfileChanges): Promise<void> {
   if (Object.keys(changes).length === 0) return;
-  try {
-    await db.updateTable('users').set(changes).where('id', '=', id).execute();
-  } catch (err) {
-    if (isUniqueViolation(err)) throw new Failure('invalid', ACCOUNT_TEXTS.usernameTaken);
-    throw err;
-  }
+  await refusingDuplicates(() => db.updateTable('users').set(changes).where('id', '=', id).execute());
 }
 
 /** Sets the avatar file name and answers the one it replaced. */
@@ -101,4 +89,15 @@ export async function replaceAvatar(db: Db, id: number, avatar: string | null): 
     await trx.updateTable('users').set({ avatar }).where('id', '=', id).execute();
     return before?.avatar ?? null;
   });
+}
+
+/** The user's avatar file name, or null. */
+export async function avatarOf(db: Db, id: number): Promise<string | null> {
+  const row = await db.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirst();
+  return row?.avatar ?? null;
+}
+
+/** Deletes the user row; rows that reference it with ON DELETE CASCADE go with it. */
+export async function deleteUserRow(trx: Trx, id: number): Promise<void> {
+  await trx.deleteFrom('users').where('id', '=', id).execute();
 }

@@ -1,4 +1,3 @@
-import { Failure } from './failure.js';
 import { RateLimiter, type LimitRule } from './rate-limiter.js';
 
 /**
@@ -12,21 +11,10 @@ export interface RateCounter {
   reset(key: string): Promise<void>;
 }
 
-export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
-
 export function memoryRateCounter(limiter = new RateLimiter()): RateCounter {
   return {
     retryAfter: async (key, rule) => limiter.retryAfter(key, rule),
     hit: async (key, rule) => limiter.hit(key, rule),
     reset: async (key) => limiter.reset(key),
   };
-}
-
-export type LimitCheck = readonly [key: string, rule: LimitRule];
-
-/** Refuses when any of the keys is over its limit; otherwise counts one hit on each. */
-export async function admit(counter: RateCounter, checks: readonly LimitCheck[]): Promise<void> {
-  const waits = await Promise.all(checks.map(([key, rule]) => counter.retryAfter(key, rule)));
-  if (waits.some((ms) => ms > 0)) throw new Failure('too_many_requests', TOO_MANY_REQUESTS);
-  await Promise.all(checks.map(([key, rule]) => counter.hit(key, rule)));
 }

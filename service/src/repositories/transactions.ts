@@ -1,8 +1,14 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Store } from '../store/database.js';
 import type { Database } from '../store/schema.js';
 
+/** The store's query handle: the store itself or a transaction on it. */
+export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
+
+export function inTransaction<T>(store: Store, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return store.db.transaction().execute(work);
+}
 
 /**
  * Runs `work` in a transaction that holds the user's row, so that read-then-write rules about one
@@ -15,7 +21,7 @@ export async function withUserLocked<T>(
   userId: number,
   work: (trx: Trx) => Promise<T>,
 ): Promise<T | null> {
-  return store.db.transaction().execute(async (trx) => {
+  return inTransaction(store, async (trx) => {
     let query = trx.selectFrom('users').select('id').where('id', '=', userId);
     if (store.dialect === 'postgres') query = query.forUpdate();
     const row = await query.executeTakeFirst();

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
-import type { LimitRule } from './rate-limiter.js';
 import type { RateCounter } from './rate-counter.js';
+import type { LimitRule } from './rate-limiter.js';
 
 /** Hits older than this are never counted (the longest window is an hour) and are pruned. */
 const KEEP_MS = 2 * 3600_000;

@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../store/schema.js';
-
-type Db = Kysely<Database>;
+import type { Db } from './transactions.js';
 
 /** Notes that the user used this device now (registration, login, token refresh). UUIDs match in any case. */
 export async function recordDevice(db: Db, userId: number, deviceUuid: string, now: number): Promise<void> {
