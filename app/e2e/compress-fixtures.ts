@@ -13,6 +13,7 @@ export interface Probe {
   readonly duration: number;
   readonly streams: Array<{
     codec_type: string;
+    duration?: string;
     codec_name: string;
     profile?: string;
     level?: number;
@@ -30,7 +31,7 @@ export function probe(file: string): Probe {
     '-v',
     'error',
     '-show_entries',
-    'format=duration:stream=codec_type,codec_name,profile,level,width,height,sample_rate,channels,avg_frame_rate,r_frame_rate',
+    'format=duration:stream=codec_type,duration,codec_name,profile,level,width,height,sample_rate,channels,avg_frame_rate,r_frame_rate',
     '-of',
     'json',
     file,

@@ -92,16 +92,40 @@ describe('export of selected segments in Chromium', () => {
     },
   );
 
-  it('merges the three into one video of their summed duration, re-encoding only each first group of pictures', async () => {
-    const { reply, saved } = await runExport({ size: 300 * 1048576, merge: true });
-    expect(reply.notices).toEqual(['视频已合并并保存到相册']);
-    expect(reply.log).toContain('合并: 3 个片段不从关键帧开始，只重新编码其开头到下一个关键帧，其余直接复制');
-    expect(reply.dialog).toEqual(['正在合并视频', 'closed']);
-    expect(saved).toHaveLength(1);
-    expect(Math.abs(probe(saved[0].file).duration - summed(RANGES))).toBeLessThanOrEqual(0.1);
-    expect(decodesCleanly(saved[0].file)).toBe(true);
-    expect(reply.temp.filter((n) => n.includes('_片段'))).toEqual([]);
-  });
+  // Ends between frames: a cut keeps its last picture to the frame's end (and a frame past the end
+  // that B-frames refer to), its sound to the end; the merge must not let either lengthen a clip.
+  it.each([
+    ['720p, 30 fps with B-frames', { seconds: 10, width: 1280, height: 720, gop: 30 }, RANGES],
+    [
+      '160×90 at 5 fps, one key frame',
+      { seconds: 10, width: 160, height: 90, fps: 5, gop: 250 },
+      [
+        [1.33, 4.07],
+        [5.41, 7.95],
+        [8.1, 9.55],
+      ] as Array<[number, number]>,
+    ],
+  ])(
+    'merges %s into one video whose picture and sound each last the summed segments, re-encoding only each first group of pictures',
+    async (_what, spec, ranges) => {
+      const videoPath = await pick(makeClip(spec));
+      const { reply, saved } = await runExport({ size: 300 * 1048576, merge: true }, ranges, videoPath);
+      expect(reply.notices).toEqual(['视频已合并并保存到相册']);
+      expect(reply.log).toContain(
+        '合并: 3 个片段不从关键帧开始，只重新编码其开头到下一个关键帧，其余直接复制',
+      );
+      expect(reply.dialog).toEqual(['正在合并视频', 'closed']);
+      expect(saved).toHaveLength(1);
+      expect(decodesCleanly(saved[0].file)).toBe(true);
+      // Each clip may end within one sound packet (1024 samples at 48 kHz) of its segment's end.
+      const slack = ranges.length * (1024 / 48000);
+      for (const stream of probe(saved[0].file).streams)
+        expect(Math.abs(Number(stream.duration) - summed(ranges)), stream.codec_type).toBeLessThanOrEqual(
+          slack,
+        );
+      expect(reply.temp.filter((n) => n.includes('_片段'))).toEqual([]);
+    },
+  );
 
   it("joins frame-exactly: each clip starts on its segment's first frame, the stream keeps its parameters", async () => {
     const FPS = 30;

@@ -232,11 +232,11 @@ describe('the road of one automatic split, with the real detector', () => {
     expect(merged.name).toBe('match_合并.mp4');
     const total = picked.reduce((sum, s) => sum + s.end - s.start, 0);
     const d = streamDurations(merged.file);
-    // The re-encoding merge pads each clip's sound to its last picture (up to a frame, 0.2 s at
-    // this fixture's 5 fps), as it does the picture: a known fault of that path, not of the split.
-    expect(Math.abs(d.audio - total)).toBeLessThanOrEqual(0.1 + picked.length * FRAME_S);
-    expect(d.video).toBeGreaterThanOrEqual(total - 0.1);
-    expect(d.video).toBeLessThanOrEqual(total + picked.length * FRAME_S);
+    // Each clip lasts its segment on the merged timeline, however its ends fall between this
+    // fixture's 5 fps frames, and sound and picture end together.
+    expect(Math.abs(d.audio - total)).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(d.video - total)).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(d.video - d.audio)).toBeLessThanOrEqual(FRAME_S);
 
     // The match's sound under the tiles: the hits stand out of the hall's noise.
     const heights = await page.getByTestId('waveform').evaluate((el) => {
@@ -272,10 +272,9 @@ describe('the road of one automatic split, with the real detector', () => {
     const reelFile = path.join(scratch, 'reel.mp4');
     await highlights.saveAs(reelFile);
     const reelTotal = reel.reduce((sum, r) => sum + r.length, 0);
-    // The same re-encoding merge: each clip's sound may run to its last picture frame.
-    expect(Math.abs(streamDurations(reelFile).audio - reelTotal)).toBeLessThanOrEqual(
-      0.2 + reel.length * FRAME_S,
-    );
+    const reelDurations = streamDurations(reelFile);
+    expect(Math.abs(reelDurations.audio - reelTotal)).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(reelDurations.video - reelTotal)).toBeLessThanOrEqual(0.1);
     expect(await page.locator('[data-row].selected').count()).toBe(3);
 
     console.info(

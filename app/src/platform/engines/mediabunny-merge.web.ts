@@ -23,6 +23,7 @@ interface Clip {
   readonly input: Input<BlobSource>;
   readonly video: InputVideoTrack | null;
   readonly audio: InputAudioTrack | null;
+  /** The clip's length on the merged timeline (`clipLength`). */
   readonly duration: number;
   /** Where the clip starts on the merged timeline. */
   readonly offset: number;
@@ -33,6 +34,13 @@ type Progress = (fraction: number) => void;
 
 /** A video's first packet before 0 means an edit list hides a lead-in: the clip starts between key frames. */
 const LEAD_IN_TOLERANCE = 0.001;
+
+/**
+ * How long a picture shown past a clip's end is kept on screen: a copy keeps it because pictures
+ * inside the clip refer to it, and this many seconds (one unit of the muxer's default time scale)
+ * squeeze it into the clip's last instant instead of lengthening the clip.
+ */
+const SLIVER = 1 / 57_600;
 
 const bytesOf = (v: AllowSharedBufferSource): Uint8Array =>
   ArrayBuffer.isView(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : new Uint8Array(v);
@@ -95,8 +103,7 @@ export class MediabunnyMergeEngine {
           input.getPrimaryVideoTrack(),
           input.getPrimaryAudioTrack(),
         ]);
-        // The picture sets the clip's length: sound running a frame longer would leave a gap.
-        const duration = await (video ?? input).computeDuration();
+        const duration = await clipLength(video, audio);
         clips.push({ input, video, audio, duration, offset });
         offset += duration;
       }
@@ -143,19 +150,17 @@ export class MediabunnyMergeEngine {
     const audioConfig = (await first.audio?.getDecoderConfig()) ?? undefined;
     await Promise.all([
       video &&
-        copyPackets(
+        copyVideo(
           plans.map((p) => ({ clip: p.clip, packets: videoPackets(p, videoConfig) })),
-          'video',
-          (p, isFirst) => video.add(p, isFirst ? { decoderConfig: videoConfig } : undefined),
+          firstWith((p, m) => video.add(p, m), { decoderConfig: videoConfig }),
           (t) => onProgress(total > 0 ? Math.min(0.99, t / total) : 0),
         ),
       audio &&
-        copyPackets(
+        copyAudio(
           plans.flatMap(({ clip }) =>
             clip.audio ? [{ clip, packets: new EncodedPacketSink(clip.audio).packets() }] : [],
           ),
-          'audio',
-          (p, isFirst) => audio.add(p, isFirst ? { decoderConfig: audioConfig } : undefined),
+          firstWith((p, m) => audio.add(p, m), { decoderConfig: audioConfig }),
         ),
     ]);
     video?.close();
@@ -188,9 +193,16 @@ export class MediabunnyMergeEngine {
       for (const clip of clips) {
         if (!clip.video || !video) continue;
         for await (const sample of new VideoSampleSink(clip.video).samples(0, clip.duration)) {
-          sample.setTimestamp(sample.timestamp + clip.offset);
-          await video.add(sample);
-          if (total > 0) onProgress(Math.min(0.99, sample.timestamp / total));
+          // Only the part of each picture inside the clip: a hidden lead-in or a last frame
+          // running past the sound would shift every later clip.
+          const start = Math.max(0, sample.timestamp);
+          const end = Math.min(clip.duration, sample.timestamp + sample.duration);
+          if (end - start > LEAD_IN_TOLERANCE) {
+            sample.setTimestamp(start + clip.offset);
+            sample.setDuration(end - start);
+            await video.add(sample);
+            if (total > 0) onProgress(Math.min(0.99, sample.timestamp / total));
+          }
           sample.close();
         }
       }
@@ -212,29 +224,96 @@ export class MediabunnyMergeEngine {
   }
 }
 
-/** Appends each clip's packets at its offset, in decode order. */
-async function copyPackets(
-  sources: ReadonlyArray<{ clip: Clip; packets: AsyncIterable<EncodedPacket> }>,
-  kind: 'video' | 'audio',
-  add: (packet: EncodedPacket, isFirst: boolean) => Promise<void>,
-  reached: (seconds: number) => void = () => undefined,
-): Promise<void> {
-  let lastEnd = -Infinity;
+/**
+ * A clip's length on the merged timeline. A cut keeps its picture up to the end of its last frame
+ * (and frames past the end that it refers to) and its sound up to the end of the packet holding
+ * the end, so the sound says where the next clip starts and neither track drifts from the other
+ * across the joins. A frame's end within that last sound packet is the clip's end, which keeps the
+ * pictures on their grid.
+ */
+async function clipLength(video: InputVideoTrack | null, audio: InputAudioTrack | null): Promise<number> {
+  const pictureEnd = video ? await video.computeDuration() : Infinity;
+  if (!audio) return video ? pictureEnd : 0;
+  const soundEnd = await audio.computeDuration();
+  if (!video || soundEnd >= pictureEnd) return Math.min(soundEnd, pictureEnd);
+  const last = await new EncodedPacketSink(audio).getPacket(soundEnd - LEAD_IN_TOLERANCE, {
+    metadataOnly: true,
+  });
+  const from = soundEnd - (last?.duration ?? 0) - LEAD_IN_TOLERANCE;
+  // Where each frame ends on the source's grid (a cut may leave out frames past its end, so the
+  // next one shown is no measure): its start plus the usual frame interval.
+  const starts: number[] = [];
+  for await (const p of new EncodedPacketSink(video).packets(undefined, undefined, { metadataOnly: true }))
+    starts.push(p.timestamp);
+  starts.sort((a, b) => a - b);
+  const intervals = starts
+    .slice(1)
+    .map((t, i) => t - starts[i])
+    .sort((a, b) => a - b);
+  const interval = intervals[Math.floor(intervals.length / 2)] ?? 0;
+  const boundary = starts.map((t) => t + interval).find((end) => end >= from && end <= soundEnd);
+  return boundary ?? soundEnd;
+}
+
+type Clipped = ReadonlyArray<{ clip: Clip; packets: AsyncIterable<EncodedPacket> }>;
+type AddPacket = (packet: EncodedPacket) => Promise<void>;
+
+/** Adds packets to a track, the first with the track's decoder configuration. */
+function firstWith<Meta>(add: (packet: EncodedPacket, meta?: Meta) => Promise<void>, meta: Meta): AddPacket {
   let isFirst = true;
+  return (packet) => {
+    const withMeta = isFirst;
+    isFirst = false;
+    return withMeta ? add(packet, meta) : add(packet);
+  };
+}
+
+/**
+ * Appends each clip's pictures at its offset, in decode order, each shown only up to the clip's
+ * end. A picture shown after the end stays in the stream only when a later one (in decode order)
+ * shown inside the clip may refer to it, and then only for a sliver before the end.
+ */
+async function copyVideo(
+  sources: Clipped,
+  add: AddPacket,
+  reached: (seconds: number) => void,
+): Promise<void> {
+  for (const { clip, packets } of sources) {
+    const end = clip.duration;
+    let after: EncodedPacket[] = [];
+    for await (const packet of packets) {
+      if (packet.timestamp >= end - LEAD_IN_TOLERANCE) {
+        after.push(packet);
+        continue;
+      }
+      for (const [i, held] of after.entries())
+        await add(
+          held.clone({ timestamp: clip.offset + end - SLIVER * (after.length - i), duration: SLIVER }),
+        );
+      after = [];
+      const at = clip.offset + packet.timestamp;
+      await add(packet.clone({ timestamp: at, duration: Math.min(packet.duration, end - packet.timestamp) }));
+      reached(at);
+    }
+  }
+}
+
+/**
+ * Appends each clip's sound at its offset: the packets mostly inside the clip, laid end to end
+ * across the joins (a join moves a packet by at most half its length), so no gap or overlap
+ * builds up from clip to clip.
+ */
+async function copyAudio(sources: Clipped, add: AddPacket): Promise<void> {
+  let lastEnd = 0;
   for (const { clip, packets } of sources) {
     for await (const packet of packets) {
-      let at = packet.timestamp + clip.offset;
-      if (packet.timestamp >= clip.duration) continue;
-      if (kind === 'audio') {
-        // Audio priming before a clip's start would overlap the end of the one before; a gap
-        // shorter than a packet is closed, as the muxer times sound by packets laid end to end.
-        if (at < lastEnd - LEAD_IN_TOLERANCE) continue;
-        if (at > lastEnd && at - lastEnd < packet.duration) at = lastEnd;
-      }
-      await add(packet.clone({ timestamp: at }), isFirst);
-      isFirst = false;
-      lastEnd = Math.max(lastEnd, at + packet.duration);
-      reached(at);
+      const middle = packet.timestamp + packet.duration / 2;
+      if (middle < 0 || middle > clip.duration) continue;
+      let at = clip.offset + packet.timestamp;
+      if (Math.abs(at - lastEnd) <= packet.duration / 2 + LEAD_IN_TOLERANCE) at = lastEnd;
+      else if (at < lastEnd) continue;
+      await add(packet.clone({ timestamp: at }));
+      lastEnd = at + packet.duration;
     }
   }
 }
@@ -305,7 +384,9 @@ async function encodeHead(
   const source = decoderConfig?.description && parseAvcConfig(bytesOf(decoderConfig.description));
   if (!decoderConfig || !source) return '原视频没有可读的 H.264 参数集';
   const sink = new EncodedPacketSink(track);
-  const resume = await sink.getNextKeyPacket(first);
+  const next = await sink.getNextKeyPacket(first);
+  // A clip that ends before its next key frame is all head.
+  const resume = next && next.timestamp < duration - LEAD_IN_TOLERANCE ? next : null;
   const until = resume ? resume.timestamp : duration;
   const stats = await track.computePacketStats(120);
   const config: VideoEncoderConfig = {
