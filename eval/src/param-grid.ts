@@ -7,29 +7,29 @@ export interface Variant {
 }
 
 const axes = {
-  weakBelow: [2, 5],
-  bridgeWithWeak: [false, true],
+  weakBelow: [2, 4],
+  rallyCost: [1, 2, 3],
   maxStrokeGapSec: [2.6, 3.0, 3.4],
   minStrokes: [2, 3],
   beforeFirstHitSec: [0.4, 0.7],
-  afterLastHitSec: [0.8, 1.2],
+  afterLastHitSec: [0.5, 1.0],
 } as const;
 
 /** Every combination of the axes on top of `base`; the first is `base` itself where it lies on the grid. */
 export function paramGrid(base: AnalysisParams): Variant[] {
   const variants: Variant[] = [{ name: 'default', params: base }];
-  for (const bridgeWithWeak of axes.bridgeWithWeak)
+  for (const rallyCost of axes.rallyCost)
     for (const weakBelow of axes.weakBelow)
       for (const maxStrokeGapSec of axes.maxStrokeGapSec)
         for (const minStrokes of axes.minStrokes)
           for (const beforeFirstHitSec of axes.beforeFirstHitSec)
             for (const afterLastHitSec of axes.afterLastHitSec)
               variants.push({
-                name: `weak ${weakBelow}${bridgeWithWeak ? ' bridging' : ''}, gap ${maxStrokeGapSec} s, ≥${minStrokes} strokes, lead ${beforeFirstHitSec} s, tail ${afterLastHitSec} s`,
+                name: `weak ${weakBelow}, rally cost ${rallyCost}, gap ${maxStrokeGapSec} s, ≥${minStrokes} strokes, lead ${beforeFirstHitSec} s, tail ${afterLastHitSec} s`,
                 params: {
                   ...base,
                   rhythm: { ...base.rhythm, maxStrokeGapSec },
-                  grouping: { ...base.grouping, weakBelow, minStrokes, bridgeWithWeak },
+                  grouping: { ...base.grouping, weakBelow, minStrokes, rallyCost },
                   margins: { beforeFirstHitSec, afterLastHitSec },
                 },
               });

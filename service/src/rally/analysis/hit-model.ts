@@ -4,14 +4,13 @@ import { keepsRallyRhythm } from './hit-threshold.js';
 import { chainsOf, oneStrokePerSound, strengthOf, type Stroke } from './strokes.js';
 
 /**
- * What an onset is described by: loudness (unless left out), colour (band rises about their
- * mean), voice-likeness, how it rings in the hall and how impulsive it is.
+ * What an onset sounds like, whatever its loudness: colour (band rises about their mean),
+ * voice-likeness, how it rings in the hall and how impulsive it is.
  */
-function featuresOf(o: Onset, p: ModelParams): number[] {
+function featuresOf(o: Onset): number[] {
   const bands = o.bandRisesDb;
   const mean = bands.reduce((a, b) => a + b, 0) / bands.length;
-  const shape = [...bands.map((b) => b - mean), o.midRiseDb - o.riseDb, o.decayDb, o.sharpDb, o.ringDb];
-  return p.withStrength ? [strengthOf(o), ...shape] : shape;
+  return [...bands.map((b) => b - mean), o.midRiseDb - o.riseDb, o.decayDb, o.sharpDb, o.ringDb];
 }
 
 interface Gaussian {
@@ -38,7 +37,8 @@ function logLikelihood(g: Gaussian, x: readonly number[]): number {
 
 /**
  * Scores every onset by how much more it resembles this recording's strokes than its other
- * sounds (log-likelihood ratio, diagonal Gaussians). The strokes are the onsets of sequences
+ * sounds (log-likelihood ratio, diagonal Gaussians), and a little by its loudness over the seeds'
+ * threshold. The strokes are the onsets of sequences
  * that keep a rally's pace at `seedThresholdDb`; the other sounds are those well away from any
  * such sequence. Learnt again once from the strokes the first model finds, so hits softer than
  * the seeds join. Null when there are too few of either to learn from.
@@ -49,7 +49,7 @@ export function scoreOnsets(
   rhythm: RhythmParams,
   p: ModelParams,
 ): Stroke[] | null {
-  const features = onsets.map((o) => featuresOf(o, p));
+  const features = onsets.map(featuresOf);
   let scores: readonly Stroke[] = onsets.map((o) => ({
     time: o.time,
     score: strengthOf(o) - seedThresholdDb,
@@ -78,7 +78,10 @@ export function scoreOnsets(
     const other = fit(negatives, p.minVarianceDb2);
     scored = onsets.map((o, i) => ({
       time: o.time,
-      score: logLikelihood(hit, features[i]) - logLikelihood(other, features[i]),
+      score:
+        logLikelihood(hit, features[i]) -
+        logLikelihood(other, features[i]) +
+        p.strengthWeightPerDb * (strengthOf(o) - seedThresholdDb),
     }));
     scores = scored;
   }

@@ -68,13 +68,21 @@ export interface ModelParams {
   readonly minVarianceDb2: number;
   /** Times the model is learnt, each from the strokes the one before found. */
   readonly rounds: number;
-  /** Loudness is one of the features (else only the sound's shape and colour are). */
-  readonly withStrength: boolean;
+  /** Besides its shape, a sound's score gains this much per dB it is louder than the learnt threshold. */
+  readonly strengthWeightPerDb: number;
 }
 
 export interface GroupingParams {
-  /** Sounds scoring this much less than even odds may still be strokes where the rhythm asks for one. */
+  /** Sounds scoring this much less than even odds may still join a rally at its edges... */
   readonly weakBelow: number;
+  /** ...and this much less inside it, where they save a long gap. */
+  readonly bridgeBelow: number;
+  /** What one more rally costs against the strokes it explains (in score). */
+  readonly rallyCost: number;
+  /** A gap between strokes longer than this... */
+  readonly longGapFromSec: number;
+  /** ...costs this much score per second. */
+  readonly longGapCostPerSec: number;
   /** A rally has at least this many strokes, counting the weak ones at its edges... */
   readonly minStrokes: number;
   /** ...and at least this many at the learnt hit level. */
@@ -83,8 +91,6 @@ export interface GroupingParams {
   readonly serveGapSec: number;
   /** A softer last stroke follows the one before within this long. */
   readonly lastGapSec: number;
-  /** Softer sounds may also bridge gaps inside a run. */
-  readonly bridgeWithWeak: boolean;
   /** Gaps between strokes as even as this (coefficient of variation)... */
   readonly minGapVariation: number;
   /** ...and at most this long are a beat, not play. */
@@ -129,16 +135,19 @@ export const DEFAULT_PARAMS: AnalysisParams = {
     farPlayerInsideShare: 0.6,
     maxRallySec: 120,
   },
-  model: { clearanceSec: 1.5, minExamples: 20, minVarianceDb2: 9, rounds: 1, withStrength: false },
+  model: { clearanceSec: 1.5, minExamples: 20, minVarianceDb2: 9, rounds: 1, strengthWeightPerDb: 0.2 },
   grouping: {
-    weakBelow: 4,
+    weakBelow: 3,
+    bridgeBelow: 8,
+    rallyCost: 2,
+    longGapFromSec: 2.2,
+    longGapCostPerSec: 6,
     minStrokes: 3,
     minStrongStrokes: 2,
     serveGapSec: 2.2,
     lastGapSec: 2.0,
-    bridgeWithWeak: false,
     minGapVariation: 0.08,
     beatMaxGapSec: 1.2,
   },
-  margins: { beforeFirstHitSec: 0.5, afterLastHitSec: 1.0 },
+  margins: { beforeFirstHitSec: 0.5, afterLastHitSec: 0.5 },
 };

@@ -1,5 +1,5 @@
 import type { AnalysisParams } from './params.js';
-import { chainsOf, gapsOf, median, oneStrokePerSound, type Stroke } from './strokes.js';
+import { gapsOf, median, oneStrokePerSound, type Stroke } from './strokes.js';
 
 export interface Rally {
   /** Seconds from the start of the video. */
@@ -23,46 +23,101 @@ function coefficientOfVariation(values: readonly number[]): number {
 }
 
 /**
- * Runs of strokes: the sounds that score above even odds, chained while no gap exceeds a
- * stroke's longest wait; softer sounds join where they keep the rhythm — bridging a gap too
- * long for one stroke (a soft net shot unheard between two strong strokes) when
- * `bridgeWithWeak`, and at the edges at most one on each side (the soft serve before, the
- * drop or net shot that ended the rally after).
+ * Runs of strokes, chosen over the whole recording at once: each run is a chain of sounds no
+ * closer than one stroke and no further apart than a stroke's longest wait; the chains taken are
+ * those with the most stroke-likeness in all, where a gap past a shuttle's usual flight costs in
+ * proportion and every run costs `rallyCost`. So a softer sound joins a run where it saves a long
+ * gap (a net shot between two strong strokes), and a lone loud sound makes no run of its own.
+ * At the edges at most one softer sound joins on each side: the soft serve before, the drop or
+ * net shot that ended the rally after.
  */
 export function strokeRuns(sounds: readonly Stroke[], p: AnalysisParams): StrokeRun[] {
   const { rhythm, grouping: g } = p;
-  const all = oneStrokePerSound(sounds, rhythm.minStrokeGapSec, -g.weakBelow);
-  const isStrong = (s: Stroke): boolean => s.score >= 0;
-  const chains = chainsOf(g.bridgeWithWeak ? all : all.filter(isStrong), rhythm.maxStrokeGapSec);
-  const runs: StrokeRun[] = [];
-  for (const chain of chains) {
-    const first = chain.findIndex(isStrong);
-    if (first < 0) continue;
-    let last = chain.length - 1;
-    while (!isStrong(chain[last])) last--;
-    runs.push({ strokes: chain.slice(first, last + 1), strong: chain.filter(isStrong).length });
-  }
-  // Edges: the nearest weak sound before (a serve) and after (the last stroke), where free.
-  const times = all.map((s) => s.time);
+  const all = oneStrokePerSound(sounds, rhythm.minStrokeGapSec, -g.bridgeBelow);
+  const runs = bestChains(all, p).map((strokes) => ({
+    strokes,
+    strong: strokes.filter((s) => s.score >= 0).length,
+  }));
+  const edges = all.filter((s) => s.score >= -g.weakBelow);
+  const times = edges.map((s) => s.time);
   return runs.map((run, r) => {
     const head = run.strokes[0];
     const tail = run.strokes[run.strokes.length - 1];
-    const h = lowerBound(times, head.time) - 1;
-    const t = lowerBound(times, tail.time + 1e-9);
+    const h = lowerBound(times, head.time - rhythm.minStrokeGapSec + 1e-9) - 1;
+    const t = lowerBound(times, tail.time + rhythm.minStrokeGapSec);
     const previousEnd = r > 0 ? runs[r - 1].strokes.at(-1)!.time : -Infinity;
     const nextStart = r + 1 < runs.length ? runs[r + 1].strokes[0].time : Infinity;
     const lead =
-      h >= 0 && head.time - all[h].time <= g.serveGapSec && all[h].time > previousEnd + rhythm.maxStrokeGapSec
-        ? [all[h]]
+      h >= 0 &&
+      head.time - edges[h].time <= g.serveGapSec &&
+      edges[h].time > previousEnd + rhythm.maxStrokeGapSec
+        ? [edges[h]]
         : [];
     const after =
-      t < all.length &&
-      all[t].time - tail.time <= g.lastGapSec &&
-      all[t].time < nextStart - rhythm.maxStrokeGapSec
-        ? [all[t]]
+      t < edges.length &&
+      edges[t].time - tail.time <= g.lastGapSec &&
+      edges[t].time < nextStart - rhythm.maxStrokeGapSec
+        ? [edges[t]]
         : [];
     return { strokes: [...lead, ...run.strokes, ...after], strong: run.strong };
   });
+}
+
+/** The chains of `sounds` (time order) with the highest total: scores, less gap costs and run costs. */
+function bestChains(sounds: readonly Stroke[], p: AnalysisParams): Stroke[][] {
+  const { rhythm, grouping: g } = p;
+  const n = sounds.length;
+  const total = new Float64Array(n); // best total of chains ending with sounds[i]
+  const before = new Int32Array(n); // the stroke before i in its chain, or -1 - (the last stroke of the chain before), -1: none
+  let bestEnded = 0; // best total of chains all ended before the current sound
+  let bestEndedAt = -1;
+  let ended = 0;
+  let from = 0;
+  for (let i = 0; i < n; i++) {
+    const time = sounds[i].time;
+    // A new chain may start once the one before has ended a longest wait ago.
+    while (ended < i && sounds[ended].time < time - rhythm.maxStrokeGapSec) {
+      if (total[ended] - g.rallyCost > bestEnded) {
+        bestEnded = total[ended] - g.rallyCost;
+        bestEndedAt = ended;
+      }
+      ended++;
+    }
+    while (sounds[from].time < time - rhythm.maxStrokeGapSec) from++;
+    let best = bestEnded;
+    let link = -1 - (bestEndedAt + 1);
+    for (let j = from; j < i; j++) {
+      const gap = time - sounds[j].time;
+      if (gap < rhythm.minStrokeGapSec) continue;
+      const value = total[j] - g.longGapCostPerSec * Math.max(0, gap - g.longGapFromSec);
+      if (value > best) {
+        best = value;
+        link = j;
+      }
+    }
+    total[i] = best + sounds[i].score;
+    before[i] = link;
+  }
+  let last = -1;
+  let best = 0;
+  for (let i = 0; i < n; i++)
+    if (total[i] - g.rallyCost > best) {
+      best = total[i] - g.rallyCost;
+      last = i;
+    }
+  const chains: Stroke[][] = [];
+  while (last >= 0) {
+    const chain: Stroke[] = [];
+    let k = last;
+    for (;;) {
+      chain.push(sounds[k]);
+      if (before[k] < 0) break;
+      k = before[k];
+    }
+    chains.push(chain.reverse());
+    last = -before[k] - 2;
+  }
+  return chains.reverse();
 }
 
 function lowerBound(sorted: readonly number[], value: number): number {
