@@ -9,7 +9,7 @@ export interface Variant {
 const axes = {
   weakBelow: [2, 4],
   rallyCost: [1, 2, 3],
-  maxStrokeGapSec: [2.6, 3.0, 3.4],
+  maxStrokeGapSec: [3.0, 3.4, 3.8],
   minStrokes: [2, 3],
   beforeFirstHitSec: [0.4, 0.7],
   afterLastHitSec: [0.5, 1.0],

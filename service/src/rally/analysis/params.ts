@@ -125,7 +125,7 @@ export const DEFAULT_PARAMS: AnalysisParams = {
   },
   rhythm: {
     minStrokeGapSec: 0.3,
-    maxStrokeGapSec: 3.0,
+    maxStrokeGapSec: 3.4,
     rallyMedianGapSec: [0.55, 2.2],
     teachingMinStrokes: 4,
     thresholdStepDb: 1,
