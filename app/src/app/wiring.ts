@@ -1,10 +1,12 @@
+import { FileOpener } from '@capacitor-community/file-opener';
 import { Media } from '@capacitor-community/media';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { NativeSettings } from 'capacitor-native-settings';
 import { buildSettings } from '../build-settings';
 import { ApiClient } from '../net/api-client';
-import { capacitorPermissionService } from '../platform/gallery/permissions.android';
+import { androidPermissionService } from '../platform/gallery/permissions.android';
 import { capacitorClipboard } from '../platform/device/clipboard.capacitor';
 import { capacitorDeviceInfo } from '../platform/device/device-info.capacitor';
 import { EncryptedStore } from '../platform/storage/encrypted-store';
@@ -67,12 +69,18 @@ export function createWebServices(): AppServices {
     haptics: capacitorHaptics,
     player: new RecordingPlayerRegistry(),
     imagePicker: webImagePicker,
-    installer: onAndroid ? new AndroidPackageInstaller(files) : new WebPackageInstaller(files),
+    installer: onAndroid
+      ? new AndroidPackageInstaller(
+          files,
+          { filesystem: Filesystem, opener: FileOpener, settings: NativeSettings },
+          plainStore,
+        )
+      : new WebPackageInstaller(files),
     gallery: onAndroid
       ? new MediaStoreGallery(files, Filesystem, Media)
       : new WebGallery(files, browserHandOver),
     handOver: browserHandOver,
-    permissions: onAndroid ? capacitorPermissionService : webPermissionService,
+    permissions: onAndroid ? androidPermissionService(Filesystem, NativeSettings) : webPermissionService,
     compression: webCompressionEnv(files, log),
     renderer: webVideoRenderer(files),
     workers: new WebWorkers(),

@@ -1,9 +1,14 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
+import { alertCircleOutline, cloudDownloadOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { DialogHost } from '../app/dialog-host';
 import { formatSize } from './sizes';
-import { UpdateDialogModel, type UpdateDialogDeps, type UpdateOffer } from './update-dialog-model';
+import {
+  INSTALL_PERMISSION_TEXT,
+  UpdateDialogModel,
+  type UpdateDialogDeps,
+  type UpdateOffer,
+} from './update-dialog-model';
 import { isForced } from './update-type';
 import './update.css';
 
@@ -47,6 +52,12 @@ function UpdateDialogView({ model }: { model: UpdateDialogModel }) {
             <span>{phase.error}</span>
           </div>
         )}
+        {phase.kind === 'permission' && (
+          <div className="update-permission" data-testid="update-permission">
+            <IonIcon icon={shieldCheckmarkOutline} />
+            <span>{INSTALL_PERMISSION_TEXT}</span>
+          </div>
+        )}
         {phase.kind === 'installing' && (
           <div className="update-installing">
             <IonSpinner name="crescent" />
@@ -58,7 +69,9 @@ function UpdateDialogView({ model }: { model: UpdateDialogModel }) {
         {model.buttons().map((b) => (
           <IonButton
             key={b.label}
-            fill={b.action === 'update' || b.action === 'retry' ? 'solid' : 'clear'}
+            fill={
+              b.action === 'update' || b.action === 'retry' || b.action === 'allowInstall' ? 'solid' : 'clear'
+            }
             disabled={!b.enabled}
             onClick={() => b.action && void model.act(b.action)}
           >

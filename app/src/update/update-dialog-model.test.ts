@@ -30,6 +30,7 @@ describe('dialogButtons', () => {
     ['downloading, forced', { kind: 'downloading', progress: running }, true, ['(重试)', '(下载中...)']],
     ['download failed', { kind: 'downloading', progress: failed }, false, ['重试', '取消']],
     ['installing', { kind: 'installing' }, false, ['(安装中...)']],
+    ['permission question', { kind: 'permission' }, true, ['取消', '去设置']],
     ['error', { kind: 'error', error: 'Exception: 下载已取消' }, false, ['重试', '取消']],
     ['error, forced', { kind: 'error', error: 'Exception: 下载已取消' }, true, ['重试']],
     ['manual install', { kind: 'error', error: manual }, false, ['打开文件管理器', '重试', '取消']],
@@ -60,7 +61,13 @@ class FakeUpdates {
       this.listener = onProgress;
       this.settle = { resolve, reject };
     });
-  installPackage = async () => this.install;
+  /** Whether the installer needs the user to allow installing; `answers` gets what they said. */
+  asks = false;
+  readonly answers: boolean[] = [];
+  installPackage = async (_path: string, askUser: () => Promise<boolean>) => {
+    if (this.asks) this.answers.push(await askUser());
+    return this.install;
+  };
   openPackageFolder = async () => this.folderOpens;
   cancelDownload = () => {
     this.cancels++;
@@ -97,6 +104,35 @@ function setup(updateType: OfferedUpdate = UpdateType.OPTIONAL_UPDATE) {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('UpdateDialogModel', () => {
+  it.each([
+    ['allowInstall', true],
+    ['refuseInstall', false],
+  ] as const)('asks about the install permission; %s answers %s', async (action, allowed) => {
+    const { fake, events, model } = setup();
+    fake.asks = true;
+    const run = model.act('update');
+    fake.settle?.resolve('/documents/app_v1.2.0.apk');
+    await expect.poll(() => model.phase()).toEqual({ kind: 'permission' });
+    expect(events).toEqual([]);
+    await model.act(action);
+    expect(model.phase()).toEqual({ kind: 'installing' });
+    await run;
+    expect(fake.answers).toEqual([allowed]);
+    expect(events).toEqual(['handedOver']);
+  });
+
+  it('counts the question as refused when the dialog leaves the screen meanwhile', async () => {
+    const { fake, events, model } = setup();
+    fake.asks = true;
+    const run = model.act('update');
+    fake.settle?.resolve('/documents/app_v1.2.0.apk');
+    await expect.poll(() => model.phase()).toEqual({ kind: 'permission' });
+    model.gone();
+    await run;
+    expect(fake.answers).toEqual([false]);
+    expect(events).toEqual(['closedWithoutUpdate']);
+  });
+
   it('shows progress, installs and reports the hand-over, staying in the installing state', async () => {
     const { fake, plainStore, events, model } = setup();
     const run = model.act('update');

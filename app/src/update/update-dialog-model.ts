@@ -13,10 +13,20 @@ export type DialogPhase =
   | { readonly kind: 'offer' }
   | { readonly kind: 'downloading'; readonly progress: DownloadProgress | null }
   | { readonly kind: 'installing' }
+  /** Asks whether to go to the system settings to allow installing packages. */
+  | { readonly kind: 'permission' }
   | { readonly kind: 'error'; readonly error: string };
 
 export type DialogAction =
-  'update' | 'skip' | 'later' | 'retry' | 'cancelDownload' | 'openFileManager' | 'close';
+  | 'update'
+  | 'skip'
+  | 'later'
+  | 'retry'
+  | 'cancelDownload'
+  | 'openFileManager'
+  | 'close'
+  | 'allowInstall'
+  | 'refuseInstall';
 
 export interface DialogButton {
   readonly label: string;
@@ -27,6 +37,8 @@ export interface DialogButton {
 
 const MANUAL_INSTALL_HINT = '手动点击下载的APK文件';
 export const NO_FILE_MANAGER = '无法打开文件管理器，请手动前往Download目录查找APK文件';
+export const INSTALL_PERMISSION_TEXT =
+  '安装新版本需要允许安装未知应用。请点“去设置”，在本应用的设置页中打开“安装未知应用”，返回后继续安装。';
 
 /** The buttons for a phase, in their order on the dialog. */
 export function dialogButtons(phase: DialogPhase, forced: boolean): DialogButton[] {
@@ -44,6 +56,8 @@ export function dialogButtons(phase: DialogPhase, forced: boolean): DialogButton
       ];
     case 'installing':
       return [off('安装中...')];
+    case 'permission':
+      return [on('取消', 'refuseInstall'), on('去设置', 'allowInstall')];
     case 'error':
       return [
         ...(phase.error.includes(MANUAL_INSTALL_HINT) ? [on('打开文件管理器', 'openFileManager')] : []),
@@ -80,6 +94,8 @@ export class UpdateDialogModel {
   private run = 0;
   /** Set once the dialog has reported its outcome (closed without update, or handed over). */
   private finished = false;
+  /** The answer of the permission question on display, if one is. */
+  private answerPermission: ((allowed: boolean) => void) | null = null;
   readonly forced: boolean;
 
   constructor(
@@ -122,6 +138,9 @@ export class UpdateDialogModel {
         return this.cancelDownload();
       case 'openFileManager':
         return this.openFileManager();
+      case 'allowInstall':
+      case 'refuseInstall':
+        return this.answer(action === 'allowInstall');
     }
   }
 
@@ -140,7 +159,7 @@ export class UpdateDialogModel {
         .catch((err: unknown) => log.error(`保存APK路径失败: ${errorText(err)}`));
       if (!live()) return;
       this.set({ kind: 'installing' });
-      const result = await service.installPackage(path);
+      const result = await service.installPackage(path, () => this.askPermission(live));
       if (!live()) return;
       if (result.success) {
         this.finished = true;
@@ -156,6 +175,23 @@ export class UpdateDialogModel {
     } catch (err) {
       if (live()) this.set({ kind: 'error', error: failureText(err) });
     }
+  }
+
+  /** Shows the permission question; the installing phase comes back with the answer. */
+  private askPermission(live: () => boolean): Promise<boolean> {
+    if (!live()) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.answerPermission = resolve;
+      this.set({ kind: 'permission' });
+    });
+  }
+
+  private answer(allowed: boolean): void {
+    const resolve = this.answerPermission;
+    if (!resolve) return;
+    this.answerPermission = null;
+    this.set({ kind: 'installing' });
+    resolve(allowed);
   }
 
   /** "取消" during a download: the dialog stays and ends showing the cancellation. */
@@ -174,6 +210,9 @@ export class UpdateDialogModel {
     this.finished = true;
     this.run++;
     if (this.current.kind === 'downloading') this.deps.service.cancelDownload();
+    // A question nobody can answer any more counts as refused.
+    this.answerPermission?.(false);
+    this.answerPermission = null;
     this.offer.onClosedWithoutUpdate();
   }
 

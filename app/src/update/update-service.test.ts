@@ -216,11 +216,14 @@ describe('downloadPackage', () => {
 
 describe('installPackage', () => {
   const apk = '/documents/app_v1.2.0.apk';
+  const noQuestion = async () => {
+    throw new Error('the user was asked');
+  };
 
   it('hands an existing package to the installer', async () => {
     const { service, files, installer } = setup();
     await files.writeBlob(apk, new Uint8Array([1]));
-    expect(await service.installPackage(apk)).toEqual({
+    expect(await service.installPackage(apk, noQuestion)).toEqual({
       success: true,
       message: '已启动安装程序，请在弹出的系统对话框中完成安装',
       requiresManualInstall: false,
@@ -228,32 +231,46 @@ describe('installPackage', () => {
     expect(installer.opened).toEqual([apk]);
   });
 
-  it('asks for the permission, and without it leaves a copy for manual install', async () => {
-    const { service, files, installer } = setup();
-    await files.writeBlob(apk, new Uint8Array([1]));
-    installer.permission = false;
-    expect(await service.installPackage(apk)).toEqual({
-      success: false,
-      error: '需要安装权限才能安装应用，已将APK保存到Download目录，请手动安装',
-      requiresManualInstall: true,
-      apkPath: '/external/app_v1.2.0.apk',
-    });
-    expect(installer.permissionRequests).toBe(1);
-    expect(installer.exported).toEqual([{ from: apk, target: '/external/app_v1.2.0.apk' }]);
-    expect(installer.opened).toEqual([]);
-  });
+  const manualCopy = {
+    success: false,
+    error: '需要安装权限才能安装应用，已将APK保存到Download目录，请手动安装',
+    requiresManualInstall: true,
+    apkPath: '/external/app_v1.2.0.apk',
+  };
 
-  it('installs once the permission is granted on request', async () => {
-    const { service, files, installer } = setup();
-    await files.writeBlob(apk, new Uint8Array([1]));
-    installer.permission = false;
-    installer.grantOnRequest = true;
-    expect((await service.installPackage(apk)).success).toBe(true);
-  });
+  it.each([
+    // where, the user's answer, the trip to the settings, asked, sent to the settings, handed over
+    ['granted', null, false, false, false, true],
+    ['ask', true, true, true, true, true],
+    ['ask', true, false, true, true, false],
+    ['ask', false, true, true, false, false],
+    ['refused', null, true, false, false, false],
+  ] as const)(
+    'with the permission %s and the user answering %s (settings granting: %s)',
+    async (permission, answer, grantOnRequest, asked, sent, handedOver) => {
+      const { service, files, installer } = setup();
+      await files.writeBlob(apk, new Uint8Array([1]));
+      installer.permission = permission;
+      installer.grantOnRequest = grantOnRequest;
+      let questions = 0;
+      const result = await service.installPackage(apk, async () => {
+        questions++;
+        return answer ?? false;
+      });
+      expect(questions).toBe(asked ? 1 : 0);
+      expect(installer.permissionRequests).toBe(sent ? 1 : 0);
+      expect(installer.opened).toEqual(handedOver ? [apk] : []);
+      if (handedOver) expect(result.success).toBe(true);
+      else {
+        expect(result).toEqual(manualCopy);
+        expect(installer.exported).toEqual([{ from: apk, target: '/external/app_v1.2.0.apk' }]);
+      }
+    },
+  );
 
   it('reports a missing package', async () => {
     const { service } = setup();
-    expect(await service.installPackage(apk)).toEqual({
+    expect(await service.installPackage(apk, noQuestion)).toEqual({
       success: false,
       error: 'APK文件不存在',
       requiresManualInstall: false,
@@ -264,7 +281,7 @@ describe('installPackage', () => {
     const { service, files, installer } = setup();
     await files.writeBlob(apk, new Uint8Array([1]));
     installer.failOpen = true;
-    expect(await service.installPackage(apk)).toMatchObject({
+    expect(await service.installPackage(apk, noQuestion)).toMatchObject({
       success: false,
       error: '自动安装失败，请手动安装',
       requiresManualInstall: true,

@@ -137,12 +137,17 @@ export class UpdateService {
     throw new ServiceError(PACKAGE_CHECK_FAILED);
   }
 
-  /** Never raises; a refused permission or a failed hand-over leaves a copy for manual install. */
-  async installPackage(path: string): Promise<InstallResult> {
+  /**
+   * Never raises; a refused permission or a failed hand-over leaves a copy for manual install.
+   * Where only the user can allow installing, `askUser` asks whether to go to the settings for it.
+   */
+  async installPackage(path: string, askUser: () => Promise<boolean>): Promise<InstallResult> {
     const { installer, files, log } = this.deps;
     try {
+      const permission = await installer.installPermission();
       const granted =
-        (await installer.hasInstallPermission()) || (await installer.requestInstallPermission());
+        permission === 'granted' ||
+        (permission === 'ask' && (await askUser()) && (await installer.requestInstallPermission()));
       if (!granted) {
         return {
           success: false,

@@ -1,6 +1,10 @@
 import type { PermissionState } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { openAppDetails, type SystemSettings } from '../device/app-settings.android';
 import type { PermissionService, PlatformPermissionStatus } from './permissions';
+
+/** What the storage permission needs of the Filesystem plugin. */
+export type StoragePermissions = Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
 
 /**
  * Android's storage permission through the Filesystem plugin. A permission the user may still be
@@ -12,12 +16,16 @@ export function statusOfCapacitor(state: PermissionState): PlatformPermissionSta
   return 'denied';
 }
 
-export const capacitorPermissionService: PermissionService = {
-  status: async () => statusOfCapacitor((await Filesystem.checkPermissions()).publicStorage),
-  request: async (permissions) => {
-    const answer = statusOfCapacitor((await Filesystem.requestPermissions()).publicStorage);
-    return Object.fromEntries(permissions.map((p) => [p, answer]));
-  },
-  // No installed plugin opens the system settings page.
-  openAppSettings: async () => false,
-};
+export function androidPermissionService(
+  storage: StoragePermissions,
+  settings: SystemSettings,
+): PermissionService {
+  return {
+    status: async () => statusOfCapacitor((await storage.checkPermissions()).publicStorage),
+    request: async (permissions) => {
+      const answer = statusOfCapacitor((await storage.requestPermissions()).publicStorage);
+      return Object.fromEntries(permissions.map((p) => [p, answer]));
+    },
+    openAppSettings: () => openAppDetails(settings),
+  };
+}

@@ -1,10 +1,18 @@
+export const APK_TYPE = 'application/vnd.android.package-archive';
+
+/**
+ * Whether a package may go to the system installer: `ask` where only the user can allow it, in
+ * the system settings; `refused` where there is no installer to hand it to.
+ */
+export type InstallPermission = 'granted' | 'ask' | 'refused';
+
 /**
  * The system's package installer and file manager, and the folder outside the app's private
  * storage where a package is left for the user to install by hand.
  */
 export interface PackageInstaller {
-  hasInstallPermission(): Promise<boolean>;
-  /** Asks the user for the permission to install packages; true when it is granted afterwards. */
+  installPermission(): Promise<InstallPermission>;
+  /** Takes the user to where the permission is given; true once the hand-over may go ahead. */
   requestInstallPermission(): Promise<boolean>;
   /** The app's folder on external storage, or null when the platform has none. */
   externalStorageDir(): Promise<string | null>;

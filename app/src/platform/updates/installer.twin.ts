@@ -1,8 +1,9 @@
-import type { PackageInstaller } from './installer';
+import type { InstallPermission, PackageInstaller } from './installer';
 
 /** Test twin: every answer is set by the test, every hand-over recorded. */
 export class RecordingInstaller implements PackageInstaller {
-  permission = true;
+  permission: InstallPermission = 'granted';
+  /** What the trip to the settings page answers. */
   grantOnRequest = false;
   externalDir: string | null = '/external';
   failExport = false;
@@ -13,13 +14,13 @@ export class RecordingInstaller implements PackageInstaller {
   readonly folders: string[] = [];
   permissionRequests = 0;
 
-  async hasInstallPermission(): Promise<boolean> {
+  async installPermission(): Promise<InstallPermission> {
     return this.permission;
   }
   async requestInstallPermission(): Promise<boolean> {
     this.permissionRequests++;
-    if (this.grantOnRequest) this.permission = true;
-    return this.permission;
+    if (this.grantOnRequest) this.permission = 'granted';
+    return this.grantOnRequest;
   }
   async externalStorageDir(): Promise<string | null> {
     return this.externalDir;

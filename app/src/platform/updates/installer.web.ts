@@ -1,7 +1,6 @@
 import { baseName, type AppFiles } from '../files/files';
-import type { PackageInstaller } from './installer';
+import { APK_TYPE, type InstallPermission, type PackageInstaller } from './installer';
 
-const APK_TYPE = 'application/vnd.android.package-archive';
 /** Long enough for the browser to start saving; the URL only pins the Blob until then. */
 const REVOKE_AFTER_MS = 60_000;
 
@@ -12,8 +11,8 @@ const REVOKE_AFTER_MS = 60_000;
 export class WebPackageInstaller implements PackageInstaller {
   constructor(private readonly files: AppFiles) {}
 
-  async hasInstallPermission(): Promise<boolean> {
-    return false;
+  async installPermission(): Promise<InstallPermission> {
+    return 'refused';
   }
   async requestInstallPermission(): Promise<boolean> {
     return false;

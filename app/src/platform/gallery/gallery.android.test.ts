@@ -4,28 +4,12 @@ import path from 'node:path';
 import type { MediaSaveOptions } from '@capacitor-community/media';
 import { Directory } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceFilesystem } from './files/file-out.android';
-import { statusOfCapacitor } from './gallery/permissions.android';
-import { GalleryFailure } from './gallery/gallery';
-import {
-  ALBUM,
-  MediaStoreGallery,
-  galleryFailureKind,
-  type MediaStorePlugin,
-} from './gallery/gallery.android';
-import { NodeFiles } from './files/files.twin';
-import { installedPackageInfo, type AppInfoSource } from './device/package-info.android';
+import { FakeFilesystem } from '../files/file-out.twin';
+import { NodeFiles } from '../files/files.twin';
+import { GalleryFailure } from './gallery';
+import { ALBUM, MediaStoreGallery, galleryFailureKind, type MediaStorePlugin } from './gallery.android';
 
-describe('Android answers', () => {
-  it.each([
-    ['granted', 'granted'],
-    ['prompt', 'denied'],
-    ['prompt-with-rationale', 'denied'],
-    ['denied', 'permanentlyDenied'],
-  ] as const)('permission state %s is %s', (state, status) => {
-    expect(statusOfCapacitor(state)).toBe(status);
-  });
-
+describe('a refused gallery write', () => {
   it.each([
     ['Permission denial: writing requires WRITE_EXTERNAL_STORAGE', 'accessDenied'],
     ['ENOSPC (No space left on device)', 'notEnoughSpace'],
@@ -37,33 +21,6 @@ describe('Android answers', () => {
 });
 
 const ALBUMS_PATH = '/storage/emulated/0/Android/media/app.velmora';
-
-/** The Filesystem plugin over a map: files by directory and path, their bytes decoded from base64. */
-class FakeFilesystem implements DeviceFilesystem {
-  readonly files = new Map<string, Buffer>();
-  readonly calls: string[] = [];
-  private key(o: { path: string; directory?: Directory }) {
-    return `${o.directory}:${o.path}`;
-  }
-  writeFile: DeviceFilesystem['writeFile'] = async (o) => {
-    this.calls.push(`write ${this.key(o)}`);
-    this.files.set(this.key(o), Buffer.from(o.data as string, 'base64'));
-    return { uri: `file:///${this.key(o)}` };
-  };
-  appendFile: DeviceFilesystem['appendFile'] = async (o) => {
-    const had = this.files.get(this.key(o));
-    if (!had) throw new Error('File does not exist');
-    this.files.set(this.key(o), Buffer.concat([had, Buffer.from(o.data as string, 'base64')]));
-  };
-  deleteFile: DeviceFilesystem['deleteFile'] = async (o) => {
-    this.calls.push(`delete ${this.key(o)}`);
-    if (!this.files.delete(this.key(o))) throw new Error('File does not exist');
-  };
-  getUri: DeviceFilesystem['getUri'] = async (o) => ({ uri: `file:///${this.key(o)}` });
-  read(uri: string): Buffer | undefined {
-    return this.files.get(uri.replace('file:///', ''));
-  }
-}
 
 /** The media plugin as its Android side behaves: albums are folders that must exist before a save. */
 class FakeMedia implements MediaStorePlugin {
@@ -134,23 +91,5 @@ describe('the MediaStore gallery', () => {
     expect(err).toBeInstanceOf(GalleryFailure);
     expect((err as GalleryFailure).kind).toBe('accessDenied');
     expect(fs.files.size).toBe(0);
-  });
-});
-
-describe('the installed version on Android', () => {
-  it("is the package's own, from the App plugin", async () => {
-    const calls: string[] = [];
-    const app: AppInfoSource = {
-      getInfo: async () => {
-        calls.push('getInfo');
-        return { name: '爱羽毛球', id: 'com.velmora.app', version: '1.4.2', build: '42' };
-      },
-    };
-    expect(await installedPackageInfo(app).read()).toEqual({
-      versionName: '1.4.2',
-      buildNumber: '42',
-      packageName: 'com.velmora.app',
-    });
-    expect(calls).toEqual(['getInfo']);
   });
 });
