@@ -48,7 +48,31 @@ const STROKES: Point[][] = (
   ] satisfies Point[][]
 ).map((line) => line.map(place));
 
-function nearSegment([px, py]: Point, [ax, ay]: Point, [bx, by]: Point, r: number): boolean {
+interface Segment {
+  readonly a: Point;
+  readonly b: Point;
+  /** The segment's box grown by the half stroke: most points are refused by it at no cost. */
+  readonly box: readonly [number, number, number, number];
+}
+
+const SEGMENTS: Segment[] = STROKES.flatMap((line) =>
+  line.slice(1).map((b, i): Segment => {
+    const a = line[i];
+    const box = [
+      Math.min(a[0], b[0]) - HALF_STROKE,
+      Math.min(a[1], b[1]) - HALF_STROKE,
+      Math.max(a[0], b[0]) + HALF_STROKE,
+      Math.max(a[1], b[1]) + HALF_STROKE,
+    ] as const;
+    return { a, b, box };
+  }),
+);
+
+function nearSegment(p: Point, { a, b, box }: Segment, r: number): boolean {
+  const [px, py] = p;
+  if (px < box[0] || py < box[1] || px > box[2] || py > box[3]) return false;
+  const [ax, ay] = a;
+  const [bx, by] = b;
   const [dx, dy] = [bx - ax, by - ay];
   const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
   return (px - ax - t * dx) ** 2 + (py - ay - t * dy) ** 2 <= r * r;
@@ -63,6 +87,10 @@ function inCork(p: Point): boolean {
   return inBlock || inDisc;
 }
 
+function inCircle([x, y]: Point): boolean {
+  return (x - 256) ** 2 + (y - 256) ** 2 <= 256 * 256;
+}
+
 function inRoundedSquare([x, y]: Point): boolean {
   const r = 112;
   const cx = Math.max(r, Math.min(512 - r, x));
@@ -73,13 +101,28 @@ function inRoundedSquare([x, y]: Point): boolean {
 const WHITE = [255, 255, 255];
 const BLUE = [1, 3, 5].map((i) => parseInt(THEME_COLOUR.slice(i, i + 2), 16));
 
-/** The colour at a point of the 512-unit square, or null outside the icon. */
-function colourAt(p: Point): number[] | null {
-  if (!inRoundedSquare(p)) return null;
-  if (inCork(p)) return WHITE;
-  for (const line of STROKES)
-    for (let i = 1; i < line.length; i++) if (nearSegment(p, line[i - 1], line[i], HALF_STROKE)) return WHITE;
-  return BLUE;
+/**
+ * `square` and `round` are whole icons (the shuttlecock on blue in a rounded square or a circle);
+ * `foreground` is the shuttlecock alone on transparency, shrunk to stay inside the circle that
+ * every launcher's mask of an adaptive icon leaves visible.
+ */
+export type IconShape = 'square' | 'round' | 'foreground';
+
+/** How much smaller the foreground draws the shuttlecock than the whole icons do. */
+export const FOREGROUND_SCALE = 0.7;
+
+function drawn(p: Point): boolean {
+  return inCork(p) || SEGMENTS.some((s) => nearSegment(p, s, HALF_STROKE));
+}
+
+/** The colour at a point of the 512-unit square, or null where the icon is transparent. */
+function colourAt(p: Point, shape: IconShape): number[] | null {
+  if (shape === 'foreground') {
+    const q: Point = [256 + (p[0] - 256) / FOREGROUND_SCALE, 256 + (p[1] - 256) / FOREGROUND_SCALE];
+    return drawn(q) ? WHITE : null;
+  }
+  if (!(shape === 'round' ? inCircle(p) : inRoundedSquare(p))) return null;
+  return drawn(p) ? WHITE : BLUE;
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -100,7 +143,7 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** The icon as an RGBA PNG of `size`×`size`, each pixel averaged over 4×4 samples. */
-export function shuttlecockPng(size: number): Buffer {
+export function shuttlecockPng(size: number, shape: IconShape = 'square'): Buffer {
   const SUB = 4;
   const stride = 1 + size * 4;
   const rows = Buffer.alloc(size * stride);
@@ -110,10 +153,10 @@ export function shuttlecockPng(size: number): Buffer {
       let covered = 0;
       for (let sy = 0; sy < SUB; sy++)
         for (let sx = 0; sx < SUB; sx++) {
-          const c = colourAt([
-            ((px + (sx + 0.5) / SUB) / size) * 512,
-            ((py + (sy + 0.5) / SUB) / size) * 512,
-          ]);
+          const c = colourAt(
+            [((px + (sx + 0.5) / SUB) / size) * 512, ((py + (sy + 0.5) / SUB) / size) * 512],
+            shape,
+          );
           if (!c) continue;
           for (let k = 0; k < 3; k++) sum[k] += c[k];
           covered++;
