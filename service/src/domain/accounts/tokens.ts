@@ -1,6 +1,7 @@
-import { jwtVerify, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 import type { ServiceContext } from '../../context.js';
 import { tokenVersionOf } from '../../repositories/user-repository.js';
+import { verifiedHs256Claims } from './hs256-claims.js';
 
 export type TokenKind = 'access' | 'refresh';
 
@@ -43,19 +44,12 @@ export async function verifyToken(
   token: string,
   kind: TokenKind,
 ): Promise<number | null> {
-  try {
-    const { payload } = await jwtVerify(token, ctx.jwtSecret, {
-      algorithms: ['HS256'],
-      requiredClaims: ['exp', 'sub'],
-    });
-    if (payload.typ !== kind) return null;
-    const userId = Number(payload.sub);
-    if (!Number.isSafeInteger(userId)) return null;
-    const version = await tokenVersionOf(ctx.store.db, userId);
-    return version !== null && version === payload.ver ? userId : null;
-  } catch {
-    return null;
-  }
+  const payload = verifiedHs256Claims(token, ctx.jwtSecret);
+  if (!payload || payload.typ !== kind) return null;
+  const userId = Number(payload.sub);
+  if (!Number.isSafeInteger(userId)) return null;
+  const version = await tokenVersionOf(ctx.store.db, userId);
+  return version !== null && version === payload.ver ? userId : null;
 }
 
 /** The token record of login and registration answers; expiries in seconds since the epoch. */
