@@ -6,13 +6,16 @@ import {
   completeUpload,
   initUpload,
   MAX_CHUNK_BYTES,
+  MAX_OPEN_UPLOADS,
   MIN_ANNOUNCED_CHUNK_BYTES,
   uploadStatus,
   type InitRequest,
 } from '../uploads/upload-service.js';
-import { incomingPath, removeQuietly, writeHashed, type WrittenFile } from '../uploads/upload-files.js';
+import type { WrittenFile } from '../files/file-digests.js';
+import { incomingPath, removeQuietly, writeHashed } from '../uploads/upload-files.js';
 import { uploadSweeper } from '../uploads/upload-sweeper.js';
 import { admit, FLOOD_LIMITS } from '../domain/rate-limits.js';
+import { chunkGate } from '../uploads/chunk-gate.js';
 import { requireUser } from './auth.js';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';
@@ -69,8 +72,12 @@ function formField(form: ChunkForm, name: string, pattern: RegExp): string {
   return value;
 }
 
+/** Chunk bodies read at once: a few in all, two per user (two devices), one waiting per open upload. */
+const CHUNK_READS = { total: 16, perUser: 2, heldPerUser: MAX_OPEN_UPLOADS } as const;
+
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const queue = serviceTaskQueue(ctx);
+  const gate = chunkGate(CHUNK_READS);
   ctx.background.push(uploadSweeper(ctx));
 
   app.post<{ Body: InitRequest }>(
@@ -130,7 +137,13 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
     });
     scope.post('/api/videos/upload/chunk/', async (req) => {
       const userId = await requireUser(ctx, req);
-      const form = await readChunkForm(req, ctx.settings.dataDir);
+      const release = await gate.enter(userId, req.signal);
+      let form: ChunkForm;
+      try {
+        form = await readChunkForm(req, ctx.settings.dataDir);
+      } finally {
+        release();
+      }
       try {
         if (!form.file) throw new Failure('invalid', 'file: 缺少分块文件');
         if (form.file.truncated) throw new Failure('too_large', `分块过大：最大 ${MAX_CHUNK_BYTES} 字节`);

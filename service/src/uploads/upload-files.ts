@@ -1,10 +1,10 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { finished, pipeline } from 'node:stream/promises';
-import { once } from 'node:events';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { digestFile, joinFiles, type WrittenFile } from '../files/file-digests.js';
 
 // Where an upload lives in the data folder. Every file is written under a unique temporary name
 // and renamed into place, so readers (and other processes on shared storage) never see half a file.
@@ -57,28 +57,13 @@ export async function incomingPath(dataDir: string): Promise<string> {
   return path.join(dir, `${randomUUID()}.tmp`);
 }
 
-export interface WrittenFile {
-  readonly size: number;
-  /** SHA-256, lower-case hex. */
-  readonly sha256: string;
-}
-
-function hashingTap(hash: ReturnType<typeof createHash>, counter: { size: number }): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      hash.update(chunk);
-      counter.size += chunk.length;
-      done(null, chunk);
-    },
-  });
-}
-
-/** Streams `source` into a new file at `dest`, hashing on the way. */
+/**
+ * Streams `source` into a new file at `dest`, then hashes it on a hashing thread: the event loop
+ * only moves the bytes, and the request is held back while the disk is behind.
+ */
 export async function writeHashed(source: Readable, dest: string): Promise<WrittenFile> {
-  const hash = createHash('sha256');
-  const counter = { size: 0 };
-  await pipeline(source, hashingTap(hash, counter), createWriteStream(dest, { flags: 'wx' }));
-  return { size: counter.size, sha256: hash.digest('hex') };
+  await pipeline(source, createWriteStream(dest, { flags: 'wx' }));
+  return digestFile(dest);
 }
 
 /** Moves a finished temporary file to its place, replacing what was there (atomic on one file system). */
@@ -125,26 +110,11 @@ export async function heldChunks(paths: UploadPaths): Promise<Map<number, number
 
 /** Concatenates chunks 0 … count − 1 into a new file at `dest`, hashing the whole. */
 export async function joinChunks(paths: UploadPaths, count: number, dest: string): Promise<WrittenFile> {
-  const hash = createHash('sha256');
-  let size = 0;
   await mkdir(path.dirname(dest), { recursive: true });
-  const out = createWriteStream(dest, { flags: 'wx' });
-  try {
-    for (let i = 0; i < count; i++) {
-      for await (const block of createReadStream(chunkPath(paths, i), { highWaterMark: 1 << 20 })) {
-        const buf = block as Buffer;
-        hash.update(buf);
-        size += buf.length;
-        if (!out.write(buf)) await once(out, 'drain');
-      }
-    }
-    out.end();
-    await finished(out);
-  } catch (err) {
-    out.destroy();
-    throw err;
-  }
-  return { size, sha256: hash.digest('hex') };
+  return joinFiles(
+    Array.from({ length: count }, (_, i) => chunkPath(paths, i)),
+    dest,
+  );
 }
 
 export async function removeQuietly(target: string): Promise<void> {

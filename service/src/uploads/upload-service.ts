@@ -12,8 +12,8 @@ import {
   placeFile,
   removeQuietly,
   uploadPaths,
-  type WrittenFile,
 } from './upload-files.js';
+import type { WrittenFile } from '../files/file-digests.js';
 import {
   findUpload,
   findUserUpload,
