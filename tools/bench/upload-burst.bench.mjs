@@ -1,11 +1,13 @@
 // Task-status polls while uploads pour in: one API process, 100 clients each sending an 8 MiB
-// file in 2 MiB chunks (the app's second chunk size) at once, and status polls at 500/s throughout. The reference is the same
-// polls on the idle process, measured in the same run; the arms alternate, round by round.
-// Goal: p99 of the polls during the burst at most 20 ms.
-import { createHash } from 'node:crypto';
+// file in 2 MiB chunks (the app's second chunk size) at once, and status polls at 500/s
+// throughout. The reference is the same polls on the idle process, measured in the same run; the
+// arms alternate, round by round. The uploading clients run on a thread of their own, so only
+// the service's delays reach the polls. Goal: p99 of the polls during the burst at most 20 ms.
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { VideoClient } from '../cluster/client.mjs';
 import { startCluster } from '../cluster/cluster.mjs';
 import { postgresAvailable, startPostgres } from '../cluster/postgres.mjs';
@@ -17,15 +19,17 @@ const CHUNK = 2 * 1024 * 1024;
 const ROUNDS = 2;
 const IDLE_POLLS = 2000;
 
-const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
 const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+/** Why requests failed, by reason: an HTTP status or the network error's code. */
+const failures = new Map();
+const fail = (reason) => failures.set(reason, (failures.get(reason) ?? 0) + 1);
 
 /** Polls at a fixed rate (open loop) until `until()` says stop or `count` were sent. */
 async function pollAtRate(poll, { count = Infinity, until = () => false }) {
   const latencies = [];
   const pending = [];
   const start = performance.now();
-  let failed = 0;
   for (let i = 0; i < count && !until(); i++) {
     const wait = start + (i * 1000) / RATE - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
@@ -35,48 +39,16 @@ async function pollAtRate(poll, { count = Infinity, until = () => false }) {
         try {
           const res = await poll(i);
           await res.arrayBuffer();
-          if (!res.ok) failed++;
-        } catch {
-          failed++;
+          if (!res.ok) fail(`poll: HTTP ${res.status}`);
+        } catch (err) {
+          fail(`poll: ${err.cause?.code ?? err.message}`);
         }
         latencies.push(performance.now() - t);
       })(),
     );
   }
   await Promise.all(pending);
-  return { latencies, failed };
-}
-
-/** One client's whole upload, the chunk hashes worked out once for all clients. */
-async function upload(url, token, file, hashes, fileHash) {
-  const headers = { Authorization: `Bearer ${token}` };
-  const post = async (p, body, json = true) => {
-    const res = await fetch(`${url}${p}`, {
-      method: 'POST',
-      headers: json ? { ...headers, 'Content-Type': 'application/json' } : headers,
-      body: json ? JSON.stringify(body) : body,
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${p}: ${res.status} ${text}`);
-    return JSON.parse(text);
-  };
-  const { upload_id: id } = await post('/api/videos/upload/init/', {
-    file_name: 'match.mp4',
-    file_size: file.length,
-    chunk_size: CHUNK,
-    file_hash: fileHash,
-    tag: 'rally_split',
-    original_file_hash: fileHash,
-  });
-  for (let i = 0; i * CHUNK < file.length; i++) {
-    const form = new FormData();
-    form.set('upload_id', id);
-    form.set('chunk_index', String(i));
-    form.set('chunk_hash', hashes[i]);
-    form.set('file', new Blob([file.subarray(i * CHUNK, (i + 1) * CHUNK)]), `${i}.bin`);
-    await post('/api/videos/upload/chunk/', form, false);
-  }
-  await post('/api/videos/upload/complete/', { upload_id: id, total_chunks: hashes.length });
+  return latencies;
 }
 
 if (!postgresAvailable()) {
@@ -104,38 +76,31 @@ try {
       headers: { Authorization: `Bearer ${pollers[i % pollers.length].token}` },
     });
   const uploaders = await cluster.signIn(UPLOADERS, 'up');
+  const clients = new Worker(path.join(import.meta.dirname, 'upload-burst-clients.mjs'), {
+    workerData: { url, tokens: uploaders.map((u) => u.token), fileBytes: FILE_BYTES, chunkBytes: CHUNK },
+  });
 
   const idle = [];
   const burst = [];
-  let failed = 0;
-  let uploadsFailed = 0;
   await pollAtRate(poll, { count: 500 }); // warm-up
   for (let round = 0; round < ROUNDS; round++) {
-    const quiet = await pollAtRate(poll, { count: IDLE_POLLS });
-    idle.push(...quiet.latencies);
-    failed += quiet.failed;
+    idle.push(...(await pollAtRate(poll, { count: IDLE_POLLS })));
 
-    const file = new Uint8Array(FILE_BYTES).map((_, i) => (i * 131 + round * 7) & 0xff);
-    const hashes = [];
-    for (let off = 0; off < file.length; off += CHUNK) hashes.push(sha256(file.subarray(off, off + CHUNK)));
     let done = false;
-    const uploads = Promise.allSettled(
-      uploaders.map((u) => upload(url, u.token, file, hashes, sha256(file))),
-    ).finally(() => (done = true));
-    const loud = await pollAtRate(poll, { until: () => done });
-    const refused = (await uploads).filter((r) => r.status === 'rejected');
-    for (const r of refused.slice(0, 3))
-      console.log(`  an upload failed: ${r.reason?.cause?.code ?? r.reason?.message}`);
-    uploadsFailed += refused.length;
-    burst.push(...loud.latencies);
-    failed += loud.failed;
+    const uploads = once(clients, 'message').finally(() => (done = true));
+    clients.postMessage({ round });
+    burst.push(...(await pollAtRate(poll, { until: () => done })));
+    const [{ reasons }] = await uploads;
+    for (const reason of reasons) fail(`upload: ${reason}`);
   }
+  await clients.terminate();
   idle.sort((a, b) => a - b);
   burst.sort((a, b) => a - b);
   const f = (x) => x.toFixed(1);
   console.log(
-    `task-status polls at ${RATE}/s, one API process, idle and during ${UPLOADERS} concurrent uploads of 8 MiB (${ROUNDS} rounds, ${failed} polls and ${uploadsFailed} uploads failed):`,
+    `task-status polls at ${RATE}/s, one API process, idle and during ${UPLOADERS} concurrent uploads of 8 MiB (${ROUNDS} rounds):`,
   );
+  for (const [reason, n] of failures) console.log(`  failed: ${n} × ${reason}`);
   console.log(
     `  idle          p50 ${f(pct(idle, 50))} ms  p99 ${f(pct(idle, 99))} ms  (${idle.length} polls)`,
   );
