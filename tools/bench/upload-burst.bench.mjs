@@ -18,6 +18,8 @@ const FILE_BYTES = 8 * 1024 * 1024;
 const CHUNK = 2 * 1024 * 1024;
 const ROUNDS = 2;
 const IDLE_POLLS = 2000;
+/** A poll unanswered by then counts as failed, with this as its latency. */
+const POLL_TIMEOUT_MS = 10_000;
 
 const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
@@ -37,11 +39,11 @@ async function pollAtRate(poll, { count = Infinity, until = () => false }) {
       (async () => {
         const t = performance.now();
         try {
-          const res = await poll(i);
+          const res = await poll(i, AbortSignal.timeout(POLL_TIMEOUT_MS));
           await res.arrayBuffer();
           if (!res.ok) fail(`poll: HTTP ${res.status}`);
         } catch (err) {
-          fail(`poll: ${err.cause?.code ?? err.message}`);
+          fail(`poll: ${err.cause?.code ?? err.name}`);
         }
         latencies.push(performance.now() - t);
       })(),
@@ -71,9 +73,10 @@ try {
   const taskIds = [];
   for (const u of pollers)
     taskIds.push(await new VideoClient([url], u.token).upload(new Uint8Array(1000 + u.id)));
-  const poll = (i) =>
+  const poll = (i, signal) =>
     fetch(`${url}/api/videos/tasks/status/${taskIds[i % taskIds.length]}/`, {
       headers: { Authorization: `Bearer ${pollers[i % pollers.length].token}` },
+      signal,
     });
   const uploaders = await cluster.signIn(UPLOADERS, 'up');
   const clients = new Worker(path.join(import.meta.dirname, 'upload-burst-clients.mjs'), {
@@ -98,7 +101,7 @@ try {
   burst.sort((a, b) => a - b);
   const f = (x) => x.toFixed(1);
   console.log(
-    `task-status polls at ${RATE}/s, one API process, idle and during ${UPLOADERS} concurrent uploads of 8 MiB (${ROUNDS} rounds):`,
+    `task-status polls at ${RATE}/s, one API process, idle and during ${UPLOADERS} concurrent uploads of 8 MiB (${ROUNDS} rounds; load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores):`,
   );
   for (const [reason, n] of failures) console.log(`  failed: ${n} × ${reason}`);
   console.log(
