@@ -74,9 +74,27 @@ describe('the Android manifest', () => {
   it('gains each permission the adapters need once, keeping what it had', () => {
     const once = withPermissions(manifest, PERMISSIONS);
     expect(withPermissions(once, PERMISSIONS)).toBe(once);
-    for (const p of [...PERMISSIONS, 'android.permission.INTERNET'])
+    for (const p of [...PERMISSIONS.map((p) => p.name), 'android.permission.INTERNET'])
       expect(once.split(`android:name="${p}"`)).toHaveLength(2);
     expect(once.trimEnd().endsWith('</manifest>')).toBe(true);
+  });
+
+  it.each([
+    [
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      '<uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />',
+    ],
+    [
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29" />',
+    ],
+  ])('declares %s as Android reads it', (_name, line) => {
+    expect(withPermissions(manifest, PERMISSIONS)).toContain(line);
+  });
+
+  it('of app/android already declares them all', async () => {
+    const committed = await readFile(path.join(ANDROID, 'app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(withPermissions(committed, PERMISSIONS)).toBe(committed);
   });
 
   it('is refused when it is not a manifest', () => {

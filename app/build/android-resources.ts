@@ -12,8 +12,21 @@ const ICONS: ReadonlyArray<{ readonly name: string; readonly dp: number; readonl
   { name: 'ic_launcher_foreground', dp: 108, shape: 'foreground' },
 ];
 
-/** The permissions the Android adapters need beyond Capacitor's own: the update's hand-over to the installer. */
-export const PERMISSIONS = ['android.permission.REQUEST_INSTALL_PACKAGES'] as const;
+export interface ManifestPermission {
+  readonly name: string;
+  /** The last SDK level that needs it. */
+  readonly maxSdkVersion?: number;
+}
+
+/** The permissions the Android adapters need beyond Capacitor's own. */
+export const PERMISSIONS: readonly ManifestPermission[] = [
+  // The update's hand-over to the system installer.
+  { name: 'android.permission.REQUEST_INSTALL_PACKAGES' },
+  // The Filesystem plugin's storage permission, which the gallery asks for; from Android 11 on
+  // the plugin counts it as granted and the album needs none.
+  { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 29 },
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 29 },
+];
 
 /** The adaptive icon: the blue behind the shuttlecock, which also serves as the themed (monochrome) icon. */
 const ADAPTIVE_ICON = `<?xml version="1.0" encoding="utf-8"?>
@@ -43,12 +56,17 @@ export function launcherResources(): Map<string, string | Buffer> {
 }
 
 /** The manifest with each permission declared once, after the ones it has. */
-export function withPermissions(manifest: string, permissions: readonly string[]): string {
-  const missing = permissions.filter((p) => !manifest.includes(`android:name="${p}"`));
+export function withPermissions(manifest: string, permissions: readonly ManifestPermission[]): string {
+  const missing = permissions.filter((p) => !manifest.includes(`android:name="${p.name}"`));
   if (missing.length === 0) return manifest;
   const end = manifest.lastIndexOf('</manifest>');
   if (end < 0) throw new Error('AndroidManifest.xml has no </manifest>');
-  const lines = missing.map((p) => `    <uses-permission android:name="${p}" />\n`).join('');
+  const lines = missing
+    .map(({ name, maxSdkVersion }) => {
+      const upTo = maxSdkVersion === undefined ? '' : ` android:maxSdkVersion="${maxSdkVersion}"`;
+      return `    <uses-permission android:name="${name}"${upTo} />\n`;
+    })
+    .join('');
   return manifest.slice(0, end) + lines + manifest.slice(end);
 }
 
