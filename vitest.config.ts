@@ -1,12 +1,16 @@
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';
+import { RALLY_ANALYSIS } from './app/build/rally-analysis.ts';
 
 const root = import.meta.dirname;
 
 // Ionic's React bindings need these two fixes under vitest, or `onIon*` events never reach React.
 const ionicFixes = {
   resolve: {
-    alias: { '@lit/react': path.join(root, 'node_modules/@lit/react/index.js') },
+    alias: {
+      '@lit/react': path.join(root, 'node_modules/@lit/react/index.js'),
+      [RALLY_ANALYSIS.name]: RALLY_ANALYSIS.path,
+    },
   },
   test: { server: { deps: { inline: ['@stencil/react-output-target', '@ionic/react'] } } },
 };

@@ -6,6 +6,7 @@ import { appIcons, ICON_SIZES, iconPath } from './build/app-icons.ts';
 import { noTwins } from './build/no-twins.ts';
 import { precompress } from './build/precompress.ts';
 import { THEME_COLOUR } from './build/shuttlecock-icon.ts';
+import { RALLY_ANALYSIS } from './build/rally-analysis.ts';
 
 /**
  * Each of Ionic's component modules registers its element when the React wrapper of that component
@@ -62,6 +63,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [react(), noTwins(), appIcons(), pwa, precompress()],
+  resolve: { alias: { [RALLY_ANALYSIS.name]: RALLY_ANALYSIS.path } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.VELMORA_VERSION_NAME ?? pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.VELMORA_BUILD_NUMBER ?? '1'),

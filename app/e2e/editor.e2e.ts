@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TouchScreen } from '../../tools/fixtures/touch.mjs';
 import { brokenVideo, testVideo } from '../../tools/fixtures/videos.mjs';
-import { APP_DIST, startApp, type AppUnderTest } from './support/browser';
+import { APP_DIST, splitOnService, startApp, type AppUnderTest } from './support/browser';
 import { chooseByTap } from './support/choose-file';
 
 let app: AppUnderTest;
@@ -34,7 +34,7 @@ interface Editor {
 }
 
 async function openEditor(): Promise<Editor> {
-  const page = await app.newPage();
+  const page = await splitOnService(await app.newPage());
   opened.push(page);
   await page.goto(`${app.url}/video_process/clip`);
   await page.getByText('选择一段视频开始').waitFor();

@@ -9,7 +9,7 @@ import type { Service } from '../../service/src/server';
 import { signIn } from './account-steps';
 import { brokenVideo } from '../../tools/fixtures/videos.mjs';
 import { makeClip } from './compress-fixtures';
-import { APP_DIST, launchBrowser, phoneContext } from './support/browser';
+import { APP_DIST, launchBrowser, phoneContext, splitOnService } from './support/browser';
 import { chooseByTap } from './support/choose-file';
 
 // Failures that say what happened: a picked file that is no video, and a service that stops in
@@ -50,7 +50,7 @@ beforeAll(async () => {
   await cp(APP_DIST, appCopy, { recursive: true });
   service = await serve(0, 1500);
   browser = await launchBrowser();
-  page = await (await phoneContext(browser)).newPage();
+  page = await splitOnService(await (await phoneContext(browser)).newPage());
   await signIn(page, service.url, await registerAccount(service));
 });
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testVideo } from '../../tools/fixtures/videos.mjs';
 import { registerAccount } from '../../service/src/test-support/api';
 import { signIn } from './account-steps';
-import { APP_DIST, startApp, type AppUnderTest } from './support/browser';
+import { APP_DIST, splitOnService, startApp, type AppUnderTest } from './support/browser';
 import { chooseByTap } from './support/choose-file';
 
 // "AI切分" through the app: the clip editor, the split session's dialogs and the four jobs in
@@ -25,7 +25,7 @@ beforeAll(async () => {
     startApp({ APP_DIR: appCopy, DETECTOR: 'fake', FAKE_DETECTOR_MS: '1000' }),
     testVideo({ seconds: 120 }),
   ]);
-  page = await app.newPage();
+  page = await splitOnService(await app.newPage());
   await signIn(page, app.url, await registerAccount(app.service));
 });
 afterAll(async () => {

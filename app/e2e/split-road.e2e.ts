@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMatchVideo, type MatchAnnotation } from '../../eval/src/fixtures';
 import { registerAccount } from '../../service/src/test-support/api';
 import { onScreen, signIn } from './account-steps';
-import { APP_DIST, startApp, type AppUnderTest } from './support/browser';
+import { APP_DIST, splitOnService, startApp, type AppUnderTest } from './support/browser';
 import { chooseByTap } from './support/choose-file';
 
 // The whole road of one automatic split: a generated match picked in the clip editor, "AI切分"
@@ -32,7 +32,7 @@ beforeAll(async () => {
   video = path.join(scratch, 'match.mp4');
   await cp(APP_DIST, appCopy, { recursive: true });
   [app, annotation] = await Promise.all([startApp({ APP_DIR: appCopy }), makeMatchVideo(video, MATCH)]);
-  page = await app.newPage();
+  page = await splitOnService(await app.newPage());
   await signIn(page, app.url, await registerAccount(app.service));
 });
 afterAll(async () => {

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PHONE_CONTEXT, launchChromium } from '../../../tools/fixtures/chromium.mjs';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 
+import { SPLIT_MODE_KEY } from '../../src/pipeline/local-split/split-mode';
 import { E2E_DIST } from './dist-dir';
 
 export const APP_DIST = E2E_DIST;
@@ -47,4 +48,10 @@ export async function startApp(env: Record<string, string> = {}): Promise<AppUnd
       await service.stop();
     },
   };
+}
+
+/** For tests of the service's split: "切分方式" is "服务器" from the page's first load on. */
+export async function splitOnService(page: Page): Promise<Page> {
+  await page.addInitScript((key) => localStorage.setItem(key, 'server'), `velmora.plain.${SPLIT_MODE_KEY}`);
+  return page;
 }

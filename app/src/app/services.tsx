@@ -53,6 +53,8 @@ export interface AppServices {
   /** The sound under the timeline's thumbnails. */
   readonly waveforms: WaveformExtractor;
   readonly videoPicker: FilePicker;
+  /** Whether this device decodes sound itself at all (WebCodecs), so that "AI切分" can run on it. */
+  readonly localSplitPossible: boolean;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -88,6 +88,7 @@ export function createWebServices(): AppServices {
     frameExtractor: new MediabunnyFrameExtractor(files),
     waveforms: new WorkerWaveformExtractor(files),
     videoPicker: inputFilePicker,
+    localSplitPossible: typeof AudioDecoder !== 'undefined',
   };
 }
 

@@ -361,3 +361,80 @@ describe('the editor around the session', () => {
     expect(entries(rig).filter((e) => e === 'compressVideoInIsolate')).toHaveLength(2);
   });
 });
+
+describe('a split on the device', () => {
+  const onDevice = async (size?: number) => {
+    const rig = splitRig(size, 'local');
+    rig.login.loggedIn = false;
+    await rig.session.prepareForSplit(VIDEO);
+    return rig;
+  };
+
+  it('needs no login, queue check, compression or upload, and keeps the result for the same video', async () => {
+    const rig = await onDevice(COMPRESSION_THRESHOLD_BYTES * 2);
+    await rig.session.runAutoSplit();
+    expect(rig.dialogs.shown).toEqual(['计算视频哈希值中', '本机分析中']);
+    expect(entries(rig)).toEqual(['calculateSha256InIsolate', 'splitLocallyInIsolate']);
+    expect(notices(rig)).toEqual([['success', 'AI 切分完成']]);
+    expect(rig.segments.list.map((s) => [s.start, s.end, s.selected])).toEqual([
+      [1_500_000, 9_000_000, true],
+      [12_000_000, 14_500_000, false],
+      [20_000_000, 31_250_000, true],
+    ]);
+    expect(rig.segments.history.newestUndoName).toBe('AI切分视频 (3个片段)');
+
+    await rig.session.runAutoSplit();
+    expect(notices(rig).at(-1)).toEqual(['success', 'AI 切分完成（使用缓存结果）']);
+    expect(entries(rig).filter((e) => e === 'splitLocallyInIsolate')).toHaveLength(1);
+    expect(rig.segments.list).toHaveLength(3);
+  });
+
+  it('goes to the service, after saying why, when the device cannot decode the sound', async () => {
+    const rig = await onDevice();
+    rig.login.loggedIn = true;
+    rig.script.splitLocallyInIsolate = [{ type: 'error', message: 'UNDECODABLE_SOUND' }];
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([
+      ['info', '本机无法解码此视频的声音，改用服务器切分'],
+      ['info', '视频文件大小较小，跳过压缩步骤'],
+      ['success', 'AI 切分完成'],
+    ]);
+    expect(entries(rig)).toEqual([
+      'calculateSha256InIsolate',
+      'splitLocallyInIsolate',
+      'uploadVideoInIsolate',
+      'monitorTaskInIsolate',
+    ]);
+    expect(rig.segments.list).toHaveLength(3);
+    // Nothing of the service's result is taken for the device's own.
+    expect(await rig.localResults.find(FINGERPRINT)).toBeNull();
+  });
+
+  it('stops the analysis on "取消", leaving the segments and keeping nothing', async () => {
+    const rig = await onDevice();
+    rig.script.splitLocallyInIsolate = 'hang';
+    rig.dialogs.moves['本机分析中'] = 'cancel';
+    await rig.session.runAutoSplit();
+    expect(rig.workers.started.find((w) => w.entry === 'splitLocallyInIsolate')?.terminated).toBe(true);
+    expect(notices(rig)).toEqual([]);
+    expect(wholeVideo(rig)).toBe(true);
+    expect(rig.store.data.size).toBe(0);
+  });
+
+  it('ends a failed analysis with "操作失败", the segments as they were', async () => {
+    const rig = await onDevice();
+    rig.script.splitLocallyInIsolate = [{ type: 'error', message: 'EncodingError: Decoding error.' }];
+    await rig.session.runAutoSplit();
+    expect(notices(rig)).toEqual([['error', '操作失败']]);
+    expect(wholeVideo(rig)).toBe(true);
+    expect(rig.store.data.size).toBe(0);
+  });
+
+  it('reads a stored result that no longer reads as rallies as none, and analyses again', async () => {
+    const rig = await onDevice();
+    rig.store.data.set(`local_split_result_${FINGERPRINT}`, '[{"start_time":"1"}]');
+    await rig.session.runAutoSplit();
+    expect(entries(rig)).toContain('splitLocallyInIsolate');
+    expect(notices(rig)).toEqual([['success', 'AI 切分完成']]);
+  });
+});

@@ -13,7 +13,11 @@
  *   - `fileSize` is the chosen file's size once `prepareForSplit` has read it (0 until then).
  * React screens get a session bound to the app's services with `useAutoSplit` (use-auto-split).
  *
- * The order of one attempt: login check → queue check → fingerprint → stored result →
+ * With the "切分方式" setting at "本机" an attempt stays on the device: fingerprint → the result
+ * stored on the device → analysis in a worker ("本机分析中") → segments; a video whose sound the
+ * device cannot decode goes on to the service's steps, after a notice saying so.
+ *
+ * The order of one attempt on the service: login check → queue check → fingerprint → stored result →
  * confirmation → compression (or skipped) → upload → processing → segments. Each step goes on or
  * ends the attempt with its notice. A step that fails closes its dialog and says why in a failure
  * dialog, with "重试" where trying the step again can help (an upload then resumes after the chunks
@@ -25,8 +29,12 @@ import type { AppFiles } from '../platform/files/files';
 import { errorText, type LogSink } from '../platform/log/log';
 import { failureReport, type SplitStep } from './failure-report';
 import { JobRunner } from './job-runner';
+import { CANCELLED, JobFailure } from './job-runner';
+import type { LocalSplitResults } from './local-split/local-results';
+import type { SplitModeSetting } from './local-split/split-mode';
 import type { QueueInfo } from './queue-info';
 import { applySplitResult } from './split-result';
+import { UNDECODABLE_SOUND } from '../utils/isolate_utils/job-message';
 import type { SplitDialogs, SplitEditor, SplitJobs, SplitLogin, SplitLookups } from './split-ports';
 
 export interface AutoSplitPorts {
@@ -39,6 +47,8 @@ export interface AutoSplitPorts {
   readonly files: Pick<AppFiles, 'size'>;
   readonly log: LogSink;
   readonly sleep: (ms: number) => Promise<void>;
+  readonly splitMode: Pick<SplitModeSetting, 'get'>;
+  readonly localResults: Pick<LocalSplitResults, 'find' | 'keep'>;
 }
 
 /** Files above this many bytes (128 MiB) are compressed before they are uploaded. */
@@ -60,7 +70,12 @@ const TEXTS = {
   processingCancelled: '处理已取消',
   done: 'AI 切分完成',
   failed: '操作失败',
+  localTitle: '本机分析中',
+  localUndecodable: '本机无法解码此视频的声音，改用服务器切分',
 } as const;
+
+/** The fallback notice is a sentence to read before the service's steps begin. */
+const FALLBACK_NOTICE_MS = 3000;
 
 /** A failure the user has been told of in its failure dialog: nothing more is shown for it. */
 class ToldFailure extends Error {
@@ -133,6 +148,11 @@ export class AutoSplitSession {
     if (!video || this.running) return;
     this.running = true;
     try {
+      if ((await this.ports.splitMode.get()) === 'local') {
+        if ((await this.localAttempt(video)) !== 'undecodable') return;
+        if (!this.ports.editor.isShown()) return;
+        this.ports.notices.show('info', TEXTS.localUndecodable, FALLBACK_NOTICE_MS);
+      }
       await this.attempt(video);
     } finally {
       this.running = false;
@@ -164,6 +184,41 @@ export class AutoSplitSession {
       log.error(`AI切分失败: ${failureText(err)}`);
       if (!(err instanceof ToldFailure)) notices.error(TEXTS.failed);
     }
+  }
+
+  /**
+   * The split on the device: no login, queue, compression or upload. The fingerprint names the
+   * stored result, so the same video again is not analysed twice. Answers "undecodable" when the
+   * device cannot decode the video's sound, for the service to split it instead.
+   */
+  private async localAttempt(video: string): Promise<'done' | 'undecodable'> {
+    const { jobs, dialogs, notices, editor, localResults, log } = this.ports;
+    try {
+      const fingerprint = await this.fingerprint();
+      const stored = await localResults.find(fingerprint);
+      if (stored) {
+        applySplitResult(editor.segments, stored);
+        notices.success(TEXTS.cachedDone);
+        return 'done';
+      }
+      const runner = this.attemptRunner();
+      const [items, closedItself] = await Promise.all([
+        jobs.startLocalSplitJob(runner, video),
+        dialogs.showJobProgressDialog(TEXTS.localTitle, runner, true, false),
+      ]);
+      // "取消" right after the analysis ended: the user asked for the segments to stay.
+      if (!closedItself) return 'done';
+      applySplitResult(editor.segments, items);
+      await localResults.keep(fingerprint, items);
+      notices.success(TEXTS.done);
+    } catch (err) {
+      if (err instanceof JobFailure && err.message === UNDECODABLE_SOUND) return 'undecodable';
+      // "取消" stops the analysis and leaves the segments as they were.
+      if (err instanceof JobFailure && err.message === CANCELLED) return 'done';
+      log.error(`本机切分失败: ${failureText(err)}`);
+      notices.error(TEXTS.failed);
+    }
+    return 'done';
   }
 
   /**

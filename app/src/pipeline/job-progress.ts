@@ -1,5 +1,5 @@
 /** Which job a progress record came from. */
-export type JobType = 'sha256' | 'compress' | 'upload' | 'task';
+export type JobType = 'sha256' | 'compress' | 'upload' | 'task' | 'local';
 
 /** A runner's latest progress; replaced as a whole on every update. */
 export interface JobProgress {
@@ -10,7 +10,7 @@ export interface JobProgress {
   /** 1-based place in the service's queue (monitoring only). */
   readonly position: number;
   readonly totalInQueue: number;
-  /** "calculating", "uploading", or the task's status. */
+  /** "calculating", "uploading", "analysing", or the task's status. */
   readonly status: string;
 }
 

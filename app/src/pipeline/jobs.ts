@@ -27,6 +27,12 @@ const UPLOAD: JobSpec<string> = {
   resultOf: (m) => m.taskId,
   isResult: isText,
 };
+const LOCAL_SPLIT: JobSpec<JsonObject[]> = {
+  type: 'local',
+  updates: { kind: 'progress', status: 'analysing' },
+  resultOf: (m) => m.result,
+  isResult: isItems,
+};
 const MONITOR: JobSpec<JsonObject[]> = {
   type: 'task',
   updates: { kind: 'status' },
@@ -42,7 +48,7 @@ export interface PipelineJobsDeps {
   readonly api: Pick<ApiClient, 'mainOrigin' | 'videoOrigin'>;
 }
 
-/** Starts the pipeline's four jobs on their runners; each yields the job's checked result. */
+/** Starts the pipeline's jobs on their runners; each yields the job's checked result. */
 export class PipelineJobs {
   constructor(private readonly deps: PipelineJobsDeps) {}
 
@@ -80,6 +86,11 @@ export class PipelineJobs {
       token,
       origins: await this.origins(),
     }));
+  }
+
+  /** The rallies found on the device, as the service lists them. */
+  startLocalSplitJob(runner: JobRunner, videoPath: string): Promise<JsonObject[]> {
+    return this.run(runner, LOCAL_SPLIT, 'splitLocallyInIsolate', () => this.video(videoPath));
   }
 
   /** The result settles with the job, whatever happens to the start (a cancel does not wait for it). */

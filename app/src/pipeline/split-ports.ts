@@ -26,7 +26,7 @@ export interface SplitLookups {
 
 export type SplitJobs = Pick<
   PipelineJobs,
-  'startFingerprintJob' | 'startCompressionJob' | 'startUploadJob' | 'startMonitorJob'
+  'startFingerprintJob' | 'startCompressionJob' | 'startUploadJob' | 'startMonitorJob' | 'startLocalSplitJob'
 >;
 
 /** The queue-check dialog: a spinner and "取消". */

@@ -9,6 +9,8 @@ import type { SessionManager } from '../net/session-manager';
 import { AutoSplitSession } from './auto-split-session';
 import { fetchCachedResult } from './cached-result';
 import { PipelineJobs } from './jobs';
+import { LocalSplitResults } from './local-split/local-results';
+import { SplitModeSetting } from './local-split/split-mode';
 import { fetchQueueInfo } from './queue-info';
 import { SplitDialogRequests } from './split-dialog-requests';
 import { SplitDialogs } from './SplitDialogs';
@@ -49,7 +51,7 @@ export function useAutoSplit(): { splitFor: (editor: SplitHost) => AutoSplitSess
 
   const splitFor = useCallback(
     (editor: SplitHost) => {
-      const { api, files, log, workers } = services;
+      const { api, files, log, workers, plainStore, localSplitPossible } = services;
       return new AutoSplitSession({
         login: splitLoginOf(session),
         lookups: {
@@ -67,6 +69,8 @@ export function useAutoSplit(): { splitFor: (editor: SplitHost) => AutoSplitSess
         files,
         log,
         sleep,
+        splitMode: new SplitModeSetting(plainStore, localSplitPossible, log),
+        localResults: new LocalSplitResults(plainStore, log),
       });
     },
     [services, session, notices, router, requests],

@@ -22,8 +22,9 @@ import {
   personOutline,
   shieldCheckmarkOutline,
   trashOutline,
+  hardwareChipOutline,
 } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DeleteAccountDialog } from '../account/DeleteAccountDialog';
 import { PageHeader } from '../account/PageHeader';
 import { ROUTES } from '../app/routes';
@@ -31,6 +32,8 @@ import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
 import { useNotices } from '../app/use-notices';
 import { buildSettings } from '../build-settings';
+import { errorText } from '../platform/log/log';
+import { SPLIT_MODE_TEXTS, SplitModeSetting, type SplitMode } from '../pipeline/local-split/split-mode';
 import { isAdministrator } from './admin';
 import { SETTINGS_ROUTES } from './settings-routes';
 import './settings.css';
@@ -77,7 +80,17 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** "设置": the hub to the account, app and help pages; signed-in entries follow the session. */
 export function SettingsPage() {
-  const { haptics, gallery } = useServices();
+  const { haptics, gallery, plainStore, localSplitPossible, log } = useServices();
+  const splitSetting = useMemo(
+    () => new SplitModeSetting(plainStore, localSplitPossible, log),
+    [plainStore, localSplitPossible, log],
+  );
+  const [splitMode, setSplitMode] = useState<SplitMode | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void splitSetting.get().then((mode) => shown && setSplitMode(mode));
+    return () => void (shown = false);
+  }, [splitSetting]);
   const session = useSessionManager();
   const state = useSessionState();
   const notices = useNotices();
@@ -113,6 +126,30 @@ export function SettingsPage() {
       ],
     });
 
+  const chooseSplitMode = () =>
+    void presentAlert({
+      header: SPLIT_MODE_TEXTS.title,
+      inputs: (['local', 'server'] as const).map((mode) => ({
+        type: 'radio' as const,
+        label: SPLIT_MODE_TEXTS.choices[mode],
+        value: mode,
+        checked: mode === splitMode,
+      })),
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定',
+          handler: (mode: SplitMode) => {
+            setSplitMode(mode);
+            splitSetting.set(mode).catch((err: unknown) => {
+              log.error(`保存切分方式失败: ${errorText(err)}`);
+              notices.error('操作失败');
+            });
+          },
+        },
+      ],
+    });
+
   const account: Entry[] = [
     {
       title: '编辑资料',
@@ -128,6 +165,12 @@ export function SettingsPage() {
     },
   ];
   const app: Entry[] = [
+    {
+      title: SPLIT_MODE_TEXTS.title,
+      subtitle: splitMode ? SPLIT_MODE_TEXTS.choices[splitMode] : undefined,
+      icon: hardwareChipOutline,
+      onTap: chooseSplitMode,
+    },
     {
       title: '版本更新',
       subtitle: '检查应用更新',

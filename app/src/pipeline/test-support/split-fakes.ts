@@ -3,12 +3,15 @@ import { resetToWholeVideo } from '../../editor/segment';
 import { RecordingNotices } from '../../net/notices';
 import { ServiceError, TOKEN_EXPIRED_MESSAGE } from '../../net/service-error';
 import { PLACEHOLDER_PROFILE, type UserProfile } from '../../net/user-profile';
+import { MemoryStore } from '../../platform/storage/kv-store.memory';
 import { MemoryLog } from '../../platform/log/log.twin';
 import type { JobEntryName } from '../../utils/isolate_utils/job-message';
 import { AutoSplitSession } from '../auto-split-session';
 import type { FailureReport } from '../failure-report';
 import type { JobRunner } from '../job-runner';
 import { PipelineJobs } from '../jobs';
+import { LocalSplitResults } from '../local-split/local-results';
+import type { SplitMode } from '../local-split/split-mode';
 import { ProgressDialogControl } from '../progress-dialog';
 import type { QueueInfo } from '../queue-info';
 import type { QueueCheck, SplitDialogs, SplitLogin, SplitLookups } from '../split-ports';
@@ -151,10 +154,15 @@ export const FINE: Required<JobScript> = {
     { type: 'status', status: 'success', position: 0, totalInQueue: 0, progress: 1, message: '处理完成' },
     { type: 'complete', result: RALLIES },
   ],
+  splitLocallyInIsolate: [
+    { type: 'progress', value: 0.5, message: '' },
+    { type: 'progress', value: 1, message: '' },
+    { type: 'complete', result: RALLIES },
+  ],
 };
 
 /** A session over fakes, its jobs played by `script` (the fine run where it says nothing). */
-export function splitRig(sizeBytes: number | Error = 10_000_000) {
+export function splitRig(sizeBytes: number | Error = 10_000_000, mode: SplitMode = 'server') {
   const script: JobScript = {};
   const workers = new FakeWorkers((w: FakeWorker) => {
     const play = script[w.entry] ?? FINE[w.entry];
@@ -169,6 +177,8 @@ export function splitRig(sizeBytes: number | Error = 10_000_000) {
   segments.replace(resetToWholeVideo(600_000_000));
   const editor = { shown: true, profileOpened: 0 };
   const sleeps: number[] = [];
+  const store = new MemoryStore();
+  const localResults = new LocalSplitResults(store, log);
   const session = new AutoSplitSession({
     login,
     lookups,
@@ -192,6 +202,22 @@ export function splitRig(sizeBytes: number | Error = 10_000_000) {
     },
     log,
     sleep: async (ms) => void sleeps.push(ms),
+    splitMode: { get: async () => mode },
+    localResults,
   });
-  return { session, script, workers, login, lookups, dialogs, notices, log, segments, editor, sleeps };
+  return {
+    session,
+    script,
+    workers,
+    login,
+    lookups,
+    dialogs,
+    notices,
+    log,
+    segments,
+    editor,
+    sleeps,
+    store,
+    localResults,
+  };
 }

@@ -21,6 +21,10 @@ const SCRIPTS: Readonly<Record<JobEntryName, () => Worker>> = {
     new Worker(new URL('../../utils/isolate_utils/upload.worker.ts', import.meta.url), { type: 'module' }),
   monitorTaskInIsolate: () =>
     new Worker(new URL('../../utils/isolate_utils/monitor.worker.ts', import.meta.url), { type: 'module' }),
+  splitLocallyInIsolate: () =>
+    new Worker(new URL('../../utils/isolate_utils/split-locally.worker.ts', import.meta.url), {
+      type: 'module',
+    }),
 };
 
 /** Background jobs on Web Workers; a job's messages come back over a MessageChannel of its own. */

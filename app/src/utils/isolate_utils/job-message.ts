@@ -74,12 +74,20 @@ export interface MonitorJobArgs {
   readonly origins: JobOrigins;
 }
 
-/** The four entry points and their argument maps, as the worker port starts them. */
+/** The local split's error text when the device cannot decode the video's sound: the service splits it instead. */
+export const UNDECODABLE_SOUND = 'UNDECODABLE_SOUND';
+
+export interface LocalSplitJobArgs extends JobVideo {
+  readonly sendPort?: JobSendPort;
+}
+
+/** The entry points and their argument maps, as the worker port starts them. */
 export interface JobArgsByEntry {
   readonly calculateSha256InIsolate: Sha256JobArgs;
   readonly compressVideoInIsolate: CompressJobArgs;
   readonly uploadVideoInIsolate: UploadJobArgs;
   readonly monitorTaskInIsolate: MonitorJobArgs;
+  readonly splitLocallyInIsolate: LocalSplitJobArgs;
 }
 
 export type JobEntryName = keyof JobArgsByEntry;

@@ -6,6 +6,8 @@ import type { JobArgsByEntry, JobEntryName } from './job-message';
 import { monitorTaskInIsolate } from './monitor-task';
 import { nodeIsolateEnv } from './node-isolate-env';
 import { uploadVideoInIsolate } from './upload-video';
+import { splitLocallyInIsolate } from './split-locally';
+import { FfmpegSoundDecoder } from '../../platform/sound/sound-decoder.twin';
 
 // One job per worker: the entry named in workerData runs with the first message as its argument
 // map. Entries report their own failures on the job's port; a failure before the entry runs
@@ -35,6 +37,10 @@ async function entryFor(entry: JobEntryName): Promise<(args: unknown) => Promise
       return (args) => uploadVideoInIsolate(args as JobArgsByEntry[typeof entry], env);
     case 'monitorTaskInIsolate':
       return (args) => monitorTaskInIsolate(args as JobArgsByEntry[typeof entry], env);
+    case 'splitLocallyInIsolate': {
+      const sound = new FfmpegSoundDecoder();
+      return (args) => splitLocallyInIsolate(args as JobArgsByEntry[typeof entry], { ...env, sound });
+    }
   }
 }
 
