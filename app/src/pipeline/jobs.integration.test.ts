@@ -3,6 +3,8 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeMatchVideo } from '../../../eval/src/fixtures';
+import { analyseVideo } from '../../../service/src/rally/detect-rallies';
 import { startTestService, type RunningService } from '../../../service/src/test-support/service';
 import { insertTestUser } from '../../../service/src/test-support/users';
 import { resetToWholeVideo } from '../editor/segment';
@@ -20,7 +22,7 @@ import { PipelineJobs } from './jobs';
 import { applySplitResult } from './split-result';
 import { ServiceProxy } from './test-support/service-proxy';
 
-// The four jobs on worker_threads workers, against the real service behind a proxy that records
+// The jobs on worker_threads workers, against the real service behind a proxy that records
 // (and can fail) chunk requests. Waits are shrunk a hundredfold.
 
 const MiB = 1_048_576;
@@ -216,5 +218,20 @@ describe('jobs on worker_threads against the service', () => {
     const again = await jobs.startCompressionJob(runner, videoPath, sha(bytes));
     expect(again).toBe(first);
     expect(runner.progress).toMatchObject({ value: 1, message: '使用已存在的压缩文件', type: 'compress' });
+  });
+
+  it("splits a match on a worker as the service's detector does, reporting progress to 100%", async () => {
+    const videoPath = '/temp/match.mp4';
+    await makeMatchVideo(path.join(root, videoPath), { rallies: 3, seed: 5, durationSec: 40 });
+    const runner = new JobRunner();
+    const seen: number[] = [];
+    runner.subscribe(() => seen.push(runner.progress.value));
+    const items = await jobs.startLocalSplitJob(runner, videoPath);
+    const served = (await analyseVideo(path.join(root, videoPath), { ffmpegPath: 'ffmpeg' })).rallies;
+    expect(served.length).toBeGreaterThan(0);
+    expect(items).toEqual(served.map((r) => ({ start_time: r.start_time, end_time: r.end_time })));
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.length).toBeGreaterThan(10);
+    expect(runner.progress.type).toBe('local');
   });
 });
