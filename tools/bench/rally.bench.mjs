@@ -2,12 +2,12 @@
 // of the same audio (same command line, output thrown away), and the realtime factor.
 // Goals: ≥ 300× realtime, ≤ 1.5× the bare decode. The analysis runs on one thread. The arms
 // alternate (decode, detect, decode, …) so both see the same machine load.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { detectRallies } from '../../service/dist/rally/index.js';
-import { audioPcmArgs } from '../../service/dist/rally/ffmpeg-args.js';
 import { resolveFfmpegPath } from '../../service/dist/rally/ffmpeg-path.js';
+import { bareDecode } from './bare-decode.mjs';
 import { writeMatchVideo } from '../../eval/dist/src/match-video.js';
 import { planMatch } from '../../eval/dist/worlds/lapwing/match-plan.js';
 import { NOISE_PROFILES } from '../../eval/dist/worlds/lapwing/noise-profiles.js';
@@ -55,18 +55,6 @@ async function matchHour() {
   ]);
   if (r.status !== 0) throw new Error(`could not make the hour-long match: ${r.stderr}`);
   return hour;
-}
-
-function bareDecode(file) {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(ffmpeg, audioPcmArgs(file, 16_000), { stdio: ['ignore', 'pipe', 'ignore'] });
-    child.stdout.on('data', () => undefined);
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(performance.now() - started) : reject(new Error(`ffmpeg exit ${code}`)),
-    );
-  });
 }
 
 /** The best of `runs` timings of each arm, the arms taking turns. */

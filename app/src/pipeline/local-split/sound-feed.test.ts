@@ -11,6 +11,7 @@ import { DEFAULT_PARAMS } from '@velmora/rally-analysis/params';
 import { createRallyAnalyzer } from '@velmora/rally-analysis/rally-analyzer';
 import { FfmpegSoundDecoder } from '../../platform/sound/sound-decoder.twin';
 import { SoundFeed } from './sound-feed';
+import { resamplePiece, type ResamplePiece } from './swr-resampler';
 
 // The samples the device feeds the rally analysis against those the service's ffmpeg pipe feeds
 // it, on matches recorded the ways phones record sound.
@@ -45,13 +46,17 @@ function variant(name: string, audio: string[], input: string[] = []): string {
   return out;
 }
 
+/** Pieces finish out of order, as they may when several threads share them. */
+const resample = (piece: ResamplePiece) =>
+  new Promise<Float32Array>((resolve) => setTimeout(() => resolve(resamplePiece(piece)), piece.from % 3));
+
 async function devicePcm(file: string): Promise<{ pcm: Float32Array; durationSec: number }> {
   const sound = await new FfmpegSoundDecoder().open(await openAsBlob(file));
   if (!sound) throw new Error('no sound');
   const blocks: Float32Array[] = [];
-  const feed = new SoundFeed(RATE, (s) => blocks.push(s.slice()));
-  for await (const chunk of sound.chunks()) feed.push(chunk);
-  feed.finish();
+  const feed = new SoundFeed(RATE, (s) => blocks.push(s.slice()), { resample, inFlight: 3 });
+  for await (const chunk of sound.chunks()) await feed.push(chunk);
+  await feed.finish();
   return { pcm: concat(blocks), durationSec: sound.durationSec };
 }
 

@@ -54,120 +54,100 @@ export class UnsupportedRateError extends Error {
 }
 
 /**
- * Mono samples in at `inRate`, out at `outRate`, block by block, in constant memory. The
- * stream's start is mirrored (sample −n is sample n) and so is its end, as in ffmpeg.
+ * The filter for one pair of rates, and the outputs it computes. Output j is centred on input
+ * sample ⌊j·in/out⌋ at the phase of the remainder; the stream's start is mirrored (sample −n is
+ * sample n), as in ffmpeg. Outputs are pure functions of their taps' inputs, so a stream may be
+ * resampled in pieces, anywhere, and give the same samples.
  */
-export class SwrResampler {
+export class SwrFilter {
+  readonly taps: number;
+  readonly center: number;
   private readonly bank: Float64Array[];
-  private readonly taps: number;
-  private readonly center: number;
   private readonly phases: number;
-  /** Each output moves `step` input samples and `phaseStep` phases on. */
-  private readonly step: number;
-  private readonly phaseStep: number;
-  /** Input not yet used up; `base` is the stream index of `kept[0]`. */
-  private kept = new Float64Array(0);
-  private length = 0;
-  private base = 0;
-  /** Stream index of the next output's centre tap, and its phase. */
-  private next = 0;
-  private phase = 0;
-  /** The stream's first samples, for the mirror before it. */
-  private readonly head: Float64Array;
-  private headLength = 0;
+  private readonly inStep: number;
 
   constructor(
     readonly inRate: number,
     readonly outRate: number,
   ) {
     const g = gcd(inRate, outRate);
-    const phases = outRate / g;
-    if (phases > MAX_PHASES) throw new UnsupportedRateError(inRate, outRate);
+    this.phases = outRate / g;
+    if (this.phases > MAX_PHASES) throw new UnsupportedRateError(inRate, outRate);
+    this.inStep = inRate / g;
     const factor = Math.min((outRate * CUTOFF) / inRate, 1);
     const taps = Math.ceil(FILTER_SIZE / factor);
     this.taps = taps + (taps & 1);
     this.center = (this.taps - 1) >> 1;
-    this.phases = phases;
-    this.step = Math.floor(inRate / g / phases);
-    this.phaseStep = (inRate / g) % phases;
-    this.bank = filterBank(factor, this.taps, phases);
-    this.head = new Float64Array(this.center + 1);
+    this.bank = filterBank(factor, this.taps, this.phases);
   }
 
-  /** The outputs of the next block: every one whose taps are all known by now. */
-  push(input: Float32Array): Float32Array {
-    for (let i = 0; this.headLength < this.head.length && i < input.length; i++)
-      this.head[this.headLength++] = input[i];
-    this.append(input);
-    return this.drain(Infinity);
+  /** The input sample output `j` is centred on. */
+  centreOf(j: number): number {
+    return Math.floor((j * this.inStep) / this.phases);
   }
 
-  /** Ends the stream: the outputs left, over its mirrored end. */
-  finish(): Float32Array {
-    const end = this.base + this.length;
-    const reflection = (Math.min(this.length, this.taps) + 1) >> 1;
-    const tail = new Float32Array(reflection);
-    for (let j = 0; j < reflection; j++) tail[j] = this.kept[this.length - 1 - j];
-    this.append(tail);
-    return this.drain(end);
+  /** The first input sample output `j` reads. */
+  firstTapOf(j: number): number {
+    return this.centreOf(j) - this.center;
   }
 
-  private append(input: Float32Array): void {
-    // Drop what no output reaches back to any more.
-    const used = Math.max(0, Math.min(this.length, this.next - this.center - this.base));
-    if (used > 0) {
-      this.kept.copyWithin(0, used, this.length);
-      this.length -= used;
-      this.base += used;
-    }
-    const need = this.length + input.length;
-    if (need > this.kept.length) {
-      const grown = new Float64Array(Math.max(need, this.kept.length * 2, 4096));
-      grown.set(this.kept.subarray(0, this.length));
-      this.kept = grown;
-    }
-    this.kept.set(input, this.length);
-    this.length = need;
-  }
-
-  /** The outputs whose taps are all in, and whose centre is before `end`. */
-  private drain(end: number): Float32Array {
-    const { taps, center, bank, kept, head, base, step, phaseStep, phases } = this;
-    const known = base + this.length;
-    let next = this.next;
-    let phase = this.phase;
-    // At least one input sample per output, so this many outputs at most.
-    const out = new Float32Array(Math.max(0, known - next + 1));
-    let n = 0;
-    while (next - center + taps <= known && next < end) {
-      const first = next - center;
-      const row = bank[phase];
-      let sum = 0;
+  /**
+   * Outputs `from` up to `to` into `out`, from `input`, which holds the stream's samples from
+   * index `inputStart` on (from 0 when an output reaches before the stream's start).
+   */
+  run(input: Float32Array, inputStart: number, from: number, to: number, out: Float32Array): void {
+    const { taps, bank, phases, inStep } = this;
+    for (let j = from; j < to; j++) {
+      const first = this.firstTapOf(j);
+      const row = bank[(j * inStep) % phases];
       let i = 0;
-      for (; first + i < 0; i++) sum += row[i] * head[-(first + i)];
-      const offset = first - base;
-      // Four sums side by side: the loop is the hot path of the whole local split.
+      let sum = 0;
+      for (; first + i < 0; i++) sum += row[i] * input[-(first + i)];
+      const offset = first - inputStart;
+      // Four sums side by side: this loop is the hot path of the whole local split.
       let s1 = 0;
       let s2 = 0;
       let s3 = 0;
       for (; i + 3 < taps; i += 4) {
         const at = offset + i;
-        sum += row[i] * kept[at];
-        s1 += row[i + 1] * kept[at + 1];
-        s2 += row[i + 2] * kept[at + 2];
-        s3 += row[i + 3] * kept[at + 3];
+        sum += row[i] * input[at];
+        s1 += row[i + 1] * input[at + 1];
+        s2 += row[i + 2] * input[at + 2];
+        s3 += row[i + 3] * input[at + 3];
       }
-      for (; i < taps; i++) sum += row[i] * kept[offset + i];
-      out[n++] = sum + s1 + s2 + s3;
-      next += step;
-      phase += phaseStep;
-      if (phase >= phases) {
-        phase -= phases;
-        next += 1;
-      }
+      for (; i < taps; i++) sum += row[i] * input[offset + i];
+      out[j - from] = sum + s1 + s2 + s3;
     }
-    this.next = next;
-    this.phase = phase;
-    return out.subarray(0, n);
   }
+}
+
+/** A stretch of outputs to compute, with the inputs its taps read (stream indices from `inputStart`). */
+export interface ResamplePiece {
+  readonly inRate: number;
+  readonly outRate: number;
+  readonly input: Float32Array;
+  readonly inputStart: number;
+  readonly from: number;
+  readonly to: number;
+}
+
+/** Rounds to 16-bit steps, as the service's pipe carries its samples. */
+function asPcm16(samples: Float32Array): Float32Array {
+  for (let i = 0; i < samples.length; i++) {
+    const q = Math.round(samples[i] * 32768);
+    samples[i] = (q > 32767 ? 32767 : q < -32768 ? -32768 : q) / 32768;
+  }
+  return samples;
+}
+
+const filters = new Map<string, SwrFilter>();
+
+/** The piece's outputs as the service's ffmpeg pipe carries them: resampled, then in 16-bit steps. */
+export function resamplePiece(piece: ResamplePiece): Float32Array {
+  const key = `${piece.inRate}:${piece.outRate}`;
+  let filter = filters.get(key);
+  if (!filter) filters.set(key, (filter = new SwrFilter(piece.inRate, piece.outRate)));
+  const out = new Float32Array(piece.to - piece.from);
+  filter.run(piece.input, piece.inputStart, piece.from, piece.to, out);
+  return asPcm16(out);
 }

@@ -7,6 +7,7 @@ import { monitorTaskInIsolate } from './monitor-task';
 import { nodeIsolateEnv } from './node-isolate-env';
 import { uploadVideoInIsolate } from './upload-video';
 import { splitLocallyInIsolate } from './split-locally';
+import { inThreadResampler } from './resampler-pool';
 import { FfmpegSoundDecoder } from '../../platform/sound/sound-decoder.twin';
 
 // One job per worker: the entry named in workerData runs with the first message as its argument
@@ -39,7 +40,13 @@ async function entryFor(entry: JobEntryName): Promise<(args: unknown) => Promise
       return (args) => monitorTaskInIsolate(args as JobArgsByEntry[typeof entry], env);
     case 'splitLocallyInIsolate': {
       const sound = new FfmpegSoundDecoder();
-      return (args) => splitLocallyInIsolate(args as JobArgsByEntry[typeof entry], { ...env, sound });
+      return (args) =>
+        splitLocallyInIsolate(args as JobArgsByEntry[typeof entry], {
+          ...env,
+          sound,
+          resampler: inThreadResampler,
+          resamplers: 1,
+        });
     }
   }
 }

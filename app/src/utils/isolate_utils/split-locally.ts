@@ -4,6 +4,7 @@ import { SoundFeed } from '../../pipeline/local-split/sound-feed';
 import { errorText } from '../../platform/log/log';
 import type { SoundDecoder } from '../../platform/sound/sound-decoder';
 import type { IsolateEnv } from './isolate-env';
+import type { ResamplerPool } from './resampler-pool';
 import { jobVideoPath } from './isolate-env';
 import { UNDECODABLE_SOUND, send, type LocalSplitJobArgs } from './job-message';
 
@@ -16,7 +17,12 @@ const PROGRESS_STEP = 0.01;
  */
 export async function splitLocallyInIsolate(
   args: LocalSplitJobArgs,
-  env: Pick<IsolateEnv, 'files'> & { readonly sound: SoundDecoder },
+  env: Pick<IsolateEnv, 'files'> & {
+    readonly sound: SoundDecoder;
+    readonly resampler: ResamplerPool;
+    /** How many pieces the resampler works on at once. */
+    readonly resamplers: number;
+  },
 ): Promise<void> {
   const port = args.sendPort;
   try {
@@ -26,10 +32,14 @@ export async function splitLocallyInIsolate(
       return;
     }
     const analyzer = createRallyAnalyzer();
-    const feed = new SoundFeed(DEFAULT_PARAMS.spectrum.sampleRate, (samples) => analyzer.push(samples));
+    const feed = new SoundFeed(DEFAULT_PARAMS.spectrum.sampleRate, (samples) => analyzer.push(samples), {
+      resample: (piece) => env.resampler.resample(piece),
+      // Each resampler has its next piece while the one before is analysed here.
+      inFlight: 2 * env.resamplers,
+    });
     let reported = 0;
     for await (const chunk of sound.chunks()) {
-      feed.push(chunk);
+      await feed.push(chunk);
       // The last percent is the analysis after the sound.
       const value = Math.min(0.99, analyzer.seconds / sound.durationSec);
       if (value - reported >= PROGRESS_STEP) {
@@ -37,7 +47,7 @@ export async function splitLocallyInIsolate(
         send(port, { type: 'progress', value, message: '' });
       }
     }
-    feed.finish();
+    await feed.finish();
     const { rallies } = analyzer.finish(sound.durationSec);
     const result = rallies.map((r) => ({ start_time: r.start_time, end_time: r.end_time }));
     send(port, { type: 'progress', value: 1, message: '' });

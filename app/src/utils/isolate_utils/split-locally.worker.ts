@@ -1,9 +1,23 @@
 import { OpfsFiles } from '../../platform/files/files.web';
 import { WebSoundDecoder } from '../../platform/sound/sound-decoder.web';
 import type { LocalSplitJobArgs } from './job-message';
+import { WorkerResamplerPool } from './resampler-pool.web';
 import { splitLocallyInIsolate } from './split-locally';
 import { serveJob } from './web-worker';
 
-serveJob((args: LocalSplitJobArgs) =>
-  splitLocallyInIsolate(args, { files: new OpfsFiles(), sound: new WebSoundDecoder() }),
-);
+/** Cores for resampling: the job's own thread analyses, the decoder has a thread of its own. */
+const resamplers = Math.min(4, Math.max(1, (navigator.hardwareConcurrency || 4) - 2));
+
+serveJob(async (args: LocalSplitJobArgs) => {
+  const resampler = new WorkerResamplerPool(resamplers);
+  try {
+    await splitLocallyInIsolate(args, {
+      files: new OpfsFiles(),
+      sound: new WebSoundDecoder(),
+      resampler,
+      resamplers,
+    });
+  } finally {
+    resampler.close();
+  }
+});
