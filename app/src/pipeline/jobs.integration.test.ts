@@ -231,7 +231,8 @@ describe('jobs on worker_threads against the service', () => {
     expect(served.length).toBeGreaterThan(0);
     expect(items).toEqual(served.map((r) => ({ start_time: r.start_time, end_time: r.end_time })));
     expect(seen.at(-1)).toBe(1);
-    expect(seen.length).toBeGreaterThan(10);
+    expect(seen.some((v) => v > 0 && v < 1)).toBe(true);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(runner.progress.type).toBe('local');
   });
 });
