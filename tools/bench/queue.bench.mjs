@@ -9,7 +9,7 @@ import path from 'node:path';
 import { makeMatchVideo } from '../../eval/dist/src/fixtures.js';
 import { VideoClient } from '../cluster/client.mjs';
 import { startCluster } from '../cluster/cluster.mjs';
-import { postgresAvailable, startPostgres } from '../cluster/postgres.mjs';
+import { postgresInstalled, startPostgresCluster } from '../cluster/postgres.mjs';
 
 const RATE = 500;
 const SECONDS = 8;
@@ -65,16 +65,17 @@ async function processRound(cluster, users, file) {
   return { perMinute: ids.length / ((Number(last) - Number(first)) / 60_000), meanMs: Number(mean) };
 }
 
-if (!postgresAvailable()) {
+if (!postgresInstalled()) {
   console.log('PostgreSQL 15 is not installed: queue benchmark skipped');
   process.exit(0);
 }
-const postgres = await startPostgres();
+const postgres = await startPostgresCluster();
+const databaseUrl = await postgres.createDatabase();
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-queue-bench-'));
 let cluster;
 try {
   cluster = await startCluster({
-    databaseUrl: postgres.url,
+    databaseUrl,
     dataDir,
     apis: 3,
     workers: 0,

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { VideoClient } from '../cluster/client.mjs';
 import { startCluster } from '../cluster/cluster.mjs';
-import { postgresAvailable, startPostgres } from '../cluster/postgres.mjs';
+import { postgresInstalled, startPostgresCluster } from '../cluster/postgres.mjs';
 
 const RATE = 500;
 const UPLOADERS = 100;
@@ -53,16 +53,17 @@ async function pollAtRate(poll, { count = Infinity, until = () => false }) {
   return latencies;
 }
 
-if (!postgresAvailable()) {
+if (!postgresInstalled()) {
   console.log('PostgreSQL 15 is not installed: upload burst benchmark skipped');
   process.exit(0);
 }
-const postgres = await startPostgres();
+const postgres = await startPostgresCluster();
+const databaseUrl = await postgres.createDatabase();
 const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-burst-bench-'));
 let cluster;
 try {
   cluster = await startCluster({
-    databaseUrl: postgres.url,
+    databaseUrl,
     dataDir,
     apis: 1,
     workers: 0,

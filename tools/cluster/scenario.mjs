@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startCluster, stopProcess } from './cluster.mjs';
 import { sha256, VideoClient } from './client.mjs';
-import { startPostgres } from './postgres.mjs';
+import { startPostgresCluster } from './postgres.mjs';
 
 /** Kills the first worker once both workers are busy and some tasks are done. */
 async function killWhenBusy(cluster, signal) {
@@ -30,14 +30,15 @@ export async function runClusterScenario({
   detectorMs = 1500,
   leaseMs = 2000,
 } = {}) {
-  const postgres = await startPostgres();
+  const postgres = await startPostgresCluster();
+  const databaseUrl = await postgres.createDatabase();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-cluster-data-'));
   const started = Date.now();
   let cluster;
   const stopWatch = new AbortController();
   try {
     cluster = await startCluster({
-      databaseUrl: postgres.url,
+      databaseUrl,
       dataDir,
       from,
       env: {

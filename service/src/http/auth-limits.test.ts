@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { AUTH_LIMITS, FLOOD_LIMITS } from '../domain/rate-limits.js';
 import { call, registerAccount, uniqueName } from '../test-support/api.js';
 import { startTestService } from '../test-support/service.js';
-import { startPostgresCluster, testEngines, useServiceOn } from '../test-support/postgres.js';
+import { startPostgresCluster } from '../../../tools/cluster/postgres.mjs';
+import { testEngines, useServiceOn } from '../test-support/postgres.js';
 
 const from = (address: string) => ({ 'X-Forwarded-For': address });
 const registration = (username: string) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runClusterScenario } from '../../../tools/cluster/scenario.mjs';
-import { postgresInstalled } from '../test-support/postgres.js';
+import { postgresInstalled } from '../../../tools/cluster/postgres.mjs';
 import { fakeRallies } from './fake-detector.js';
 
 describe.skipIf(!postgresInstalled())('three API processes and two workers on one PostgreSQL', () => {

@@ -1,10 +1,6 @@
 import { afterAll } from 'vitest';
-import {
-  startPostgresCluster,
-  testEngines,
-  type Engine,
-  type PostgresCluster,
-} from '../../test-support/postgres.js';
+import { startPostgresCluster, type PostgresCluster } from '../../../../tools/cluster/postgres.mjs';
+import { testEngines, type Engine } from '../../test-support/postgres.js';
 
 export interface TestBackend {
   readonly name: Engine;
