@@ -1,15 +1,7 @@
 import { isJsonObject, type JsonObject } from './json-object';
+import type { UserProfile } from './user-profile-contract';
 
-/** The signed-in user's profile record. `avatar` is a path on the service origin. */
-export interface UserProfile {
-  readonly id: number;
-  readonly username: string;
-  readonly phone: string;
-  readonly email: string | null;
-  readonly avatar: string | null;
-  readonly points: number;
-  readonly commission: number;
-}
+export type { UserProfile };
 
 /** Shown while nobody is signed in. */
 export const PLACEHOLDER_PROFILE: UserProfile = {

@@ -1,3 +1,4 @@
+import type { UserProfile } from '../../../../app/src/net/user-profile-contract.js';
 import type { ServiceContext } from '../../context.js';
 import type { Logger } from '../../log.js';
 import { removeAvatarFile, saveAvatarFile } from '../../files/avatar-files.js';
@@ -24,22 +25,11 @@ import {
 } from '../../repositories/user-repository.js';
 import { refuseTakenName } from './taken-name.js';
 
-export interface ProfileView {
-  readonly id: number;
-  readonly username: string;
-  readonly phone: string;
-  readonly email: string | null;
-  /** A path on this origin, or null. */
-  readonly avatar: string | null;
-  readonly points: number;
-  readonly commission: number;
-}
-
 export function avatarPath(name: string | null): string | null {
   return name === null ? null : AVATAR_URL_PREFIX + name;
 }
 
-export function profileView(row: UserRow): ProfileView {
+export function profileView(row: UserRow): UserProfile {
   return {
     id: row.id,
     username: row.username,
@@ -57,7 +47,7 @@ async function existingUser(store: Store, userId: number): Promise<UserRow> {
   return row;
 }
 
-export async function getProfile(store: Store, userId: number): Promise<ProfileView> {
+export async function getProfile(store: Store, userId: number): Promise<UserProfile> {
   return profileView(await existingUser(store, userId));
 }
 
@@ -85,7 +75,7 @@ export async function updateProfile(
   userId: number,
   update: ProfileUpdate,
   adminUsername: string,
-): Promise<ProfileView> {
+): Promise<UserProfile> {
   const changes: { -readonly [K in keyof ProfileChanges]: ProfileChanges[K] } = {};
   const problem =
     (update.username !== undefined &&
@@ -121,7 +111,7 @@ async function dropOldAvatar(logger: Logger, dataDir: string, name: string | nul
 }
 
 /** Accepts real JPEG, PNG or WebP bytes only, stores them without metadata, removes the old file. */
-export async function setAvatar(ctx: ServiceContext, userId: number, bytes: Buffer): Promise<ProfileView> {
+export async function setAvatar(ctx: ServiceContext, userId: number, bytes: Buffer): Promise<UserProfile> {
   const type = detectImageType(bytes);
   const clean = type && stripImageMetadata(bytes, type);
   if (!type || !clean) throw new Failure('unsupported_media', AVATAR_TEXTS.unsupported);
@@ -143,7 +133,7 @@ export async function setAvatar(ctx: ServiceContext, userId: number, bytes: Buff
   return getProfile(ctx.store, userId);
 }
 
-export async function removeAvatar(ctx: ServiceContext, userId: number): Promise<ProfileView> {
+export async function removeAvatar(ctx: ServiceContext, userId: number): Promise<UserProfile> {
   await existingUser(ctx.store, userId);
   const previous = await replaceAvatar(ctx.store.db, userId, null);
   await dropOldAvatar(ctx.logger, ctx.settings.dataDir, previous);
