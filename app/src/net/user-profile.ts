@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from './json-object';
-import type { UserProfile } from './user-profile-contract';
+import type { UserProfile } from './service-answers';
 
 export type { UserProfile };
 

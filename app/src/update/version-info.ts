@@ -1,4 +1,5 @@
 import { readInstalledVersion, type InstalledVersion } from '../net/app-version';
+import type { VersionInfoAnswer } from '../net/service-answers';
 import type { LogSink } from '../platform/log/log';
 import type { PackageInfo } from '../platform/device/package-info';
 import { isoText, parseDateTime, type DateTimeValue } from './date-time';
@@ -15,16 +16,9 @@ export function getLocalVersion(info: PackageInfo, log: LogSink): Promise<LocalV
   return readInstalledVersion(info, log);
 }
 
-/** The service's current release. */
-export interface VersionInfo {
-  readonly versionName: string;
-  readonly versionCode: number;
-  readonly downloadUrl: string;
-  readonly updateLog: string;
-  readonly isForceUpdate: boolean;
-  readonly minSupportedVersion: string;
+/** The service's current release, its time read into parts. */
+export interface VersionInfo extends Omit<VersionInfoAnswer, 'publishTime' | 'sha256'> {
   readonly publishTime: DateTimeValue;
-  readonly apkSize: number;
   /** Lower-case hex SHA-256 of the package; null when the record carries none. */
   readonly sha256: string | null;
 }

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../../../../app/src/net/user-profile-contract.js';
+import type { UserProfile } from '../../../../app/src/net/service-answers.js';
 import type { ServiceContext } from '../../context.js';
 import type { Logger } from '../../log.js';
 import { removeAvatarFile, saveAvatarFile } from '../../files/avatar-files.js';

@@ -4,6 +4,7 @@ import { open, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic, linkFileAtomic } from '../../files/atomic-write.js';
 import { dataFolders, LATEST_APK_NAME } from '../../files/data-folders.js';
+import type { VersionInfoAnswer } from '../../../../app/src/net/service-answers.js';
 import { DuplicateEntry } from '../../repositories/duplicate-entry.js';
 import {
   allReleases,
@@ -15,23 +16,10 @@ import type { Store } from '../../store/database.js';
 import { AdminRefusal } from '../admin-refusal.js';
 import { chinaWallClock } from '../china-time.js';
 
-/** The release record the app reads, plus the package's SHA-256 it checks before installing. */
-export interface VersionInfoView {
-  readonly versionName: string;
-  readonly versionCode: number;
-  readonly downloadUrl: string;
-  readonly updateLog: string;
-  readonly isForceUpdate: boolean;
-  readonly minSupportedVersion: string;
-  readonly publishTime: string;
-  readonly apkSize: number;
-  readonly sha256: string;
-}
-
 export const APK_URL_PREFIX = '/static/apks/';
 
 /** `downloadUrl` is a path on this origin, so it stays right behind any proxy or host name. */
-export function versionInfoView(row: ReleaseRow): VersionInfoView {
+export function versionInfoView(row: ReleaseRow): VersionInfoAnswer {
   return {
     versionName: row.version_name,
     versionCode: row.version_code,
