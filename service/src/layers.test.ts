@@ -81,6 +81,26 @@ describe('service layers', () => {
     expect(upward).toEqual([]);
   });
 
+  it('has no import cycle', () => {
+    const next = new Map<string, string[]>();
+    for (const e of edges()) next.set(e.from, [...(next.get(e.from) ?? []), e.to]);
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const trail: string[] = [];
+    const visit = (file: string): void => {
+      state.set(file, 'open');
+      trail.push(file);
+      for (const to of next.get(file) ?? []) {
+        if (state.get(to) === 'open') cycles.push([...trail.slice(trail.indexOf(to)), to].join(' → '));
+        else if (!state.has(to)) visit(to);
+      }
+      trail.pop();
+      state.set(file, 'done');
+    };
+    for (const file of next.keys()) if (!state.has(file)) visit(file);
+    expect(cycles).toEqual([]);
+  });
+
   it('keeps store queries out of the services that decide', () => {
     const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|transaction)\(|from 'kysely'/;
     const querying = sources()

@@ -2,11 +2,6 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { DialectName } from './database.js';
 import { migrations } from './migrations/index.js';
 
-/** A migration written once for both engines; `dialect` picks the few column types that differ. */
-export interface DualMigration {
-  up(db: Kysely<unknown>, dialect: DialectName): Promise<void>;
-}
-
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {

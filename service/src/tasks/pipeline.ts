@@ -1,6 +1,6 @@
 import type { BackgroundJob, ServiceContext } from '../context.js';
 import { bossQueue } from './boss-queue.js';
-import { settingsDetector } from './detector.js';
+import { settingsDetector } from './detection/isolated-detector.js';
 import { tableQueue } from './table-queue.js';
 import type { PipelineDeps, TaskQueue } from './task-queue.js';
 import { workerPool } from './worker-pool.js';

@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import type { UserCleanup } from '../domain/accounts/user-cleanup.js';
+import type { UserCleanup } from '../domain/accounts/user-cleanup-step.js';
 import type { Trx } from '../repositories/transactions.js';
 import type { ServiceContext } from '../context.js';
 import { uploadPaths } from '../uploads/upload-files.js';

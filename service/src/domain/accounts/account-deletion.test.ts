@@ -7,7 +7,8 @@ import { call, registerAccount } from '../../test-support/api.js';
 import { testEngines, useServiceOn } from '../../test-support/postgres.js';
 import type { RunningService } from '../../test-support/service.js';
 import { deleteAccount } from './account-deletion.js';
-import { userCleanups, type UserCleanup } from './user-cleanup.js';
+import { userCleanups } from './user-cleanup.js';
+import type { UserCleanup } from './user-cleanup-step.js';
 
 async function signedUp(svc: RunningService): Promise<{ userId: number; password: string }> {
   const account = await registerAccount(svc);

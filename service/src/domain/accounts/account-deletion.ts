@@ -4,7 +4,8 @@ import type { ServiceContext } from '../../context.js';
 import { Failure } from '../failure.js';
 import { verifyPassword } from '../passwords.js';
 import { ACCOUNT_TEXTS } from './account-rules.js';
-import { userCleanups, type UserCleanup } from './user-cleanup.js';
+import { userCleanups } from './user-cleanup.js';
+import type { UserCleanup } from './user-cleanup-step.js';
 import { inTransaction } from '../../repositories/transactions.js';
 import { credentialsOf, deleteUserRow } from '../../repositories/user-repository.js';
 

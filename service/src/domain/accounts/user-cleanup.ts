@@ -1,20 +1,7 @@
-import type { ServiceContext } from '../../context.js';
 import { avatarFilePath } from '../../files/avatar-files.js';
-import type { Trx } from '../../repositories/transactions.js';
 import { avatarOf } from '../../repositories/user-repository.js';
 import { videoDataCleanup } from '../../tasks/user-video-data.js';
-
-/**
- * One area's share of deleting an account. `run` is called inside the deletion transaction,
- * before the user row goes (rows that reference users with ON DELETE CASCADE go with it; rows
- * without such a key must be deleted here). It answers the files and folders, as absolute paths
- * inside the data folder, to remove once the transaction has committed, so that a failed
- * deletion leaves every file in place.
- */
-export interface UserCleanup {
-  readonly name: string;
-  run(trx: Trx, userId: number, ctx: ServiceContext): Promise<readonly string[]>;
-}
+import type { UserCleanup } from './user-cleanup-step.js';
 
 const avatarCleanup: UserCleanup = {
   name: 'avatar',

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DualMigration } from '../migrate.js';
+import type { DualMigration } from './dual-migration.js';
 
 export const base: DualMigration = {
   async up(db: Kysely<unknown>) {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { BIGINT, withIdColumn } from '../columns.js';
-import type { DualMigration } from '../migrate.js';
+import type { DualMigration } from './dual-migration.js';
 
 export const users: DualMigration = {
   async up(db: Kysely<unknown>, dialect) {

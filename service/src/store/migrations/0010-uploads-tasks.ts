@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { BIGINT } from '../columns.js';
-import type { DualMigration } from '../migrate.js';
+import type { DualMigration } from './dual-migration.js';
 
 const DOUBLE = sql`double precision`;
 

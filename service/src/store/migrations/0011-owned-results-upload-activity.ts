@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { BIGINT } from '../columns.js';
-import type { DualMigration } from '../migrate.js';
+import type { DualMigration } from './dual-migration.js';
 
 /**
  * Stored results get an owner: 0 when the service itself received bytes with the original

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { BIGINT, withIdColumn } from '../columns.js';
-import type { DualMigration } from '../migrate.js';
+import type { DualMigration } from './dual-migration.js';
 
 /** Rate-limit hits, shared by every API process of one database. */
 export const rateHits: DualMigration = {

@@ -1,4 +1,4 @@
-import type { DualMigration } from '../migrate.js';
+import type { DualMigration } from './dual-migration.js';
 import { base } from './0001-base.js';
 import { users } from './0002-users.js';
 import { userDevices } from './0003-user-devices.js';

@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import type { Settings } from '../../settings.js';
 import type { Detector } from '../detector.js';
 import type { SplitResultItem } from '../split-result.js';
 import { isChildMessage, type DetectionJob, type DetectorChoice } from './protocol.js';
@@ -173,4 +174,12 @@ export function isolatedDetector(o: IsolatedDetectorOptions): Detector {
       });
       child.send({ videoPath, detector: o.detector } satisfies DetectionJob);
     });
+}
+
+/** The detector the settings name, each run in a process of its own. */
+export function settingsDetector(settings: Settings): Detector {
+  return isolatedDetector({
+    detector:
+      settings.detector === 'fake' ? { kind: 'fake', durationMs: settings.fakeDetectorMs } : { kind: 'real' },
+  });
 }
