@@ -1,10 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { passwordProblem } from '../domain/accounts/account-rules.js';
-import { DuplicateEntry } from '../repositories/duplicate-entry.js';
-import { insertUser } from '../repositories/user-repository.js';
+import { createAdminAccount } from '../domain/accounts/admin-account.js';
 import { AdminRefusal } from '../domain/admin-refusal.js';
-import { hashPassword } from '../domain/passwords.js';
 import { configMap, removeConfig, setConfig } from '../domain/config/config-service.js';
 import { addRelease, listReleases } from '../domain/releases/release-service.js';
 import { setGroupQr } from '../domain/config/group-qr.js';
@@ -102,15 +99,7 @@ async function runCommand(
       return;
     case 'admin create': {
       arity(args, 1, 'admin create PASSWORD');
-      const problem = passwordProblem(args[0]);
-      if (problem) throw new AdminRefusal(problem);
-      const hash = await hashPassword(args[0]);
-      try {
-        await insertUser(store.db, settings.adminUsername, hash, Date.now());
-      } catch (err) {
-        if (err instanceof DuplicateEntry) throw new AdminRefusal(`${settings.adminUsername} exists already`);
-        throw err;
-      }
+      await createAdminAccount(store, settings.adminUsername, args[0]);
       io.out(`created ${settings.adminUsername}`);
       return;
     }
