@@ -10,7 +10,7 @@ import { rename } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { signToken } from '../../service/dist/http/auth.js';
+import { signToken } from '../../service/dist/domain/accounts/tokens.js';
 import { buildService } from '../../service/dist/server.js';
 import { loadSettings } from '../../service/dist/settings.js';
 
