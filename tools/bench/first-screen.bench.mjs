@@ -1,7 +1,9 @@
 // The first screen on a phone network: the built app served by the real service, loaded in
 // headless Chromium with the CPU throttled 4× and DevTools' slow 4G (562.5 ms round trip,
 // 180 KB/s down, 84 KB/s up), until the tools page shows its tool cards. First visit: a fresh
-// profile; repeat visit: the same profile loading the app again. Reference, in the same run and
+// profile; repeat visit: the same profile loading the app again once the service worker the first
+// visit installed is active (as on a phone coming back to the app later), so the shell comes from
+// the worker's cache. Reference, in the same run and
 // throttle, arms interleaved: one request of a tiny API answer (the network's own floor).
 import { rm } from 'node:fs/promises';
 import { PHONE_CONTEXT, launchChromium } from '../fixtures/chromium.mjs';
@@ -62,6 +64,7 @@ try {
       const first = await throttled(context);
       runs.first.push(await loadApp(first.page, service.url));
       runs.firstBytes.push(first.sent());
+      await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await first.page.close();
       const repeat = await throttled(context);
       runs.repeat.push(await loadApp(repeat.page, service.url));
