@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TouchScreen } from '../../tools/fixtures/touch.mjs';
-import { brokenVideo, testVideo } from '../../tools/fixtures/videos.mjs';
+import { brokenVideo, halvesVideo, testVideo } from '../../tools/fixtures/videos.mjs';
 import { APP_DIST, splitOnService, startApp, type AppUnderTest } from './support/browser';
 import { chooseByTap } from './support/choose-file';
 
@@ -112,6 +112,35 @@ describe('clip editor', () => {
     // The sound, read in a worker, is drawn under the tile.
     await page.getByTestId('waveform').waitFor();
     expect((await box(page, '[data-testid="waveform"]')).width).toBeCloseTo(390, 0);
+  });
+
+  it.each([
+    ['as recorded', 0, { wide: true, first: 'red', second: 'blue' }],
+    [
+      'turned upright when the recording says it is turned',
+      90,
+      { wide: false, first: 'blue', second: 'red' },
+    ],
+  ])('draws thumbnails in the colours of the frames, %s', async (_name, rotate, expected) => {
+    const { page } = await loaded(await halvesVideo({ rotate }));
+    const thumbnail = page.locator('.thumbnail-strip img').first();
+    await thumbnail.waitFor();
+    // The colour a quarter and three quarters along the picture's long side.
+    const seen = await thumbnail.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const wide = canvas.width > canvas.height;
+      const at = (f: number) => {
+        const [x, y] = wide ? [canvas.width * f, canvas.height / 2] : [canvas.width / 2, canvas.height * f];
+        const [r, , b] = ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+        return r > 150 && b < 100 ? 'red' : b > 150 && r < 100 ? 'blue' : `rgb ${r} ${b}`;
+      };
+      return { wide, first: at(0.25), second: at(0.75) };
+    });
+    expect(seen).toEqual(expected);
   });
 
   it('brings the empty state back for a file the player cannot open, and picking again works', async () => {
