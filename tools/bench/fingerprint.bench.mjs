@@ -16,11 +16,6 @@ const MiB = 1_048_576;
 const RUNS = 3;
 const root = path.resolve(import.meta.dirname, '../..');
 const mbps = (bytes, ms) => bytes / 1e6 / (ms / 1000);
-const best = async (n, run) => {
-  let ms = Infinity;
-  for (let i = 0; i < n; i++) ms = Math.min(ms, await run());
-  return ms;
-};
 
 async function randomFile(file, size) {
   const handle = await open(file, 'w');
@@ -80,22 +75,29 @@ async function fingerprintInChromium(file, size) {
     await page.waitForFunction(() => 'pipelineHarness' in window);
     await page.setInputFiles('#video', file);
     await page.waitForFunction(() => window.pipelineHarness.picked());
-    const read = await best(
-      RUNS,
-      async () => (await page.evaluate(() => window.pipelineHarness.readOnly())).ms,
-    );
-    const hash = await best(RUNS, async () => {
-      const run = await page.evaluate(() => window.pipelineHarness.fingerprint());
-      if (run.error) throw new Error(run.error);
-      return run.ms;
-    });
-    const native = await best(RUNS, async () => {
-      const t0 = performance.now();
-      execFileSync('sha256sum', [file]);
-      return performance.now() - t0;
-    });
+    // One round: each arm once, in an order that turns round every round.
+    const arms = {
+      read: async () => (await page.evaluate(() => window.pipelineHarness.readOnly())).ms,
+      hash: async () => {
+        const run = await page.evaluate(() => window.pipelineHarness.fingerprint());
+        if (run.error) throw new Error(run.error);
+        return run.ms;
+      },
+      native: async () => {
+        const t0 = performance.now();
+        execFileSync('sha256sum', [file]);
+        return performance.now() - t0;
+      },
+    };
+    const bestOf = { read: Infinity, hash: Infinity, native: Infinity };
+    for (let round = 0; round < RUNS; round++) {
+      const order = Object.keys(arms);
+      if (round % 2) order.reverse();
+      for (const arm of order) bestOf[arm] = Math.min(bestOf[arm], await arms[arm]());
+    }
+    const { read, hash, native } = bestOf;
     const f = (ms) => mbps(size, ms).toFixed(0).padStart(5);
-    console.log(`fingerprint of a ${size / MiB} MiB picked file, best of ${RUNS}:`);
+    console.log(`fingerprint of a ${size / MiB} MiB picked file, best of ${RUNS} interleaved rounds:`);
     console.log(`  read in a worker, no hashing (reference)  ${f(read)} MB/s`);
     console.log(`  sha256sum (reference)                     ${f(native)} MB/s`);
     console.log(

@@ -3,7 +3,8 @@
 // 300 segments are cut through the editor's own "分割" button on a 10-minute video, the
 // timeline is pinched to about 20 screens wide, then the band is dragged back and forth by
 // touch. Frame times are the intervals between animation frames in the page. Reference, in
-// the same run and throttle: the same page left alone. Goal: p95 below 16.7 ms.
+// the same run and throttle, taking turns with the scrub: the same page left alone. Goal: p95 at
+// most 16.7 ms.
 import { rm } from 'node:fs/promises';
 import { PHONE_CONTEXT, launchChromium } from '../fixtures/chromium.mjs';
 import { buildApp, startService } from './built-app.mjs';
@@ -28,21 +29,25 @@ const stats = (intervals) => {
 };
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
-/** Animation-frame intervals in the page while `during` runs. */
+/**
+ * Animation-frame intervals in the page while `during` runs. Each loop has its own number and
+ * ends as the next begins, so a loop left over from an earlier measurement never adds frames.
+ */
 async function frameIntervals(page, during) {
   await page.evaluate(() => {
     const w = window;
-    w.__frames = [];
-    w.__recording = true;
+    const loop = (w.__frameLoop = (w.__frameLoop ?? 0) + 1);
+    const frames = (w.__frames = []);
     const tick = (t) => {
-      w.__frames.push(t);
-      if (w.__recording) requestAnimationFrame(tick);
+      if (w.__frameLoop !== loop) return;
+      frames.push(t);
+      requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
   await during();
   const stamps = await page.evaluate(() => {
-    window.__recording = false;
+    window.__frameLoop += 1;
     return window.__frames;
   });
   return stamps.slice(1).map((t, i) => t - stamps[i]);
@@ -103,7 +108,6 @@ async function main() {
       .catch(() => console.log('(thumbnails still loading during the measurement)'));
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const idle = stats(await frameIntervals(page, () => page.waitForTimeout(3000)));
     const position = () => page.evaluate(() => document.querySelector('video').currentTime);
     // Start mid-video, so the drags run over tiles rather than against the end of the track.
     await page.evaluate(async (at) => {
@@ -114,15 +118,21 @@ async function main() {
     }, VIDEO_SECONDS / 2);
     const before = await position();
     let farthest = before;
-    const scrub = stats(
-      await frameIntervals(page, async () => {
-        for (let round = 0; round < 3; round++) {
+    // The idle page and the scrub take turns, a second of each per round.
+    const idleIntervals = [];
+    const scrubIntervals = [];
+    for (let round = 0; round < 3; round++) {
+      idleIntervals.push(...(await frameIntervals(page, () => page.waitForTimeout(1000))));
+      scrubIntervals.push(
+        ...(await frameIntervals(page, async () => {
           await touch.drag([t.x + 360, centre[1]], [t.x + 30, centre[1]], { steps: 60, stepMs: 16 });
           farthest = Math.max(farthest, await position());
           await touch.drag([t.x + 30, centre[1]], [t.x + 360, centre[1]], { steps: 60, stepMs: 16 });
-        }
-      }),
-    );
+        })),
+      );
+    }
+    const idle = stats(idleIntervals);
+    const scrub = stats(scrubIntervals);
     // For comparison: a pinch redraws every tile on every update.
     const pinch = stats(
       await frameIntervals(page, async () => {
@@ -152,7 +162,7 @@ async function main() {
     console.log(`p95 scrubbing / 16.7 ms budget: ${(scrub.p95 / BUDGET_MS).toFixed(2)}`);
     console.log(`p95 scrubbing / p95 idle:       ${(scrub.p95 / idle.p95).toFixed(2)}`);
     console.log(
-      scrub.p95 <= BUDGET_MS * 1.05
+      scrub.p95 <= BUDGET_MS
         ? 'goal met: p95 within one 60-fps frame'
         : 'goal missed: p95 above one 60-fps frame',
     );

@@ -67,12 +67,15 @@ const harness: PipelineHarness = {
       );
     return { outcome, ms: performance.now() - started };
   },
+  // Timed from the page like the jobs: the worker's start is in both figures.
   readOnly: async () => {
     const file = await files.readBlob(pickedPath());
+    const started = performance.now();
     const worker = new Worker(new URL('./read.worker.ts', import.meta.url), { type: 'module' });
     try {
       return await new Promise((resolve, reject) => {
-        worker.onmessage = (e: MessageEvent<{ bytes: number; ms: number }>) => resolve(e.data);
+        worker.onmessage = (e: MessageEvent<number>) =>
+          resolve({ bytes: e.data, ms: performance.now() - started });
         worker.onerror = (e) => reject(new Error(e.message));
         worker.postMessage(file);
       });

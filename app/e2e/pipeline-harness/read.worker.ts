@@ -2,8 +2,7 @@ import { blobSource, readPieces } from '../../src/utils/isolate_utils/byte-sourc
 
 // The reference for the fingerprint's speed: the same reads of the same file, nothing hashed.
 self.onmessage = async (event: MessageEvent<File>) => {
-  const started = performance.now();
   let bytes = 0;
   for await (const piece of readPieces(blobSource(event.data), 2 * 1_048_576)) bytes += piece.length;
-  self.postMessage({ bytes, ms: performance.now() - started });
+  self.postMessage(bytes);
 };
