@@ -15,8 +15,10 @@ export async function fileSource(realPath: string): Promise<ByteSource> {
     const { size } = await handle.stat();
     return {
       size,
-      async read(start, end) {
-        const buffer = new Uint8Array(Math.max(0, end - start));
+      async read(start, end, into) {
+        const buffer = into
+          ? into.subarray(0, Math.max(0, end - start))
+          : new Uint8Array(Math.max(0, end - start));
         let filled = 0;
         while (filled < buffer.length) {
           const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, start + filled);

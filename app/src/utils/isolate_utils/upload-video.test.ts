@@ -104,7 +104,10 @@ async function upload(size: number) {
       const source = await node.openSource(p);
       return {
         ...source,
-        read: (start: number, end: number) => (reads.push([start, end]), source.read(start, end)),
+        read: (start: number, end: number, into?: Uint8Array) => (
+          reads.push([start, end]),
+          source.read(start, end, into)
+        ),
       };
     },
     sha256: async () => {
