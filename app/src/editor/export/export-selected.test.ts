@@ -204,6 +204,20 @@ describe('exportSelected', () => {
     expect(await files.list('/temp')).toEqual([]);
   });
 
+  it('gives up the merge before deleting the clips it was handed when a cut fails', async () => {
+    const t = setup({ choice: { confirmed: true, merge: true } });
+    const render = t.renderer.render.bind(t.renderer);
+    t.renderer.render = async (job) => {
+      if (t.renderer.jobs.length === 1) throw new Error('no space');
+      await render(job);
+    };
+    await exportSelected(t.deps, t.ui, await source(300 * MiB, THREE));
+    expect(t.notices.last()).toBe('导出失败');
+    expect(t.engine.abandoned).toEqual([['/temp/match_片段1.mp4']]);
+    expect(t.engine.merges).toEqual([]);
+    expect(await files.list('/temp')).toEqual([]);
+  });
+
   it('shows "导出失败" when the merge gives no file', async () => {
     const t = setup({ choice: { confirmed: true, merge: true }, mergeOutcome: 'nothing' });
     await exportSelected(t.deps, t.ui, await source(700 * MiB, THREE));

@@ -1,7 +1,7 @@
 import type { Notices } from '../../net/notices';
 import type { AppFiles } from '../../platform/files/files';
 import { errorText, type LogSink } from '../../platform/log/log';
-import type { VideoEditingEngine } from '../../platform/engines/video-editing-engine';
+import type { MergeJob, VideoEditingEngine } from '../../platform/engines/video-editing-engine';
 import type { VideoRenderer } from '../../platform/engines/video-renderer';
 import { ensureGalleryPermission, saveVideoToGallery, type CallingScreen, type MediaDeps } from '../../media';
 import { US_PER_MS, US_PER_SECOND, selectedSegments, type SegmentList } from '../segment';
@@ -98,8 +98,11 @@ export async function exportSelected(
   const save = async (path: string) => {
     if (!(await saveVideoToGallery(deps.media, path, ui.screen))) throw new Error('相册保存失败');
   };
+  // The merge is handed each clip once it is cut, so it can work on it while the next is cut.
+  let merging: MergeJob | null = null;
   try {
     const tmp = deps.files.tempDir;
+    if (choice.merge) merging = await deps.editingEngine.startMerge();
     for (const [k, s] of selected.entries()) {
       dialog.set({ currentStep: k, exportProgress: 0 });
       const out = clipPath(tmp, source.path, s);
@@ -122,14 +125,13 @@ export async function exportSelected(
         });
       }
       outputs.push(out);
+      merging?.add(out);
       dialog.set({ currentStep: k + 1, exportProgress: 0 });
     }
-    if (choice.merge) {
+    if (merging) {
       const target = mergedPath(tmp, source.path, kind);
       written.push(target);
-      const merged = await deps.editingEngine.merge(outputs, target, (p) =>
-        dialog.set({ currentStep: n, exportProgress: p }),
-      );
+      const merged = await merging.finish(target, (p) => dialog.set({ currentStep: n, exportProgress: p }));
       if (!merged) throw new Error('合并视频失败');
       if (merged !== target) written.push(merged);
       await save(merged);
@@ -145,6 +147,8 @@ export async function exportSelected(
     deps.log.error(`导出失败: ${errorText(err)}`);
     ui.notices.error('导出失败');
   } finally {
+    // Nothing may still read a clip when it is deleted.
+    await merging?.abandon();
     await removeClips(deps, written);
     dialog.close();
   }

@@ -18,13 +18,17 @@ import { parseAvcConfig, reframeSample, type AvcConfig } from './avc-parameter-s
 import type { AppFiles } from '../files/files';
 import { errorText, type LogSink } from '../log/log';
 import { ensureAacEncoder, fastStartOutput, openInput, storeOutput } from './mediabunny-io.web';
+import type { MergeJob } from './video-editing-engine';
 
-interface Clip {
+interface OpenedClip {
   readonly input: Input<BlobSource>;
   readonly video: InputVideoTrack | null;
   readonly audio: InputAudioTrack | null;
   /** The clip's length on the merged timeline (`clipLength`). */
   readonly duration: number;
+}
+
+interface Clip extends OpenedClip {
   /** Where the clip starts on the merged timeline. */
   readonly offset: number;
 }
@@ -66,12 +70,15 @@ async function sameConfig(tracks: Array<InputTrack | null>): Promise<boolean> {
  * trim shows a hidden lead-in first), its frames up to its second key frame are re-encoded with
  * the source stream's parameters and its packets are copied from there on.
  */
-interface CopyPlan {
-  readonly clip: Clip;
+interface HeadPlan {
   /** The re-encoded head, its first packet led by its encoder's SPS/PPS; null when none is needed. */
   readonly head: EncodedPacket[] | null;
   /** The first packet copied after the head; null when the head covers the whole clip. */
   readonly resume: EncodedPacket | null;
+}
+
+interface CopyPlan extends HeadPlan {
+  readonly clip: Clip;
 }
 
 /** Why a join cannot copy: the text that goes into the log before the whole merge is re-encoded. */
@@ -89,28 +96,45 @@ export class MediabunnyMergeEngine {
     private readonly log: LogSink,
   ) {}
 
-  async merge(
-    clipPaths: readonly string[],
-    outputPath: string,
-    onProgress: Progress,
-  ): Promise<string | null> {
-    const clips: Clip[] = [];
+  startMerge(): MergeJob {
+    return new MediabunnyMergeJob(this.files, this.log);
+  }
+}
+
+/**
+ * One merge. Each clip is opened and its head encoded as soon as it is handed over, a few heads
+ * side by side, so that this work runs while the export cuts the next clips.
+ */
+class MediabunnyMergeJob implements MergeJob {
+  private readonly clips: Array<{ opened: Promise<OpenedClip>; head: Promise<HeadPlan | CopyRefusal> }> = [];
+  private readonly inTurn = limiter(headsAtOnce());
+
+  constructor(
+    private readonly files: AppFiles,
+    private readonly log: LogSink,
+  ) {}
+
+  add(clipPath: string): void {
+    const opened = openClip(this.files, clipPath);
+    const head = opened.then((clip) => this.inTurn(() => planHead(clip)));
+    // Failures are met in `finish`; until then they are only held.
+    opened.catch(() => undefined);
+    head.catch(() => undefined);
+    this.clips.push({ opened, head });
+  }
+
+  async finish(outputPath: string, onProgress: Progress): Promise<string | null> {
     try {
+      const clips: Clip[] = [];
       let offset = 0;
-      for (const path of clipPaths) {
-        const input = await openInput(this.files, path);
-        const [video, audio] = await Promise.all([
-          input.getPrimaryVideoTrack(),
-          input.getPrimaryAudioTrack(),
-        ]);
-        const duration = await clipLength(video, audio);
-        clips.push({ input, video, audio, duration, offset });
-        offset += duration;
+      for (const opened of await Promise.all(this.clips.map((c) => c.opened))) {
+        clips.push({ ...opened, offset });
+        offset += opened.duration;
       }
       if (clips.length === 0) throw new Error('没有要合并的片段');
       const total = offset;
       const output = fastStartOutput();
-      const plans = await planCopy(clips);
+      const plans = await this.planCopy(clips);
       if (Array.isArray(plans)) {
         const heads = plans.filter((p) => p.head).length;
         this.log.info(
@@ -130,8 +154,25 @@ export class MediabunnyMergeEngine {
       this.log.error(`合并视频失败: ${errorText(err)}`);
       return null;
     } finally {
-      for (const c of clips) c.input.dispose();
+      await this.abandon();
     }
+  }
+
+  /** Waits for the heads still being encoded, then closes every clip. */
+  async abandon(): Promise<void> {
+    const clips = this.clips.splice(0);
+    await Promise.allSettled(clips.map((c) => c.head));
+    for (const c of await Promise.allSettled(clips.map((c) => c.opened)))
+      if (c.status === 'fulfilled') c.value.input.dispose();
+  }
+
+  /** How a join by copy takes each clip, or why it cannot. */
+  private async planCopy(clips: readonly Clip[]): Promise<CopyPlan[] | CopyRefusal> {
+    if (!(await sameConfig(clips.map((c) => c.video))) || !(await sameConfig(clips.map((c) => c.audio))))
+      return '片段的编码参数不同';
+    const heads = await Promise.all(this.clips.map((c) => c.head));
+    const refusal = heads.find((h): h is CopyRefusal => typeof h === 'string');
+    return refusal ?? clips.map((clip, i) => ({ clip, ...(heads[i] as HeadPlan) }));
   }
 
   private async copyMerge(
@@ -345,26 +386,47 @@ async function* videoPackets(
   }
 }
 
-/** How a join by copy takes each clip, or why it cannot. */
-async function planCopy(clips: readonly Clip[]): Promise<CopyPlan[] | CopyRefusal> {
-  if (!(await sameConfig(clips.map((c) => c.video))) || !(await sameConfig(clips.map((c) => c.audio))))
-    return '片段的编码参数不同';
-  const plan = async (clip: Clip): Promise<CopyPlan | CopyRefusal> => {
-    const first = clip.video && (await new EncodedPacketSink(clip.video).getFirstPacket());
-    if (!clip.video || !first || first.timestamp >= -LEAD_IN_TOLERANCE)
-      return { clip, head: null, resume: null };
-    const head = await encodeHead(clip.video, first, clip.duration);
-    return typeof head === 'string' ? head : { clip, ...head };
-  };
-  // A few heads at a time: each keeps a decoder and an encoder busy on threads of their own.
-  const plans: Array<CopyPlan | CopyRefusal> = [];
-  for (let i = 0; i < clips.length; i += HEADS_AT_ONCE)
-    plans.push(...(await Promise.all(clips.slice(i, i + HEADS_AT_ONCE).map(plan))));
-  const refusal = plans.find((p): p is CopyRefusal => typeof p === 'string');
-  return refusal ?? (plans as CopyPlan[]);
+async function openClip(files: AppFiles, path: string): Promise<OpenedClip> {
+  const input = await openInput(files, path);
+  try {
+    const [video, audio] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack()]);
+    return { input, video, audio, duration: await clipLength(video, audio) };
+  } catch (err) {
+    input.dispose();
+    throw err;
+  }
 }
 
-const HEADS_AT_ONCE = 3;
+/** A clip's head for a join by copy: none when it starts on a key frame. */
+async function planHead(clip: OpenedClip): Promise<HeadPlan | CopyRefusal> {
+  const first = clip.video && (await new EncodedPacketSink(clip.video).getFirstPacket());
+  if (!clip.video || !first || first.timestamp >= -LEAD_IN_TOLERANCE) return { head: null, resume: null };
+  return encodeHead(clip.video, first, clip.duration);
+}
+
+/**
+ * Heads encoded side by side: each keeps a decoder and an encoder busy on threads of their own, so
+ * about one for every two cores, and at least two (a phone's hardware codecs take a few sessions).
+ */
+const headsAtOnce = () => Math.max(2, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 4) / 2));
+
+/** Runs tasks as they come, at most `width` at a time. */
+function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (task) => {
+    if (running < width) running++;
+    else await new Promise<void>((r) => waiting.push(r));
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next task waiting, if any.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
 
 /** At most this many frames wait in the encoder while the head is decoded. */
 const ENCODE_QUEUE = 4;
@@ -378,7 +440,7 @@ async function encodeHead(
   track: InputVideoTrack,
   first: EncodedPacket,
   duration: number,
-): Promise<Omit<CopyPlan, 'clip'> | CopyRefusal> {
+): Promise<HeadPlan | CopyRefusal> {
   if (track.codec !== 'avc') return `${track.codec ?? '未知'} 视频无法只重新编码开头`;
   const decoderConfig = await track.getDecoderConfig();
   const source = decoderConfig?.description && parseAvcConfig(bytesOf(decoderConfig.description));
