@@ -95,7 +95,7 @@ describe('export of selected segments in Chromium', () => {
   // Ends between frames: a cut keeps its last picture to the frame's end (and a frame past the end
   // that B-frames refer to), its sound to the end; the merge must not let either lengthen a clip.
   it.each([
-    ['720p, 30 fps with B-frames', { seconds: 10, width: 1280, height: 720, gop: 30 }, RANGES],
+    ['720p, 30 fps with B-frames', { seconds: 10, width: 1280, height: 720, fps: 30, gop: 30 }, RANGES],
     [
       '160×90 at 5 fps, one key frame',
       { seconds: 10, width: 160, height: 90, fps: 5, gop: 250 },
@@ -119,10 +119,10 @@ describe('export of selected segments in Chromium', () => {
       expect(decodesCleanly(saved[0].file)).toBe(true);
       // Each clip may end within one sound packet (1024 samples at 48 kHz) of its segment's end.
       const slack = ranges.length * (1024 / 48000);
-      for (const stream of probe(saved[0].file).streams)
-        expect(Math.abs(Number(stream.duration) - summed(ranges)), stream.codec_type).toBeLessThanOrEqual(
-          slack,
-        );
+      const durations = probe(saved[0].file).streams.map((x) => Number(x.duration));
+      for (const d of durations) expect(Math.abs(d - summed(ranges))).toBeLessThanOrEqual(slack);
+      // Sound and picture end within a frame of each other.
+      expect(Math.abs(durations[0] - durations[1])).toBeLessThanOrEqual(1 / spec.fps);
       expect(reply.temp.filter((n) => n.includes('_片段'))).toEqual([]);
     },
   );

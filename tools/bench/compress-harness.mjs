@@ -6,9 +6,9 @@ export { openHarness } from '../../app/e2e/compress-harness/serve.mjs';
 
 export const FIXTURES = path.resolve(import.meta.dirname, '../../.fixtures/bench');
 
-/** A 1080p H.264/AAC clip at 8 Mbit/s with a key frame every `gop` frames, made once. */
-export function benchClip(seconds, gop = 60) {
-  return makeClip({ seconds, width: 1920, height: 1080, gop, videoBitrate: '8M' }, FIXTURES);
+/** A 1080p H.264/AAC clip (30 fps) with a key frame every `gop` frames, made once. */
+export function benchClip(seconds, { gop = 60, videoBitrate = '8M' } = {}) {
+  return makeClip({ seconds, width: 1920, height: 1080, gop, videoBitrate }, FIXTURES);
 }
 
 /** Wall time of one native ffmpeg run, in ms. */

@@ -7,8 +7,9 @@ import path from 'node:path';
 import { benchClip, openHarness, ratio, timeFfmpeg } from './compress-harness.mjs';
 
 const SECONDS = 60;
-const clip = benchClip(SECONDS);
-/** Ten 3.5 s ranges, each starting between key frames (one every 2 s). */
+// As a phone records: 1080p at 16 Mbit/s; a key frame every 2 s (phones use 1–2 s).
+const clip = benchClip(SECONDS, { videoBitrate: '16M' });
+/** Ten 3.5 s ranges, each starting between key frames. */
 const RANGES = Array.from({ length: 10 }, (_, i) => [i * 5.7 + 0.3, i * 5.7 + 3.8]);
 
 const segments = RANGES.map(([s, e], i) => ({
@@ -40,7 +41,7 @@ function ffmpegCutsAndConcat() {
   return cuts + timeFfmpeg(join);
 }
 
-const ROUNDS = 2;
+const ROUNDS = 3;
 const harness = await openHarness(clip);
 try {
   const times = { separate: [], merged: [], cuts: [], cutsAndConcat: [] };
@@ -64,7 +65,7 @@ try {
       `${how}: ${(ours / 1000).toFixed(2)} s (${(ours / 10).toFixed(0)} ms per clip), ` +
         `${what} ${(native / 1000).toFixed(2)} s, ratio ${ratio(ours, native)}`,
     );
-  console.log(`best of ${ROUNDS} rounds, arms interleaved`);
+  console.log(`1080p at 16 Mbit/s, key frame every 2 s; best of ${ROUNDS} rounds, arms interleaved`);
   line('ten clips, separate', best(times.separate), best(times.cuts), 'one ffmpeg -c copy of the ranges');
   line(
     'ten clips merged',
