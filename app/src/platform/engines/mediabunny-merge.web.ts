@@ -508,7 +508,8 @@ async function encodeHead(
   } finally {
     if (encoder.state !== 'closed') encoder.close();
   }
-  if (failure) throw failure;
+  // An encoder that fails (a phone's hardware codec out of sessions) leaves the full re-encode.
+  if (failure) return `浏览器编码器出错: ${errorText(failure)}`;
   const made = encoded;
   if (!made || chunks.length === 0) return '浏览器编码器没有给出参数集';
   if (chunks.length !== fed) return `浏览器编码器丢了帧（${fed} 帧编出 ${chunks.length} 帧）`;
