@@ -49,7 +49,7 @@ const tiles = () => page.locator('[data-tile]').count();
 const statsLine = () => page.getByTestId('timeline-stats').filter({ visible: true }).textContent();
 
 /** The rallies the app stored on the device, as it stores them. */
-async function storedLocally(): Promise<Array<{ start_time: number; end_time: number }>> {
+async function storedLocally(): Promise<Span[]> {
   const texts = await page.evaluate(() =>
     Object.keys(localStorage)
       .filter((k) => k.startsWith('velmora.plain.local_split_result_'))
@@ -57,6 +57,20 @@ async function storedLocally(): Promise<Array<{ start_time: number; end_time: nu
   );
   expect(texts).toHaveLength(1);
   return JSON.parse(texts[0]);
+}
+
+interface Span {
+  readonly start_time: number;
+  readonly end_time: number;
+}
+
+/** The same rallies, every boundary within 10 ms. */
+function expectSameRallies(local: readonly Span[], served: readonly Span[]): void {
+  expect(local).toHaveLength(served.length);
+  local.forEach((r, i) => {
+    expect(Math.abs(r.start_time - served[i].start_time)).toBeLessThanOrEqual(0.01);
+    expect(Math.abs(r.end_time - served[i].end_time)).toBeLessThanOrEqual(0.01);
+  });
 }
 
 /** The service's upload and task endpoints (start-up's configuration and version checks run on their own timers). */
@@ -71,14 +85,9 @@ describe('AI切分 on the device', () => {
     await onScreen(page, 'AI 切分完成').waitFor({ timeout: 60_000 });
     expect(toSplitService(requests.slice(before))).toEqual([]);
 
-    const local = await storedLocally();
     const served = (await analyseVideo(match)).rallies;
     expect(served.length).toBeGreaterThanOrEqual(4);
-    expect(local).toHaveLength(served.length);
-    local.forEach((r, i) => {
-      expect(Math.abs(r.start_time - served[i].start_time)).toBeLessThanOrEqual(0.01);
-      expect(Math.abs(r.end_time - served[i].end_time)).toBeLessThanOrEqual(0.01);
-    });
+    expectSameRallies(await storedLocally(), served);
     await expect.poll(statsLine).toMatch(new RegExp(`^共 ${served.length} 个回合 · `));
 
     // The same video in a new editor: the stored result, at once and still offline.
@@ -88,6 +97,22 @@ describe('AI切分 on the device', () => {
     await onScreen(page, 'AI 切分完成（使用缓存结果）').waitFor();
     await expect.poll(statsLine).toMatch(new RegExp(`^共 ${served.length} 个回合 · `));
     expect(toSplitService(requests.slice(again))).toEqual([]);
+  });
+
+  it('reads a file whose index follows its media, as phones write it', async () => {
+    const plain = path.join(scratch, 'index-last.mp4');
+    ffmpeg('-i', match, '-c', 'copy', plain);
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage))
+        if (k.startsWith('velmora.plain.local_split_result_')) localStorage.removeItem(k);
+    });
+    await openEditorWith(plain);
+    await onScreen(page, 'AI切分').click();
+    await onScreen(page, 'AI 切分完成').waitFor({ timeout: 60_000 });
+    const served = (await analyseVideo(plain)).rallies;
+    expect(await storedLocally()).toEqual(
+      served.map((r) => ({ start_time: r.start_time, end_time: r.end_time })),
+    );
   });
 
   it('stops on "取消", leaving the segments as they were', async () => {

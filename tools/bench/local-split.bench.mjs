@@ -33,11 +33,12 @@ function run(args, input) {
 }
 
 /**
- * A 5-minute match (the evaluation's hall, 48 kHz AAC) under a moving 720p picture at a phone's
- * 8 Mbit/s, looped to an hour by stream copy; kept between runs.
+ * A 5-minute match (the evaluation's hall) played twelve times as one hour of 48 kHz AAC, encoded
+ * in one go as a phone records it, under a moving 720p picture at a phone's 8 Mbit/s (one minute
+ * looped by stream copy); kept between runs.
  */
 function matchHour() {
-  const hour = path.join(dir, 'local-split-hour-720p-v1.mp4');
+  const hour = path.join(dir, 'local-split-hour-720p-v2.mp4');
   if (fs.existsSync(hour)) return hour;
   fs.mkdirSync(dir, { recursive: true });
   const plan = planMatch({
@@ -47,25 +48,22 @@ function matchHour() {
     nextRally: modelRally,
   });
   const pcm = renderScene(plan.scene, 42);
+  const sound = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
   const picture = path.join(dir, 'local-split-picture.mp4');
   run([
     ...['-f', 'lavfi', '-i', 'testsrc2=s=1280x720:r=30:d=60'],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '8M', '-maxrate', '8M', '-bufsize', '16M'],
     ...['-pix_fmt', 'yuv420p', picture],
   ]);
-  const segment = path.join(dir, 'local-split-segment.mp4');
   run(
     [
       ...['-stream_loop', '-1', '-i', picture],
       ...['-f', 'f32le', '-ar', String(plan.scene.sampleRate), '-ac', '1', '-i', 'pipe:0'],
       ...['-map', '0:v', '-map', '1:a', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '128k', '-ar', '48000'],
-      ...['-shortest', segment],
+      ...['-shortest', '-movflags', '+faststart', hour],
     ],
-    Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+    Buffer.concat(Array.from({ length: REPEATS }, () => sound)),
   );
-  const list = path.join(dir, 'local-split-hour.txt');
-  fs.writeFileSync(list, Array.from({ length: REPEATS }, () => `file '${segment}'`).join('\n'));
-  run(['-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-movflags', '+faststart', hour]);
   return hour;
 }
 
@@ -122,7 +120,7 @@ async function localSplit(browser, url, workerUrl, file) {
     return { ...outcome, peakMb: pid ? await peakMb(pid) : NaN };
   } finally {
     await context.close();
-    await cdp.detach();
+    await cdp.detach().catch(() => undefined);
   }
 }
 
