@@ -16,8 +16,8 @@ import { register } from 'tsx/esm/api';
 register();
 const { PipelineJobs } = await import('../../app/src/pipeline/jobs.ts');
 const { JobRunner } = await import('../../app/src/pipeline/job-runner.ts');
-const { NodeWorkers } = await import('../../app/src/platform/workers.node.ts');
-const { NodeFiles } = await import('../../app/src/platform/node-files.ts');
+const { NodeWorkers } = await import('../../app/src/platform/workers/workers.twin.ts');
+const { NodeFiles } = await import('../../app/src/platform/files/files.twin.ts');
 
 const MiB = 1_048_576;
 const SIZE = 256 * MiB;
