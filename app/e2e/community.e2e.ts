@@ -24,9 +24,19 @@ const typeInto = (p: Page, testId: string, text: string) =>
   byTestId(p, testId).locator('textarea').fill(text);
 const textOf = (p: Page, testId: string) => byTestId(p, testId).locator('textarea').inputValue();
 
-/** Picks a choice of an Ionic select shown as a popover. */
+/**
+ * Picks a choice of an Ionic select shown as a popover. The choice is tapped once the popover has
+ * finished coming in: a tap during its entrance lands on whatever moved under the finger.
+ */
 async function choose(p: Page, testId: string, label: string): Promise<void> {
+  await p.evaluate(() => {
+    const w = window as unknown as { popoverIn?: Promise<void> };
+    w.popoverIn = new Promise((done) =>
+      document.addEventListener('ionPopoverDidPresent', () => done(), { once: true }),
+    );
+  });
   await byTestId(p, testId).tap();
+  await p.evaluate(() => (window as unknown as { popoverIn?: Promise<void> }).popoverIn);
   await p.locator('ion-popover ion-item', { hasText: label }).first().tap();
   await p.locator('ion-popover').waitFor({ state: 'detached' });
 }
