@@ -45,7 +45,7 @@ async function exportAll(merge: boolean) {
   const arrived = await Promise.all(
     downloads.map(async (d) => ({
       name: d.suggestedFilename(),
-      bytes: statSync((await d.path())!).size,
+      bytes: statSync(await d.path()).size,
       file: await d.path(),
     })),
   );
@@ -64,7 +64,7 @@ describe('exported videos arrive in a browser', () => {
     );
     for (const [i, a] of arrived.entries()) {
       expect(a.bytes).toBeGreaterThan(20 * MB);
-      expect(Math.abs(probe(a.file!).duration - (RANGES[i][1] - RANGES[i][0]))).toBeLessThan(0.1);
+      expect(Math.abs(probe(a.file).duration - (RANGES[i][1] - RANGES[i][0]))).toBeLessThan(0.1);
     }
     expect(reply.temp).toEqual([]);
   });
@@ -78,7 +78,7 @@ describe('exported videos arrive in a browser', () => {
     expect(kept).toHaveLength(before + 1);
     expect(kept.find((k) => k.path.endsWith(arrived[0].name))?.size).toBe(arrived[0].bytes);
     expect(arrived[0].bytes).toBeGreaterThan(20 * MB);
-    expect(Math.abs(probe(arrived[0].file!).duration - 33)).toBeLessThan(0.2);
+    expect(Math.abs(probe(arrived[0].file).duration - 33)).toBeLessThan(0.2);
     expect(reply.temp).toEqual([]);
   });
 });

@@ -101,7 +101,7 @@ describe('storage the app keeps', () => {
     await item.locator('ion-button', { hasText: '下载' }).tap();
     const d = await download;
     expect(d.suggestedFilename()).toBe('rally.mp4');
-    expect(statSync((await d.path())!).size).toBe(statSync(CLIP).size);
+    expect(statSync(await d.path()).size).toBe(statSync(CLIP).size);
 
     await item.locator('ion-button', { hasText: '删除' }).tap();
     await page.locator('ion-alert button', { hasText: '删除' }).tap();

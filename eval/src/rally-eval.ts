@@ -44,7 +44,7 @@ const { values: o } = parseArgs({
     params: { type: 'string' },
   },
 });
-const recording = recordingOption(o.recording!);
+const recording = recordingOption(o.recording);
 const perLevel = Number(o.matches);
 const minutes = Number(o.minutes);
 const jobs = Number(o.jobs);
@@ -83,7 +83,7 @@ const started = performance.now();
 const made = await inPool(specs, jobs, (spec) => makeMatch(spec, { distDir, dataDir, dir, reuse: o.keep }));
 const videos = await inPool(made, jobs, async (m) => ({
   m,
-  video: rerecorded(m.video, recording, o.keep!),
+  video: rerecorded(m.video, recording, o.keep),
 }));
 const heard: Heard[] = await inPool(videos, 2, async ({ m, video }) => {
   const a = await analyseVideo(video, { params: tried });

@@ -42,11 +42,11 @@ async function startAll(jobs: readonly BackgroundJob[]): Promise<void> {
 
 /** Opens the store, migrates it and builds the HTTP server; does not listen. */
 export async function buildService(settings: Settings, logger?: Logger): Promise<Service> {
+  // Typed as Fastify's own logger, so that the instance keeps Fastify's default logger type.
+  const given: FastifyBaseLogger | undefined = logger;
   const app = Fastify({
     // Fastify takes a ready logger only under its own option.
-    ...(logger
-      ? { loggerInstance: logger as FastifyBaseLogger }
-      : { logger: loggerOptions(settings.logLevel) }),
+    ...(given ? { loggerInstance: given } : { logger: loggerOptions(settings.logLevel) }),
     // The client's address is the X-Forwarded-For entry just before the configured proxies'
     // own: entries a client wrote itself further left are never believed.
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxy,

@@ -62,11 +62,16 @@ async function fingerprintInChromium(file, size) {
     pathToFileURL(path.join(root, 'app/e2e/pipeline-harness/serve.mjs')).href
   );
   const dir = await buildPipelineHarness();
-  const server = http.createServer(async (req, res) => {
-    const found = await harnessFile(dir, req.url ?? '/');
-    if (!found) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': found.type }).end(found.body);
-  });
+  const server = http.createServer(
+    (req, res) =>
+      void harnessFile(dir, req.url ?? '/').then(
+        (found) =>
+          found
+            ? res.writeHead(200, { 'content-type': found.type }).end(found.body)
+            : res.writeHead(404).end(),
+        (err) => res.writeHead(500).end(String(err)),
+      ),
+  );
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const browser = await launchChromium();
   try {

@@ -53,7 +53,7 @@ async function matchHour() {
     'copy',
     hour,
   ]);
-  if (r.status !== 0) throw new Error(`could not make the hour-long match: ${r.stderr}`);
+  if (r.status !== 0) throw new Error(`could not make the hour-long match: ${r.stderr.toString()}`);
   return hour;
 }
 

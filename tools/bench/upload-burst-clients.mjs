@@ -5,7 +5,8 @@ import { VideoClient } from '../cluster/client.mjs';
 
 const { url, tokens, fileBytes, chunkBytes } = workerData;
 
-parentPort.on('message', async ({ round }) => {
+// Settles every upload, so a round never rejects.
+async function uploadRound(round) {
   const file = new Uint8Array(fileBytes).map((_, i) => (i * 131 + round * 7) & 0xff);
   const results = await Promise.allSettled(
     tokens.map((token) => new VideoClient([url], token).upload(file, chunkBytes)),
@@ -14,4 +15,6 @@ parentPort.on('message', async ({ round }) => {
     .filter((r) => r.status === 'rejected')
     .map((r) => String(r.reason?.cause?.code ?? r.reason?.message ?? r.reason));
   parentPort.postMessage({ reasons });
-});
+}
+
+parentPort.on('message', ({ round }) => void uploadRound(round));

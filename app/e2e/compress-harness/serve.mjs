@@ -49,19 +49,21 @@ export async function buildHarness() {
 }
 
 export async function serveHarness(dir, fixtureDir) {
-  const server = http.createServer(async (req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = rel.startsWith('/fixtures/')
-      ? path.join(fixtureDir, path.basename(rel))
-      : path.join(dir, path.normalize(rel === '/' ? '/index.html' : rel));
+  // Every failure, a malformed path included, answers 404: the handler never rejects.
+  const answer = async (req, res) => {
     try {
+      const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      const file = rel.startsWith('/fixtures/')
+        ? path.join(fixtureDir, path.basename(rel))
+        : path.join(dir, path.normalize(rel === '/' ? '/index.html' : rel));
       const body = await readFile(file);
       res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
       res.end(body);
     } catch {
       res.writeHead(404).end();
     }
-  });
+  };
+  const server = http.createServer((req, res) => void answer(req, res));
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

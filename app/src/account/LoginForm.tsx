@@ -53,7 +53,7 @@ export function LoginForm({ notices }: { notices: Notices }) {
 
   useEffect(() => {
     let live = true;
-    loadRememberedLogin(secureStore)
+    void loadRememberedLogin(secureStore)
       .then(
         (remembered) => {
           if (!live || !remembered) return;

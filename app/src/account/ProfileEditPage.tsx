@@ -1,9 +1,6 @@
 import {
   IonButton,
-  IonCard,
   IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
   IonContent,
   IonIcon,
   IonPage,
@@ -24,6 +21,7 @@ import { useServices } from '../app/services';
 import { useSessionManager, useSessionState } from '../app/session-root';
 import { useNotices } from '../app/use-notices';
 import { failureText } from '../net/service-error';
+import type { SessionManager } from '../net/session-manager';
 import { closePage } from './close-page';
 import { BusyButton, TextField } from './form-controls';
 import { PageHeader } from './PageHeader';
@@ -58,6 +56,14 @@ function usePickedImage(): [PickedImage | null, (blob: Blob | null) => void] {
   return [picked, (blob) => setPicked(blob ? { blob, url: URL.createObjectURL(blob) } : null)];
 }
 
+/** The fields as the session holds them now: empty while nobody is logged in. */
+function fieldsOf(session: SessionManager): ProfileFields {
+  const p = session.snapshot().profile;
+  return session.isLoggedIn
+    ? { username: p.username, phone: p.phone, email: p.email ?? '' }
+    : { username: '', phone: '', email: '' };
+}
+
 export function ProfileEditPage() {
   const { api, imagePicker } = useServices();
   const session = useSessionManager();
@@ -66,20 +72,14 @@ export function ProfileEditPage() {
   const router = useIonRouter();
   const deps: ProfileEditDeps = { session, api, now: () => session.service.now() };
 
-  const fieldsNow = (): ProfileFields => {
-    const p = session.snapshot().profile;
-    return session.isLoggedIn
-      ? { username: p.username, phone: p.phone, email: p.email ?? '' }
-      : { username: '', phone: '', email: '' };
-  };
-  const [fields, setFields] = useState<ProfileFields>(fieldsNow);
+  const [fields, setFields] = useState<ProfileFields>(() => fieldsOf(session));
   // Opened at start (a reload), the page is built before the stored login is back: fill the
   // fields once it is, unless the user has typed meanwhile.
   const edited = useRef(false);
   useEffect(() => {
     let live = true;
     void session.restoring.then(() => {
-      if (live && !edited.current) setFields(fieldsNow());
+      if (live && !edited.current) setFields(fieldsOf(session));
     });
     return () => {
       live = false;

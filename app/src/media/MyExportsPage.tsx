@@ -67,15 +67,17 @@ export function MyExportsPage() {
   }, [files, notices]);
   useIonViewWillEnter(() => void load());
 
-  const withFile = (kept: KeptExport, use: (file: File) => Promise<void> | void) => async () => {
-    try {
-      await use(await keptFile(files, kept));
-    } catch (err) {
-      if (err instanceof DOMException && err.name === 'AbortError') return;
-      log.error(`导出文件操作失败: ${errorText(err)}`);
-      notices.error(`操作失败: ${errorText(err)}`);
-    }
-  };
+  // A button's handler: every failure ends in a notice, so nothing is left to reject.
+  const withFile = (kept: KeptExport, act: (file: File) => Promise<void> | void) => () =>
+    void (async () => {
+      try {
+        await act(await keptFile(files, kept));
+      } catch (err) {
+        if (err instanceof DOMException && err.name === 'AbortError') return;
+        log.error(`导出文件操作失败: ${errorText(err)}`);
+        notices.error(`操作失败: ${errorText(err)}`);
+      }
+    })();
   const remove = (kept: KeptExport) =>
     void presentAlert({
       header: '删除视频',

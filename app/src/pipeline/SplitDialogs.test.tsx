@@ -21,7 +21,7 @@ function monitoring() {
   const runner = new JobRunner();
   const job = runner.begin(MONITOR);
   const status = (progress: number, position: number, totalInQueue: number, message = 'm') =>
-    act(() =>
+    act(async () =>
       job.receive({ type: 'status', status: 'processing', progress, position, totalInQueue, message }),
     );
   return { runner, job, status };

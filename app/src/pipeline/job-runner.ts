@@ -27,10 +27,10 @@ export interface JobSpec<T> {
 export interface StartedJob<T> {
   readonly result: Promise<T>;
   readonly stopped: boolean;
-  receive(message: unknown): void;
+  readonly receive: (message: unknown) => void;
   /** Keeps the started worker; one stopped while it was starting is terminated at once. */
   attach(worker: WorkerHandle): void;
-  fail(text: string): void;
+  readonly fail: (text: string) => void;
 }
 
 interface Current {

@@ -13,10 +13,14 @@ export type OpenDialog = { readonly id: number; readonly open: boolean } & (
       readonly showQueue: boolean;
       readonly control: ProgressDialogControl;
     }
-  | { readonly kind: 'queueCheck'; cancel(): void }
-  | { readonly kind: 'login'; answer(value: boolean | null): void }
-  | { readonly kind: 'confirm'; readonly queue: QueueInfo; answer(value: boolean | null): void }
-  | { readonly kind: 'failure'; readonly report: FailureReport; answer(value: boolean | null): void }
+  | { readonly kind: 'queueCheck'; readonly cancel: () => void }
+  | { readonly kind: 'login'; readonly answer: (value: boolean | null) => void }
+  | { readonly kind: 'confirm'; readonly queue: QueueInfo; readonly answer: (value: boolean | null) => void }
+  | {
+      readonly kind: 'failure';
+      readonly report: FailureReport;
+      readonly answer: (value: boolean | null) => void;
+    }
 );
 
 /**

@@ -1,8 +1,5 @@
 import {
-  IonCard,
   IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
   IonContent,
   IonIcon,
   IonItem,

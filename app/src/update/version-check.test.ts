@@ -159,7 +159,7 @@ describe('checkForUpdate', () => {
     ],
     ['a non-JSON body', async () => ({ status: 200, body: '<html>' })],
   ])('gives NETWORK_ERROR for %s and leaves the last check time alone', async (_n, reply) => {
-    const { plainStore, check } = setup(reply as () => Promise<HttpResponse>);
+    const { plainStore, check } = setup(reply);
     const result = await check.checkForUpdate();
     expect(result).toMatchObject({ updateType: 'NETWORK_ERROR', message: '无法获取服务器版本信息' });
     expect(result.localVersion?.versionCode).toBe(5);

@@ -219,12 +219,11 @@ function applyLimiter(phone: Phone, chans: Float32Array[]): void {
       if (a > peak[i]) peak[i] = a;
     }
   let g = 1;
-  let nextOver = -1; // next index >= i whose peak exceeds the ceiling
   const findOver = (from: number) => {
     for (let j = from; j < n; j++) if (peak[j] > ceiling) return j;
     return n;
   };
-  nextOver = findOver(0);
+  let nextOver = findOver(0); // next index >= i whose peak exceeds the ceiling
   for (let i = 0; i < n; i++) {
     if (nextOver < i) nextOver = findOver(i);
     let want = 1;

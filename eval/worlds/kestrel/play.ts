@@ -330,7 +330,7 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     // Right after the point.
     if (rng.chance(0.35)) {
       const team = rng.chance(0.5) ? 0 : 1;
-      const p = stand(team as 0 | 1, 'mid');
+      const p = stand(team, 'mid');
       const style = rng.weighted([
         ['shout', 0.35],
         ['talk', 0.3],
@@ -360,7 +360,7 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     const fetchT = rng.uniform(1.2, 4.5);
     const landSide = landU < 0 ? -1 : 1;
     const serverSide = side(server);
-    const fetcherTeam = (landSide === side(0) ? 0 : 1) as 0 | 1;
+    const fetcherTeam = landSide === side(0) ? 0 : 1;
     const fetcher = game.teams[fetcherTeam][0];
     if (rng.chance(0.35)) {
       // scooping the shuttle off the floor with the racket
@@ -413,7 +413,7 @@ export function playCourt(rng: Rng, book: RhythmBook, game: Game, opt: PlayOptio
     }
     if (rng.chance(game.chatty * 0.5)) {
       const team = rng.chance(0.5) ? 0 : 1;
-      const p = stand(team as 0 | 1, 'mid');
+      const p = stand(team, 'mid');
       voice(
         rallyEnd + rng.uniform(1, Math.max(1.2, dead)),
         game.teams[team][0],

@@ -404,7 +404,7 @@ describe.each(testEngines())('accounts on %s', (engine) => {
         const count = sql<{
           n: number | string;
         }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${userId}`;
-        const { rows } = await count.execute(svc().service.ctx.store.db);
+        const { rows } = await count.execute(db);
         expect(Number(rows[0].n), table).toBe(0);
       }
       expect((await call(svc(), 'invitedUsers', { token: inviter.access })).body.data).toEqual([]);

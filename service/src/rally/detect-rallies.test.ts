@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analyseVideo, detectRallies } from './detect-rallies.js';
+import { detectRallies } from './detect-rallies.js';
 import {
   CorruptVideoError,
   DetectionAbortedError,

@@ -45,7 +45,7 @@ export function workerPool(
   return {
     async start() {
       await reap();
-      watch = setInterval(reap, Math.max(100, settings.taskLeaseMs / 2));
+      watch = setInterval(() => void reap(), Math.max(100, settings.taskLeaseMs / 2));
       await queue.consume(concurrency, claimer, (claim) =>
         runClaim(deps, queue, detector, claim, stopping.signal),
       );

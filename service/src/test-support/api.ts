@@ -52,7 +52,7 @@ export async function call(
     body,
   });
   const text = await res.text();
-  let decoded: unknown = null;
+  let decoded: unknown;
   try {
     decoded = text === '' ? null : JSON.parse(text);
   } catch {

@@ -53,7 +53,8 @@ export interface InitRequest {
 /** The last part of a path as sent by a phone (either separator); null when nothing is left. */
 export function baseFileName(name: string): string | null {
   const base = name.split(/[/\\]/).pop()?.trim() ?? '';
-  if (base === '' || base === '.' || base === '..' || /[\u0000-\u001f]/.test(base)) return null;
+  const control = [...base].some((c) => c < ' ');
+  if (base === '' || base === '.' || base === '..' || control) return null;
   return base;
 }
 

@@ -68,7 +68,7 @@ export function uploadSweeper(ctx: ServiceContext): BackgroundJob {
   return {
     async start() {
       await sweep();
-      timer = setInterval(sweep, SWEEP_EVERY_MS);
+      timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
     },
     async stop() {
       clearInterval(timer);

@@ -25,7 +25,7 @@ export interface TimelineCallbacks {
   onSegmentsChanged(list: SegmentList): void;
   /** One checkbox set (never recorded). */
   onSelectionChanged(index: number, selected: boolean): void;
-  onSegmentPlay(index: number): void;
+  onSegmentPlay: (index: number) => void;
 }
 
 /** What a touch on the timeline lands on. */

@@ -73,7 +73,10 @@ async function servicePcm(file: string): Promise<Float32Array> {
 function concat(blocks: Float32Array[]): Float32Array {
   const out = new Float32Array(blocks.reduce((n, b) => n + b.length, 0));
   let at = 0;
-  for (const b of blocks) (out.set(b, at), (at += b.length));
+  for (const b of blocks) {
+    out.set(b, at);
+    at += b.length;
+  }
   return out;
 }
 

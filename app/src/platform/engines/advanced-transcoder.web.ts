@@ -177,7 +177,7 @@ export class WebCodecsAdvancedTranscoder implements AdvancedTranscoder {
     onProgress: (fraction: number) => void,
     write: (packet: EncodedPacket, meta: EncodedVideoChunkMetadata | undefined) => Promise<void>,
   ): Promise<void> {
-    let failure: unknown = null;
+    let failure = null as DOMException | null;
     let writing = Promise.resolve();
     const encoder = new VideoEncoder({
       output: (chunk, meta) => {

@@ -472,7 +472,7 @@ async function encodeHead(
 
   const chunks: EncodedVideoChunk[] = [];
   let encoded = null as AvcConfig | null;
-  let failure: unknown = null;
+  let failure = null as DOMException | null;
   let fed = 0;
   const encoder = new VideoEncoder({
     output: (chunk, meta) => {

@@ -16,7 +16,7 @@ export class FakeFilesystem implements DeviceFilesystem {
   appendFile: DeviceFilesystem['appendFile'] = async (o) => {
     const had = this.files.get(this.key(o));
     if (!had) throw new Error('File does not exist');
-    this.files.set(this.key(o), Buffer.concat([had, Buffer.from(o.data as string, 'base64')]));
+    this.files.set(this.key(o), Buffer.concat([had, Buffer.from(o.data, 'base64')]));
   };
   deleteFile: DeviceFilesystem['deleteFile'] = async (o) => {
     this.calls.push(`delete ${this.key(o)}`);

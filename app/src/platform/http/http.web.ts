@@ -8,6 +8,7 @@ import {
   type RequestBody,
   type Timeouts,
 } from './http';
+import { errorText } from '../log/log';
 
 export function encodeBody(body: RequestBody | undefined): BodyInit | undefined {
   if (!body) return undefined;
@@ -41,7 +42,7 @@ function classify(err: unknown, timedOut: 'head' | 'body' | null, aborted: boole
   if (timedOut === 'body') return new RequestFailure('receiveTimeout', 'receive timed out');
   if (aborted) return new RequestFailure('cancelled', 'request cancelled');
   const text =
-    err instanceof Error ? `${err.message}${err.cause ? ` (${String(err.cause)})` : ''}` : String(err);
+    err instanceof Error ? `${err.message}${err.cause ? ` (${errorText(err.cause)})` : ''}` : String(err);
   if (/certificate|CERT_|SSL/i.test(text)) return new RequestFailure('badCertificate', text);
   return new RequestFailure('connectionError', text);
 }

@@ -16,7 +16,7 @@ function chunkOf(data: AudioData): SoundChunk {
 
 async function* decodeTrack(track: InputAudioTrack, config: AudioDecoderConfig): AsyncGenerator<SoundChunk> {
   const ready: SoundChunk[] = [];
-  let failure: unknown = null;
+  let failure = null as DOMException | null;
   const decoder = new AudioDecoder({
     output: (data) => {
       try {

@@ -27,7 +27,7 @@ function decodeStretch(
   to: EncodedPacket | undefined,
   acc: PeakAccumulator,
 ): Promise<void> {
-  let failure: unknown = null;
+  let failure: DOMException | null = null;
   const decoder = new AudioDecoder({
     output: (data) => {
       try {

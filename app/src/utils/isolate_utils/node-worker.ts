@@ -19,7 +19,7 @@ const env = nodeIsolateEnv(setup.filesRoot, setup.waitScale);
 
 async function loadCompress(specifier: string | undefined): Promise<CompressEntry> {
   if (!specifier) throw new Error('this worker has no compression engine');
-  const loaded: { createCompress?: unknown } = await import(specifier);
+  const loaded = (await import(specifier)) as { createCompress?: unknown };
   const { createCompress } = loaded;
   if (typeof createCompress !== 'function')
     throw new Error(`${specifier} exports no createCompress function`);

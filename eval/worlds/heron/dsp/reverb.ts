@@ -179,10 +179,8 @@ class FdnCore {
       w7 = s1[7];
     for (let t = 0; t < n; t++) {
       let x = input[t],
-        d = 0,
-        v = 0;
-      d = apBuf[AB0 + AP0];
-      v = x + g * d;
+        d = apBuf[AB0 + AP0],
+        v = x + g * d;
       apBuf[AB0 + AP0] = v;
       x = d - g * v;
       if (++AP0 === AN0) AP0 = 0;

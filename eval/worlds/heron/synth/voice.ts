@@ -205,7 +205,7 @@ export function synthUtterance(rng: Rng, sr: number, v: Voice, u: Utterance): Fl
   // Source: glottal buzz (PolyBLEP sawtooth, softened) plus breath, with per-period jitter.
   let phase = 0,
     pos = 0;
-  let curF = VOWELS[0].map((f) => f * v.formantScale);
+  const curF = VOWELS[0].map((f) => f * v.formantScale);
   const vibrato = u.style === 'scream' ? 0.03 : 0.006;
   const vibHz = rng.uniform(4.5, 6.5);
   let env = 0;

@@ -91,11 +91,11 @@ export function synthVoice(spk: Speaker, style: VoiceStyle, rmsDb: number, seed:
     const onset =
       style === 'laugh'
         ? 1
-        : (rng.weighted([
+        : rng.weighted<0 | 1 | 2>([
             [0, 0.35],
             [1, 0.35],
             [2, 0.3],
-          ] as const) as 0 | 1 | 2);
+          ]);
     const vowel = style === 'laugh' ? VOWELS[0] : rng.pick(VOWELS);
     plan.push({ start: t, dur, vowel, onset, accent: rng.uniform(-0.08, 0.12) });
     t += dur;

@@ -2,7 +2,7 @@
 // bars at a time. Kicks, snares and hats are themselves impulsive and periodic, which is what
 // makes music hard on a hit finder.
 
-import { bandpass, filter, highpass, lowpass, peaking } from '../dsp.js';
+import { filter, highpass, lowpass, peaking } from '../dsp.js';
 import type { Rng } from '../rng.js';
 import { addMode, addNoiseBurst } from './modal.js';
 

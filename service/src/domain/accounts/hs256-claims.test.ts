@@ -9,7 +9,7 @@ const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('bas
 /** Signed by jose, an implementation of its own, so the two must agree. */
 function signed(claims: Record<string, unknown>, header: Record<string, unknown> = {}, key = KEY) {
   return new SignJWT({ typ: 'access', ver: 0, sub: '7', exp: NOW + 60, ...claims })
-    .setProtectedHeader({ alg: 'HS256', ...header } as { alg: string })
+    .setProtectedHeader({ alg: 'HS256', ...header })
     .sign(key);
 }
 

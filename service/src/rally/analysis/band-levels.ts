@@ -50,7 +50,7 @@ export class BandTicker {
     }
     this.scale = 4 / (windowSum * windowSum);
     this.frame = new Float64Array(n);
-    this.spectrum = this.fft.createComplexArray();
+    this.spectrum = this.fft.createComplexArray() as number[];
     this.pending = new Float32Array(n);
     const bin = (hz: number): number =>
       Math.min(n / 2, Math.max(1, Math.round((hz * n) / params.sampleRate)));
