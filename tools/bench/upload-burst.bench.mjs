@@ -5,6 +5,7 @@
 // the service's delays reach the polls. Goal: p99 of the polls during the burst at most 20 ms.
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -27,6 +28,24 @@ const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 10
 const failures = new Map();
 const fail = (reason) => failures.set(reason, (failures.get(reason) ?? 0) + 1);
 
+// The polling clients' connections, kept alive and at most this many, as a crowd of apps holds
+// them. Opening a socket for every poll that found the others busy (what fetch's own pool does)
+// overflowed the service's listen queue by the thousand: the connection resets and connect
+// timeouts such runs showed were the client's making, not the service's.
+const pollAgent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** GET through the polling connections; the answer's status once its body has been read. */
+function get(url, headers, signal) {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { agent: pollAgent, headers, signal }, (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode));
+      res.once('error', reject);
+    });
+    req.once('error', reject);
+  });
+}
+
 /** Polls at a fixed rate (open loop) until `until()` says stop or `count` were sent. */
 async function pollAtRate(poll, { count = Infinity, until = () => false }) {
   const latencies = [];
@@ -39,11 +58,10 @@ async function pollAtRate(poll, { count = Infinity, until = () => false }) {
       (async () => {
         const t = performance.now();
         try {
-          const res = await poll(i, AbortSignal.timeout(POLL_TIMEOUT_MS));
-          await res.arrayBuffer();
-          if (!res.ok) fail(`poll: HTTP ${res.status}`);
+          const status = await poll(i, AbortSignal.timeout(POLL_TIMEOUT_MS));
+          if (status !== 200) fail(`poll: HTTP ${status}`);
         } catch (err) {
-          fail(`poll: ${err.cause?.code ?? err.name}`);
+          fail(`poll: ${err.name === 'AbortError' ? 'no answer in time' : (err.code ?? err.message)}`);
         }
         latencies.push(performance.now() - t);
       })(),
@@ -75,10 +93,11 @@ try {
   for (const u of pollers)
     taskIds.push(await new VideoClient([url], u.token).upload(new Uint8Array(1000 + u.id)));
   const poll = (i, signal) =>
-    fetch(`${url}/api/videos/tasks/status/${taskIds[i % taskIds.length]}/`, {
-      headers: { Authorization: `Bearer ${pollers[i % pollers.length].token}` },
+    get(
+      `${url}/api/videos/tasks/status/${taskIds[i % taskIds.length]}/`,
+      { Authorization: `Bearer ${pollers[i % pollers.length].token}` },
       signal,
-    });
+    );
   const uploaders = await cluster.signIn(UPLOADERS, 'up');
   const clients = new Worker(path.join(import.meta.dirname, 'upload-burst-clients.mjs'), {
     workerData: { url, tokens: uploaders.map((u) => u.token), fileBytes: FILE_BYTES, chunkBytes: CHUNK },
@@ -98,6 +117,7 @@ try {
     for (const reason of reasons) fail(`upload: ${reason}`);
   }
   await clients.terminate();
+  pollAgent.destroy();
   idle.sort((a, b) => a - b);
   burst.sort((a, b) => a - b);
   const f = (x) => x.toFixed(1);
