@@ -7,7 +7,15 @@ const service = await buildService(settings).catch((err: unknown) => {
   process.stderr.write(`Velmora cannot start: ${err.message}\n`);
   process.exit(1);
 });
-const address = await service.app.listen({ host: settings.host, port: settings.port });
+// Connections the kernel holds for the service until it accepts them (capped by somaxconn):
+// Node's 511 overflowed in a burst of new connections while the loop was busy, and the clients
+// of those dropped handshakes saw resets and connect timeouts.
+const LISTEN_BACKLOG = 4096;
+const address = await service.app.listen({
+  host: settings.host,
+  port: settings.port,
+  backlog: LISTEN_BACKLOG,
+});
 const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
 process.stdout.write(`Velmora is running at ${shown}\n`);
 

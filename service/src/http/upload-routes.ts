@@ -72,8 +72,12 @@ function formField(form: ChunkForm, name: string, pattern: RegExp): string {
   return value;
 }
 
-/** Chunk bodies read at once: a few in all, two per user (two devices), one waiting per open upload. */
-const CHUNK_READS = { total: 16, perUser: 2, heldPerUser: MAX_OPEN_UPLOADS } as const;
+/**
+ * Chunk bodies read at once: two per user (two devices) with one more waiting per open upload,
+ * and 64 in all. A slow phone holds its place while its body trickles in, so the total is set
+ * for many of them, not for the few fast clients whose bytes the loop can move at once.
+ */
+const CHUNK_READS = { total: 64, perUser: 2, heldPerUser: MAX_OPEN_UPLOADS } as const;
 
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const queue = serviceTaskQueue(ctx);
