@@ -68,7 +68,8 @@ function bestChains(sounds: readonly Stroke[], p: AnalysisParams): Stroke[][] {
   const { rhythm, grouping: g } = p;
   const n = sounds.length;
   const total = new Float64Array(n); // best total of chains ending with sounds[i]
-  const before = new Int32Array(n); // the stroke before i in its chain, or -1 - (the last stroke of the chain before), -1: none
+  const previous = new Int32Array(n).fill(-1); // the stroke before i in its chain; -1: i starts it
+  const chainBefore = new Int32Array(n).fill(-1); // where i starts a chain: the last stroke of the chain before
   let bestEnded = 0; // best total of chains all ended before the current sound
   let bestEndedAt = -1;
   let ended = 0;
@@ -85,18 +86,17 @@ function bestChains(sounds: readonly Stroke[], p: AnalysisParams): Stroke[][] {
     }
     while (sounds[from].time < time - rhythm.maxStrokeGapSec) from++;
     let best = bestEnded;
-    let link = -1 - (bestEndedAt + 1);
+    chainBefore[i] = bestEndedAt;
     for (let j = from; j < i; j++) {
       const gap = time - sounds[j].time;
       if (gap < rhythm.minStrokeGapSec) continue;
       const value = total[j] - g.longGapCostPerSec * Math.max(0, gap - g.longGapFromSec);
       if (value > best) {
         best = value;
-        link = j;
+        previous[i] = j;
       }
     }
     total[i] = best + sounds[i].score;
-    before[i] = link;
   }
   let last = -1;
   let best = 0;
@@ -109,13 +109,10 @@ function bestChains(sounds: readonly Stroke[], p: AnalysisParams): Stroke[][] {
   while (last >= 0) {
     const chain: Stroke[] = [];
     let k = last;
-    for (;;) {
-      chain.push(sounds[k]);
-      if (before[k] < 0) break;
-      k = before[k];
-    }
+    for (; previous[k] >= 0; k = previous[k]) chain.push(sounds[k]);
+    chain.push(sounds[k]);
     chains.push(chain.reverse());
-    last = -before[k] - 2;
+    last = chainBefore[k];
   }
   return chains.reverse();
 }
