@@ -38,6 +38,14 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'tools',
+          root: path.join(root, 'tools'),
+          include: ['**/*.test.mjs'],
+          environment: 'node',
+        },
+      },
+      {
         ...ionicFixes,
         test: {
           ...ionicFixes.test,
