@@ -11,8 +11,17 @@ describe('detect command line', () => {
     });
   });
 
-  it.each([[[]], [['--levels']], [['a.mp4', '--fast']]])('refuses %j with the usage', (argv) => {
-    expect(() => parseCliArgs(argv)).toThrow(/usage: npm run detect/);
+  it.each([
+    [[], /^usage: npm run detect/],
+    [['a.mp4', '--levels'], /'--levels <value>' argument missing\nusage: npm run detect/],
+    [['a.mp4', '--fast'], /Unknown option '--fast'.*\nusage: npm run detect/],
+    [['a.mp4', '--json=yes'], /'--json' does not take an argument\nusage: npm run detect/],
+  ])('refuses %j, saying why, with the usage', (argv, message) => {
+    expect(() => parseCliArgs(argv)).toThrow(message);
+  });
+
+  it.each([[['--help']], [['a.mp4', '-h']]])('answers %j with the help', (argv) => {
+    expect(parseCliArgs(argv)).toBe('help');
   });
 
   it('names one levels file per video when there are several', () => {

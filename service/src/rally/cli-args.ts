@@ -1,3 +1,5 @@
+import { parseArgs } from 'node:util';
+
 export interface CliArgs {
   readonly inputs: string[];
   readonly json: boolean;
@@ -7,24 +9,28 @@ export interface CliArgs {
 
 export const USAGE = 'usage: npm run detect -- VIDEO|FOLDER... [--json] [--levels FILE]';
 
-/** Parses the command line; throws an Error with the usage on anything unknown. */
-export function parseCliArgs(argv: readonly string[]): CliArgs {
-  const inputs: string[] = [];
-  let json = false;
-  let levels: string | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    if (a === '--json') json = true;
-    else if (a === '--levels') {
-      const file = argv[++i];
-      if (!file) throw new Error(`--levels needs a file\n${USAGE}`);
-      levels = file;
-    } else if (a === '--help' || a === '-h') throw new Error(USAGE);
-    else if (a.startsWith('--')) throw new Error(`unknown option ${a}\n${USAGE}`);
-    else inputs.push(a);
+function readOptions(argv: readonly string[]) {
+  try {
+    return parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: {
+        json: { type: 'boolean', default: false },
+        levels: { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`, { cause: error });
   }
-  if (inputs.length === 0) throw new Error(USAGE);
-  return { inputs, json, levels };
+}
+
+/** Parses the command line: `'help'` for --help; throws an Error with the usage on anything amiss. */
+export function parseCliArgs(argv: readonly string[]): CliArgs | 'help' {
+  const { values, positionals } = readOptions(argv);
+  if (values.help) return 'help';
+  if (positionals.length === 0) throw new Error(USAGE);
+  return { inputs: positionals, json: values.json, levels: values.levels ?? null };
 }
 
 /** Where one video's levels go: the file itself for one video, else NAME.<video>.csv beside it. */

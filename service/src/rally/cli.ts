@@ -3,7 +3,7 @@
 import { createWriteStream, readdirSync, statSync, type WriteStream } from 'node:fs';
 import path from 'node:path';
 import type { BandTick } from './analysis/band-levels.js';
-import { levelsPathFor, parseCliArgs } from './cli-args.js';
+import { USAGE, levelsPathFor, parseCliArgs } from './cli-args.js';
 import { describeThreshold, formatReport, summarise } from './cli-format.js';
 import { analyseVideo, type VideoAnalysis } from './detect-rallies.js';
 
@@ -57,6 +57,10 @@ async function analyseOne(video: string, levelsFile: string | null): Promise<Vid
 
 async function main(): Promise<void> {
   const args = parseCliArgs(process.argv.slice(2));
+  if (args === 'help') {
+    console.log(USAGE);
+    return;
+  }
   const videos = expand(args.inputs);
   const results: unknown[] = [];
   let failed = 0;
