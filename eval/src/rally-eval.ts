@@ -31,19 +31,36 @@ import {
 const root = path.resolve(import.meta.dirname, '../../..');
 const distDir = path.resolve(import.meta.dirname, '..');
 
-const { values: o } = parseArgs({
-  options: {
-    worlds: { type: 'string' },
-    matches: { type: 'string', default: '2' },
-    minutes: { type: 'string', default: '8' },
-    recording: { type: 'string', default: 'plain' },
-    'tune-only': { type: 'boolean', default: false },
-    keep: { type: 'boolean', default: false },
-    jobs: { type: 'string', default: String(Math.max(1, os.availableParallelism() - 1)) },
-    json: { type: 'string' },
-    params: { type: 'string' },
-  },
-});
+const USAGE =
+  'usage: npm run eval:rally -- [--worlds a,b] [--matches N] [--minutes M] [--recording NAME] [--tune-only]' +
+  ' [--keep] [--jobs N] [--json FILE] [--params FILE]';
+
+function readOptions() {
+  try {
+    return parseArgs({
+      options: {
+        worlds: { type: 'string' },
+        matches: { type: 'string', default: '2' },
+        minutes: { type: 'string', default: '8' },
+        recording: { type: 'string', default: 'plain' },
+        'tune-only': { type: 'boolean', default: false },
+        keep: { type: 'boolean', default: false },
+        jobs: { type: 'string', default: String(Math.max(1, os.availableParallelism() - 1)) },
+        json: { type: 'string' },
+        params: { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }).values;
+  } catch (err) {
+    console.error(`${err instanceof Error ? err.message : String(err)}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+const o = readOptions();
+if (o.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
 const recording = recordingOption(o.recording);
 const perLevel = Number(o.matches);
 const minutes = Number(o.minutes);

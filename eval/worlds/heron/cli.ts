@@ -1,5 +1,6 @@
 // Command-line options of make-match.
 
+import { parseArgs as parseOptions } from 'node:util';
 import { Level } from './scene/session.js';
 
 export interface MatchArgs {
@@ -10,11 +11,27 @@ export interface MatchArgs {
   out: string;
 }
 
-export function parseArgs(argv: string[]): MatchArgs {
-  const get = (name: string): string => {
-    const i = argv.indexOf(`--${name}`);
-    if (i < 0 || i + 1 >= argv.length) throw new Error(`missing --${name}`);
-    return argv[i + 1];
+export const USAGE =
+  'usage: make-match --seed N --minutes M --level quiet|moderate|heavy --annotations DIR --out PREFIX';
+
+/** `'help'` for --help; throws on an unknown, missing or invalid option. */
+export function parseArgs(argv: string[]): MatchArgs | 'help' {
+  const { values } = parseOptions({
+    args: argv,
+    options: {
+      seed: { type: 'string' },
+      minutes: { type: 'string' },
+      level: { type: 'string' },
+      annotations: { type: 'string' },
+      out: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return 'help';
+  const get = (name: keyof MatchArgs): string => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`missing --${name}`);
+    return value;
   };
   const seed = Number(get('seed'));
   const minutes = Number(get('minutes'));

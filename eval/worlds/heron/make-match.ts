@@ -4,12 +4,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from './cli.js';
+import { USAGE, parseArgs } from './cli.js';
 import { encodeMp4 } from './encode.js';
 import { buildMatch } from './match.js';
 
 export function makeMatch(argv: string[]): void {
   const args = parseArgs(argv);
+  if (args === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
   const { truth, pcm, session } = buildMatch(args);
   mkdirSync(dirname(args.out), { recursive: true });
   encodeMp4(pcm, `${args.out}.mp4`, {
@@ -27,7 +31,7 @@ if (invokedDirectly) {
   try {
     makeMatch(process.argv.slice(2));
   } catch (err) {
-    process.stderr.write(`make-match: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`make-match: ${err instanceof Error ? err.message : String(err)}\n${USAGE}\n`);
     process.exit(1);
   }
 }

@@ -13,20 +13,20 @@ describe.runIf(existsSync(DATA))('make-match', () => {
 
   const run = (seed: number, level: string, name: string) => {
     const out = join(dir, name);
-    makeMatch(
-      parseArgs([
-        '--seed',
-        String(seed),
-        '--minutes',
-        '0.25',
-        '--level',
-        level,
-        '--annotations',
-        DATA,
-        '--out',
-        out,
-      ]),
-    );
+    const args = parseArgs([
+      '--seed',
+      String(seed),
+      '--minutes',
+      '0.25',
+      '--level',
+      level,
+      '--annotations',
+      DATA,
+      '--out',
+      out,
+    ]);
+    if (args === 'help') throw new Error('the options asked for help');
+    makeMatch(args);
     return {
       mp4: readFileSync(`${out}.mp4`),
       json: JSON.parse(readFileSync(`${out}.json`, 'utf8')),

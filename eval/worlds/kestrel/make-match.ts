@@ -3,6 +3,7 @@
 
 import { realpathSync, writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { parseArgs as parseOptions } from 'node:util';
 import { loadRhythmBook } from './annotations.js';
 import { encodeMp4 } from './encode.js';
 import type { Level } from './levels.js';
@@ -16,11 +17,27 @@ export interface MatchArgs {
   out: string;
 }
 
-export function parseArgs(argv: string[]): MatchArgs {
-  const get = (name: string): string => {
-    const i = argv.indexOf(`--${name}`);
-    if (i < 0 || i + 1 >= argv.length) throw new Error(`missing --${name}`);
-    return argv[i + 1];
+export const USAGE =
+  'usage: make-match --seed N --minutes M --level quiet|moderate|heavy --annotations DIR --out PREFIX';
+
+/** `'help'` for --help; throws on an unknown, missing or invalid option. */
+export function parseArgs(argv: string[]): MatchArgs | 'help' {
+  const { values } = parseOptions({
+    args: argv,
+    options: {
+      seed: { type: 'string' },
+      minutes: { type: 'string' },
+      level: { type: 'string' },
+      annotations: { type: 'string' },
+      out: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return 'help';
+  const get = (name: keyof MatchArgs): string => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`missing --${name}`);
+    return value;
   };
   const seed = Number(get('seed'));
   const minutes = Number(get('minutes'));
@@ -54,9 +71,11 @@ const isMain =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href;
 if (isMain) {
   try {
-    makeMatch(parseArgs(process.argv.slice(2)));
+    const args = parseArgs(process.argv.slice(2));
+    if (args === 'help') process.stdout.write(`${USAGE}\n`);
+    else makeMatch(args);
   } catch (err) {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n${USAGE}\n`);
     process.exit(1);
   }
 }

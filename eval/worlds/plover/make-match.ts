@@ -2,6 +2,7 @@
 //   node make-match.js --seed N --minutes M --level quiet|moderate|heavy --annotations DIR --out PREFIX
 
 import { writeFileSync } from 'node:fs';
+import { parseArgs as parseOptions } from 'node:util';
 import { loadRhythm, type RhythmPool } from './annotations.js';
 import { drawPlayer, type Player, type Side } from './court.js';
 import { populateHall } from './crowd.js';
@@ -35,11 +36,27 @@ export interface MatchTruth {
   conditions: Record<string, unknown>;
 }
 
-function parseArgs(argv: string[]): MatchArgs {
-  const get = (name: string) => {
-    const i = argv.indexOf(`--${name}`);
-    if (i < 0 || i + 1 >= argv.length) throw new Error(`missing --${name}`);
-    return argv[i + 1];
+const USAGE =
+  'usage: make-match --seed N --minutes M --level quiet|moderate|heavy --annotations DIR --out PREFIX';
+
+/** `'help'` for --help; throws on an unknown, missing or invalid option. */
+function parseArgs(argv: string[]): MatchArgs | 'help' {
+  const { values } = parseOptions({
+    args: argv,
+    options: {
+      seed: { type: 'string' },
+      minutes: { type: 'string' },
+      level: { type: 'string' },
+      annotations: { type: 'string' },
+      out: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) return 'help';
+  const get = (name: keyof MatchArgs) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`missing --${name}`);
+    return value;
   };
   const level = get('level');
   if (!(level in LEVELS)) throw new Error(`--level must be quiet, moderate or heavy, not ${level}`);
@@ -207,6 +224,10 @@ export function makeMatch(args: MatchArgs): {
 
 function main(): void {
   const args = parseArgs(process.argv.slice(2));
+  if (args === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
   const m = makeMatch(args);
   encodeMp4(m.pcm, m.fs, m.channels, m.bitrate, m.truth.duration_sec, `${args.out}.mp4`);
   writeFileSync(`${args.out}.json`, JSON.stringify(m.truth, null, 1) + '\n');
@@ -217,7 +238,7 @@ if (invoked.endsWith('make-match.js') || invoked.endsWith('make-match.ts')) {
   try {
     main();
   } catch (e) {
-    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n${USAGE}\n`);
     process.exit(1);
   }
 }
