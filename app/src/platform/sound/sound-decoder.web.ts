@@ -1,9 +1,29 @@
 /// <reference lib="webworker" />
-import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, type InputAudioTrack } from 'mediabunny';
+import {
+  ALL_FORMATS,
+  BlobSource,
+  EncodedPacketSink,
+  Input,
+  type EncodedPacket,
+  type InputAudioTrack,
+} from 'mediabunny';
+import { errorText, log } from '../log/log';
+import { adtsFormatOf, adtsFrames, type AdtsFormat } from './adts';
 import type { DecodableSound, SoundChunk, SoundDecoder } from './sound-decoder';
 
-/** Packets handed to the decoder ahead of its output, so it decodes in large batches between awaits. */
-const DECODE_AHEAD = 512;
+/** Frames handed to the decoder ahead of its output, so it decodes in large batches between awaits. */
+const DECODE_AHEAD_FRAMES = 512;
+/** AAC frames per chunk in ADTS form. */
+const FRAMES_PER_BATCH = 32;
+/** The first packets, which the ADTS form must decode to the very samples the plain form gives. */
+const PROBE_PACKETS = 2 * FRAMES_PER_BATCH;
+
+/** How the track's packets reach the decoder: its configuration, and the chunks made of the packets. */
+interface Feed {
+  readonly config: AudioDecoderConfig;
+  readonly framesPerChunk: number;
+  chunks(packets: AsyncIterable<EncodedPacket>): AsyncIterable<EncodedAudioChunk>;
+}
 
 function chunkOf(data: AudioData): SoundChunk {
   const channels = Array.from({ length: data.numberOfChannels }, (_, c) => {
@@ -14,7 +34,57 @@ function chunkOf(data: AudioData): SoundChunk {
   return { channels, sampleRate: data.sampleRate, timestampSec: data.timestamp / 1e6 };
 }
 
-async function* decodeTrack(track: InputAudioTrack, config: AudioDecoderConfig): AsyncGenerator<SoundChunk> {
+/** One chunk a packet, as the container gives them. */
+function plainFeed(config: AudioDecoderConfig): Feed {
+  return {
+    config,
+    framesPerChunk: 1,
+    async *chunks(packets) {
+      for await (const packet of packets) yield packet.toEncodedAudioChunk();
+    },
+  };
+}
+
+function adtsChunk(format: AdtsFormat, batch: readonly EncodedPacket[]): EncodedAudioChunk {
+  const first = batch[0];
+  const last = batch[batch.length - 1];
+  return new EncodedAudioChunk({
+    type: 'key',
+    timestamp: first.microsecondTimestamp,
+    duration: Math.trunc((last.timestamp + last.duration - first.timestamp) * 1e6),
+    data: adtsFrames(
+      format,
+      batch.map((p) => p.data),
+    ),
+  });
+}
+
+/** Many AAC frames a chunk, in ADTS form; the header carries the format, so no description. */
+function adtsFeed(config: AudioDecoderConfig, format: AdtsFormat): Feed {
+  return {
+    config: { codec: config.codec, sampleRate: config.sampleRate, numberOfChannels: config.numberOfChannels },
+    framesPerChunk: FRAMES_PER_BATCH,
+    async *chunks(packets) {
+      let batch: EncodedPacket[] = [];
+      for await (const packet of packets) {
+        // The decoder times a chunk's frames from its start, so a gap in the sound ends a chunk.
+        const last = batch[batch.length - 1];
+        if (last && Math.abs(packet.timestamp - (last.timestamp + last.duration)) > last.duration / 2) {
+          yield adtsChunk(format, batch);
+          batch = [];
+        }
+        batch.push(packet);
+        if (batch.length === FRAMES_PER_BATCH) {
+          yield adtsChunk(format, batch);
+          batch = [];
+        }
+      }
+      if (batch.length > 0) yield adtsChunk(format, batch);
+    },
+  };
+}
+
+async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): AsyncGenerator<SoundChunk> {
   const ready: SoundChunk[] = [];
   let failure = null as DOMException | null;
   const decoder = new AudioDecoder({
@@ -27,13 +97,14 @@ async function* decodeTrack(track: InputAudioTrack, config: AudioDecoderConfig):
     },
     error: (err) => (failure = err),
   });
+  const ahead = Math.max(1, DECODE_AHEAD_FRAMES / feed.framesPerChunk);
   try {
-    decoder.configure(config);
-    for await (const packet of new EncodedPacketSink(track).packets()) {
+    decoder.configure(feed.config);
+    for await (const chunk of feed.chunks(packets)) {
       if (failure) throw failure;
-      decoder.decode(packet.toEncodedAudioChunk());
+      decoder.decode(chunk);
       while (ready.length > 0) yield ready.shift()!;
-      if (decoder.decodeQueueSize > DECODE_AHEAD) {
+      if (decoder.decodeQueueSize > ahead) {
         await new Promise<void>((resolve) =>
           decoder.addEventListener('dequeue', () => resolve(), { once: true }),
         );
@@ -47,6 +118,69 @@ async function* decodeTrack(track: InputAudioTrack, config: AudioDecoderConfig):
   }
 }
 
+async function* firstPackets(track: InputAudioTrack, count: number): AsyncGenerator<EncodedPacket> {
+  let n = 0;
+  for await (const packet of new EncodedPacketSink(track).packets()) {
+    yield packet;
+    if (++n === count) return;
+  }
+}
+
+async function decodedAll(feed: Feed, packets: AsyncIterable<EncodedPacket>): Promise<SoundChunk[]> {
+  const all: SoundChunk[] = [];
+  for await (const chunk of decode(feed, packets)) all.push(chunk);
+  return all;
+}
+
+function sameSound(a: readonly SoundChunk[], b: readonly SoundChunk[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (x, i) =>
+        x.timestampSec === b[i].timestampSec &&
+        x.sampleRate === b[i].sampleRate &&
+        x.channels.length === b[i].channels.length &&
+        x.channels.every((plane, c) => {
+          const other = b[i].channels[c];
+          return plane.length === other.length && plane.every((v, j) => v === other[j]);
+        }),
+    )
+  );
+}
+
+/**
+ * The ADTS form where the track is plain AAC-LC, the decoder takes it, and it decodes the first
+ * packets to exactly what the plain form gives (a platform decoder might read one frame a chunk);
+ * else the plain form.
+ */
+async function feedFor(track: InputAudioTrack, config: AudioDecoderConfig): Promise<Feed> {
+  const plain = plainFeed(config);
+  const description = config.description;
+  const format =
+    description && config.codec.startsWith('mp4a.')
+      ? adtsFormatOf(
+          ArrayBuffer.isView(description)
+            ? new Uint8Array(description.buffer, description.byteOffset, description.byteLength)
+            : new Uint8Array(description),
+        )
+      : null;
+  if (!format) return plain;
+  const batched = adtsFeed(config, format);
+  if (!(await AudioDecoder.isConfigSupported(batched.config)).supported) return plain;
+  try {
+    const [expected, got] = await Promise.all([
+      decodedAll(plain, firstPackets(track, PROBE_PACKETS)),
+      decodedAll(batched, firstPackets(track, PROBE_PACKETS)),
+    ]);
+    if (sameSound(expected, got)) return batched;
+    log.warn('AAC in ADTS form decodes differently on this device, decoding frame by frame');
+    return plain;
+  } catch (err) {
+    log.warn(`AAC in ADTS form failed on this device, decoding frame by frame: ${errorText(err)}`);
+    return plain;
+  }
+}
+
 /** The browser's WebCodecs `AudioDecoder`, fed by mediabunny's demuxer. */
 export class WebSoundDecoder implements SoundDecoder {
   async open(file: Blob): Promise<DecodableSound | null> {
@@ -56,6 +190,7 @@ export class WebSoundDecoder implements SoundDecoder {
     const config = await track?.getDecoderConfig();
     if (!track || !config || !(await AudioDecoder.isConfigSupported(config)).supported) return null;
     const durationSec = await input.computeDuration();
-    return { durationSec, chunks: () => decodeTrack(track, config) };
+    const feed = await feedFor(track, config);
+    return { durationSec, chunks: () => decode(feed, new EncodedPacketSink(track).packets()) };
   }
 }
