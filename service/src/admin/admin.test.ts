@@ -126,7 +126,21 @@ describe.each(testEngines())('admin command and served files on %s', (engine) =>
     const res = await get(STATIC_PATHS.apk, { Range: range });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-range')).toBe(contentRange);
+    if (status === 416) expect(await res.json()).toEqual({ message: '请求范围无效' });
     if (slice) expect(Buffer.from(await res.arrayBuffer())).toEqual(whole.subarray(slice[0], slice[1]));
+  });
+
+  it('revalidates by ETag and resumes a range only of the same file (If-Range), keeping its caching', async () => {
+    const whole = await get(STATIC_PATHS.apk);
+    const etag = whole.headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    expect(whole.headers.get('cache-control')).toBe('no-cache');
+    // As a browser revalidates (fetch itself would add "no-cache" beside a condition).
+    const revalidation = { 'If-None-Match': etag, 'Cache-Control': 'max-age=0' };
+    expect((await get(STATIC_PATHS.apk, revalidation)).status).toBe(304);
+    expect((await get(STATIC_PATHS.apk, { Range: 'bytes=0-9', 'If-Range': etag })).status).toBe(206);
+    const changed = await get(STATIC_PATHS.apk, { Range: 'bytes=0-9', 'If-Range': 'W/"another-file"' });
+    expect([changed.status, changed.headers.get('content-length')]).toEqual([200, '300000']);
   });
 
   it('moves app-release.apk to a newer release and refuses a version code that is not above the latest', async () => {

@@ -9,7 +9,7 @@ import {
 import { Failure } from '../domain/failure.js';
 import { avatarFilePath } from '../files/avatar-files.js';
 import { IMAGE_CONTENT_TYPES, type ImageType } from '../files/image-type.js';
-import { sendFile } from './send-file.js';
+import { fileSending, sendFile } from './send-file.js';
 import type { ServiceContext } from '../context.js';
 import { routeScope } from './route-scope.js';
 
@@ -37,6 +37,7 @@ async function readAvatarPart(req: FastifyRequest): Promise<Buffer> {
 /** Avatar upload and removal, and the avatar files themselves. */
 export async function avatarRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await routeScope(app, ctx, async (scope, bearer) => {
+    await fileSending(scope);
     await scope.register(multipart, {
       limits: {
         fileSize: AVATAR_MAX_BYTES + 1,
@@ -66,7 +67,7 @@ export async function avatarRoutes(app: FastifyInstance, ctx: ServiceContext): P
         const type = TYPE_BY_EXTENSION[name.slice(name.lastIndexOf('.') + 1)];
         // Names are random and never reused, so a copy never goes stale.
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        return sendFile(req, reply, file, IMAGE_CONTENT_TYPES[type]);
+        return sendFile(reply, file, IMAGE_CONTENT_TYPES[type]);
       },
     );
   });

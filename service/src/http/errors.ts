@@ -29,6 +29,12 @@ function isStorageFull(err: unknown): boolean {
   return typeof code === 'string' && STORAGE_FULL.has(code);
 }
 
+/** A client error raised by a library (http-errors) may carry headers its answer needs. */
+type ClientError = FastifyError & { readonly headers?: Record<string, string> };
+
+/** Texts for client errors whose library message is English. */
+const CLIENT_ERROR_TEXT: Readonly<Record<number, string>> = { 416: '请求范围无效' };
+
 const MULTIPART_PARSE_ERROR =
   /^(Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found|Part terminated early|the request is not multipart)/i;
 
@@ -38,7 +44,7 @@ const MULTIPART_PARSE_ERROR =
  * without internals.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | Failure, req, reply) => {
+  app.setErrorHandler((err: ClientError | Failure, req, reply) => {
     if (err instanceof Failure) {
       return reply.status(FAILURE_STATUS[err.kind]).send({ message: err.message });
     }
@@ -47,7 +53,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = err.statusCode;
     if (status && status >= 400 && status < 500) {
-      return reply.status(status).send({ message: err.message });
+      // A 416's Content-Range tells the client the file's length.
+      if (err.headers) reply.headers(err.headers);
+      return reply.status(status).send({ message: CLIENT_ERROR_TEXT[status] ?? err.message });
     }
     // Multipart parser errors carry no status (truncated body, missing boundary): the client's fault.
     if (!status && MULTIPART_PARSE_ERROR.test(err.message)) {

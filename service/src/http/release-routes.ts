@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { latestRelease, versionInfoView } from '../domain/releases/release-service.js';
 import { dataFolders, GROUP_QR_NAME, isSafeFileName, LATEST_APK_NAME } from '../files/data-folders.js';
-import { sendFile } from './send-file.js';
+import { fileSending, sendFile } from './send-file.js';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';
 import { routeScope } from './route-scope.js';
@@ -17,7 +17,8 @@ const nameParams = {
 /** The version check, the release packages and the other files served from the data folder. */
 export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const folders = dataFolders(ctx.settings.dataDir);
-  await routeScope(app, ctx, (scope) => {
+  await routeScope(app, ctx, async (scope) => {
+    await fileSending(scope);
     scope.get('/api/version/check', async () => {
       const release = await latestRelease(ctx.store);
       if (!release) throw new Failure('not_found', '暂无版本信息');
@@ -31,13 +32,13 @@ export async function releaseRoutes(app: FastifyInstance, ctx: ServiceContext): 
         const { name } = req.params;
         if (!isSafeFileName(name) || !name.endsWith('.apk')) throw new Failure('not_found', '文件不存在');
         if (name === LATEST_APK_NAME) reply.header('Cache-Control', 'no-cache');
-        return sendFile(req, reply, path.join(folders.apks, name), APK_TYPE);
+        return sendFile(reply, path.join(folders.apks, name), APK_TYPE);
       },
     );
 
     scope.get(`/static/pictures/${GROUP_QR_NAME}`, async (req, reply) => {
       reply.header('Cache-Control', 'no-cache');
-      return sendFile(req, reply, path.join(folders.pictures, GROUP_QR_NAME), 'image/jpeg');
+      return sendFile(reply, path.join(folders.pictures, GROUP_QR_NAME), 'image/jpeg');
     });
   });
 }
