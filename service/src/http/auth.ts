@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { verifyToken } from '../domain/accounts/tokens.js';
+import { isCurrent, signedClaims, verifyToken, type TokenClaims } from '../domain/accounts/tokens.js';
 import { Failure } from '../domain/failure.js';
+
+const SIGNED_OUT = '登录已过期，请重新登录';
 
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
@@ -14,8 +16,26 @@ export function bearerToken(req: FastifyRequest): string | null {
 export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Promise<number> {
   const token = bearerToken(req);
   const userId = token ? await verifyToken(ctx, token, 'access') : null;
-  if (userId === null) throw new Failure('unauthorized', '登录已过期，请重新登录');
+  if (userId === null) throw new Failure('unauthorized', SIGNED_OUT);
   return userId;
+}
+
+/**
+ * The claims of the request's access token, its signature checked but not yet its version: for
+ * a route that reads the user's current token version in the same query as its data, and then
+ * passes it to `confirmedUser` before answering anything. A 401 for a missing or unusable token.
+ */
+export function signedAccess(ctx: ServiceContext, req: FastifyRequest): TokenClaims {
+  const token = bearerToken(req);
+  const claims = token ? signedClaims(ctx, token, 'access') : null;
+  if (!claims) throw new Failure('unauthorized', SIGNED_OUT);
+  return claims;
+}
+
+/** The user of `signedAccess`'s claims; a 401 when the user is gone or its tokens were revoked. */
+export function confirmedUser(claims: TokenClaims, currentVersion: number | null): number {
+  if (!isCurrent(claims, currentVersion)) throw new Failure('unauthorized', SIGNED_OUT);
+  return claims.userId;
 }
 
 /** The user when a valid bearer token came, else null (anonymous requests are allowed). */

@@ -5,11 +5,10 @@ import { jsonWithRaw } from '../tasks/split-result.js';
 import {
   cachedResultJson,
   estimatedWaitMinutes,
-  findUserTask,
   queueLength,
-  queuePosition,
+  userTaskStatus,
 } from '../tasks/task-records.js';
-import { requireUser } from './auth.js';
+import { confirmedUser, requireUser, signedAccess } from './auth.js';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';
 
@@ -32,15 +31,18 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (req, reply) => {
-      const userId = await requireUser(ctx, req);
-      const task = await findUserTask(db, req.params.id, userId);
+      // Polled every few seconds by every app waiting on a task: the token's version, the task
+      // and its queue figures come in one query.
+      const claims = signedAccess(ctx, req);
+      const found = await userTaskStatus(db, req.params.id, claims.userId);
+      confirmedUser(claims, found?.tokenVersion ?? null);
+      const task = found?.task;
       if (!task) throw new Failure('not_found', '任务不存在');
-      const [position, total] = await Promise.all([queuePosition(db, task), queueLength(db)]);
       const fields = {
         task_id: task.id,
         status: task.status,
-        position,
-        total_in_queue: total,
+        position: task.position,
+        total_in_queue: task.totalInQueue,
         progress: task.status === 'success' ? 1 : task.progress,
       };
       if (task.status === 'error') return { ...fields, error_message: taskFailureMessage(task.error) };

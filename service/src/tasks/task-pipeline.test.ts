@@ -108,6 +108,26 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     await until('the video removed', async () => !existsSync(video));
   });
 
+  it('refuses the next poll of a task once its owner’s tokens are revoked or the account is gone', async () => {
+    const { db } = svc.service.ctx.store;
+    const carol = await insertTestUser(svc, 'carol');
+    const client = new VideoClient(svc.url, carol.access);
+    const id = await client.upload(testBytes(3000, 30));
+    expect((await client.task(id)).status).toBe(200);
+    const bumpVersion = (by: number) =>
+      db
+        .updateTable('users')
+        .set((eb) => ({ token_version: eb('token_version', '+', by) }))
+        .where('id', '=', carol.userId)
+        .execute();
+    await bumpVersion(1);
+    expect((await client.task(id)).body).toEqual({ message: '登录已过期，请重新登录' });
+    await bumpVersion(-1);
+    expect((await client.task(id)).status).toBe(200);
+    await db.deleteFrom('users').where('id', '=', carol.userId).execute();
+    expect((await client.task(id)).status).toBe(401);
+  });
+
   it('shares a result only when the original itself was uploaded, and keeps a newer one', async () => {
     const gate = gatedDetector();
     await startWorkers(gate.detector);

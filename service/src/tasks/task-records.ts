@@ -1,11 +1,10 @@
-import type { Kysely, Selectable } from 'kysely';
-import { SHARED_RESULT, type Database, type TasksTable } from '../store/schema.js';
+import type { Kysely } from 'kysely';
+import { SHARED_RESULT, type Database, type TaskState } from '../store/schema.js';
 import { estimateWaitMinutes } from './wait-estimate.js';
 
 // The tasks table as the API reads and fills it. The table is the queue's truth in every mode:
 // positions, lengths and estimates come from here, whatever hands the work out.
 
-export type TaskRow = Selectable<TasksTable>;
 type Db = Kysely<Database>;
 
 /** Mean of this many recent processing times drives the wait estimate. */
@@ -37,39 +36,86 @@ export async function insertTask(db: Db, t: NewTask, now = Date.now()): Promise<
     .execute();
 }
 
-export async function findUserTask(db: Db, taskId: string, userId: number): Promise<TaskRow | undefined> {
+/** Tasks counted as the queue: waiting or running. */
+const IN_QUEUE: readonly TaskState[] = ['queued', 'processing'];
+
+function inQueueCount(db: Db) {
   return db
     .selectFrom('tasks')
-    .selectAll()
-    .where('id', '=', taskId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', 'in', IN_QUEUE);
 }
 
 export async function queueLength(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', 'in', ['queued', 'processing'])
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await inQueueCount(db).executeTakeFirstOrThrow()).n);
 }
 
-/** 1-based place among the waiting tasks, oldest first; 0 for a task that is not waiting. */
-export async function queuePosition(db: Db, task: TaskRow): Promise<number> {
-  if (task.status !== 'queued') return 0;
+/** A user's task as its status poll answers it, with its place in the queue. */
+export interface TaskStatusRow {
+  readonly id: string;
+  readonly status: TaskState;
+  readonly progress: number;
+  readonly result: string | null;
+  readonly error: string | null;
+  /** 1-based place among the waiting tasks, oldest first; 0 for a task that is not waiting. */
+  readonly position: number;
+  /** Tasks waiting or running. */
+  readonly totalInQueue: number;
+}
+
+export interface UserTaskStatus {
+  /** The user's current token version, for the caller to check the request's token against. */
+  readonly tokenVersion: number;
+  /** Null when the user has no task of that id. */
+  readonly task: TaskStatusRow | null;
+}
+
+/**
+ * The user's token version and its task with the queue figures, in one statement: polls come
+ * by the hundred a second, and every round trip to the database costs the event loop more than
+ * the query costs the database. Null when there is no such user.
+ */
+export async function userTaskStatus(db: Db, taskId: string, userId: number): Promise<UserTaskStatus | null> {
   const row = await db
-    .selectFrom('tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', 'queued')
-    .where((eb) =>
-      eb.or([
-        eb('created_at', '<', task.created_at),
-        eb.and([eb('created_at', '=', task.created_at), eb('id', '<', task.id)]),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return Number(row.n) + 1;
+    .selectFrom('users')
+    .leftJoin('tasks as t', (join) => join.onRef('t.user_id', '=', 'users.id').on('t.id', '=', taskId))
+    .select(['users.token_version', 't.id', 't.status', 't.progress', 't.result', 't.error'])
+    .select((eb) => [
+      inQueueCount(db).as('in_queue'),
+      eb
+        .selectFrom('tasks as ahead')
+        .select((ahead) => ahead.fn.countAll<number>().as('n'))
+        .where('ahead.status', '=', 'queued')
+        .where((ahead) =>
+          ahead.or([
+            ahead('ahead.created_at', '<', ahead.ref('t.created_at')),
+            ahead.and([
+              ahead('ahead.created_at', '=', ahead.ref('t.created_at')),
+              ahead('ahead.id', '<', ahead.ref('t.id')),
+            ]),
+          ]),
+        )
+        .as('ahead'),
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { id, status } = row;
+  return {
+    tokenVersion: row.token_version,
+    task:
+      id === null || status === null
+        ? null
+        : {
+            id,
+            status,
+            progress: row.progress ?? 0,
+            result: row.result,
+            error: row.error,
+            position: status === 'queued' ? Number(row.ahead) + 1 : 0,
+            totalInQueue: Number(row.in_queue),
+          },
+  };
 }
 
 export async function estimatedWaitMinutes(db: Db, now = Date.now()): Promise<number> {

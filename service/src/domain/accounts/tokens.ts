@@ -35,6 +35,32 @@ export async function signToken(
   return { token, expiresAt };
 }
 
+/** Who a token names and the token version it was signed with. */
+export interface TokenClaims {
+  readonly userId: number;
+  readonly tokenVersion: number;
+}
+
+/**
+ * The claims of a token of the given kind, or null when it is malformed, expired, signed with
+ * another key or of the other kind. Whether its version is still the user's is not checked here.
+ */
+export function signedClaims(ctx: ServiceContext, token: string, kind: TokenKind): TokenClaims | null {
+  const payload = verifiedHs256Claims(token, ctx.jwtSecret);
+  if (!payload || payload.typ !== kind) return null;
+  const userId = Number(payload.sub);
+  if (!Number.isSafeInteger(userId) || typeof payload.ver !== 'number') return null;
+  return { userId, tokenVersion: payload.ver };
+}
+
+/**
+ * True when the token was signed with the user's current version: false once the user is gone
+ * (`currentVersion` null) or its version moved on (every token revoked).
+ */
+export function isCurrent(claims: TokenClaims, currentVersion: number | null): boolean {
+  return currentVersion !== null && currentVersion === claims.tokenVersion;
+}
+
 /**
  * The user a token of the given kind belongs to, or null when it is malformed, expired, signed
  * with another key, of the other kind, or revoked (the user is gone or its version moved on).
@@ -44,12 +70,9 @@ export async function verifyToken(
   token: string,
   kind: TokenKind,
 ): Promise<number | null> {
-  const payload = verifiedHs256Claims(token, ctx.jwtSecret);
-  if (!payload || payload.typ !== kind) return null;
-  const userId = Number(payload.sub);
-  if (!Number.isSafeInteger(userId)) return null;
-  const version = await tokenVersionOf(ctx.store.db, userId);
-  return version !== null && version === payload.ver ? userId : null;
+  const claims = signedClaims(ctx, token, kind);
+  if (!claims) return null;
+  return isCurrent(claims, await tokenVersionOf(ctx.store.db, claims.userId)) ? claims.userId : null;
 }
 
 /** The token record of login and registration answers; expiries in seconds since the epoch. */
