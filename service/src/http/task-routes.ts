@@ -6,7 +6,7 @@ import {
   cachedResultJson,
   estimatedWaitMinutes,
   queueLength,
-  userTaskStatus,
+  taskStatusReader,
 } from '../tasks/task-records.js';
 import { confirmedUser, requireUser, signedAccess } from './auth.js';
 import type { ServiceContext } from '../context.js';
@@ -16,6 +16,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // Starts this process's workers even where no upload route is served.
   serviceTaskQueue(ctx);
   const { db } = ctx.store;
+  const statusOf = taskStatusReader(db);
 
   app.get('/api/videos/tasks/status/queue_length/', async (req) => {
     await requireUser(ctx, req);
@@ -31,10 +32,8 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       },
     },
     async (req, reply) => {
-      // Polled every few seconds by every app waiting on a task: the token's version, the task
-      // and its queue figures come in one query.
       const claims = signedAccess(ctx, req);
-      const found = await userTaskStatus(db, req.params.id, claims.userId);
+      const found = await statusOf({ userId: claims.userId, taskId: req.params.id });
       confirmedUser(claims, found?.tokenVersion ?? null);
       const task = found?.task;
       if (!task) throw new Failure('not_found', '任务不存在');

@@ -10,6 +10,7 @@ import type { Detector } from './detector.js';
 import { openTaskQueue } from './pipeline.js';
 import { claimNext, claimTask, finishError, finishSuccess, renewLease } from './task-claims.js';
 import { MAX_ATTEMPTS } from './task-runner.js';
+import { userTaskStatuses } from './task-records.js';
 import { testBackends } from './testing/backends.js';
 import { gatedDetector } from './testing/gated-detector.js';
 import { workerPool } from './worker-pool.js';
@@ -126,6 +127,35 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     expect((await client.task(id)).status).toBe(200);
     await db.deleteFrom('users').where('id', '=', carol.userId).execute();
     expect((await client.task(id)).status).toBe(401);
+  });
+
+  it('answers polls read together each for its own user and task', async () => {
+    const dan = await insertTestUser(svc, 'dan');
+    const eve = await insertTestUser(svc, 'eve');
+    const [d1, d2] = [
+      await new VideoClient(svc.url, dan.access).upload(testBytes(3000, 31)),
+      await new VideoClient(svc.url, dan.access).upload(testBytes(3000, 32)),
+    ];
+    const e1 = await new VideoClient(svc.url, eve.access).upload(testBytes(3000, 33));
+    const answers = await userTaskStatuses(svc.service.ctx.store.db, [
+      { userId: dan.userId, taskId: d2 },
+      { userId: eve.userId, taskId: d1 },
+      { userId: dan.userId, taskId: d1 },
+      { userId: eve.userId, taskId: e1 },
+      { userId: eve.userId, taskId: 'no-such-task' },
+      { userId: 999_999, taskId: d1 },
+    ]);
+    const view = answers.map(
+      (a) => a && [a.tokenVersion, a.task?.id, a.task?.position, a.task?.totalInQueue],
+    );
+    expect(view).toEqual([
+      [0, d2, 2, 3],
+      [0, undefined, undefined, undefined],
+      [0, d1, 1, 3],
+      [0, e1, 3, 3],
+      [0, undefined, undefined, undefined],
+      null,
+    ]);
   });
 
   it('shares a result only when the original itself was uploaded, and keeps a newer one', async () => {

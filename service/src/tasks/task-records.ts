@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { SHARED_RESULT, type Database, type TaskState } from '../store/schema.js';
+import { batchedReads } from '../store/batched-reads.js';
 import { estimateWaitMinutes } from './wait-estimate.js';
 
 // The tasks table as the API reads and fills it. The table is the queue's truth in every mode:
@@ -70,16 +71,34 @@ export interface UserTaskStatus {
   readonly task: TaskStatusRow | null;
 }
 
+/** A status poll's question: this user's task of this id. */
+export interface TaskAsk {
+  readonly userId: number;
+  readonly taskId: string;
+}
+
 /**
- * The user's token version and its task with the queue figures, in one statement: polls come
- * by the hundred a second, and every round trip to the database costs the event loop more than
- * the query costs the database. Null when there is no such user.
+ * For each ask, the user's token version and its task with the queue figures (null when there
+ * is no such user), in the order asked: all of them in one statement, since polls come by the
+ * hundred a second and every round trip to the database costs the event loop more than the
+ * query costs the database.
  */
-export async function userTaskStatus(db: Db, taskId: string, userId: number): Promise<UserTaskStatus | null> {
-  const row = await db
+export async function userTaskStatuses(db: Db, asks: readonly TaskAsk[]): Promise<(UserTaskStatus | null)[]> {
+  if (asks.length === 0) return [];
+  const rows = await db
     .selectFrom('users')
-    .leftJoin('tasks as t', (join) => join.onRef('t.user_id', '=', 'users.id').on('t.id', '=', taskId))
-    .select(['users.token_version', 't.id', 't.status', 't.progress', 't.result', 't.error'])
+    .leftJoin('tasks as t', (join) =>
+      join.onRef('t.user_id', '=', 'users.id').on('t.id', 'in', [...new Set(asks.map((a) => a.taskId))]),
+    )
+    .select([
+      'users.id as user_id',
+      'users.token_version',
+      't.id',
+      't.status',
+      't.progress',
+      't.result',
+      't.error',
+    ])
     .select((eb) => [
       inQueueCount(db).as('in_queue'),
       eb
@@ -97,25 +116,40 @@ export async function userTaskStatus(db: Db, taskId: string, userId: number): Pr
         )
         .as('ahead'),
     ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
-  if (!row) return null;
-  const { id, status } = row;
-  return {
-    tokenVersion: row.token_version,
-    task:
-      id === null || status === null
-        ? null
-        : {
-            id,
-            status,
-            progress: row.progress ?? 0,
-            result: row.result,
-            error: row.error,
-            position: status === 'queued' ? Number(row.ahead) + 1 : 0,
-            totalInQueue: Number(row.in_queue),
-          },
-  };
+    .where('users.id', 'in', [...new Set(asks.map((a) => a.userId))])
+    .execute();
+  const versions = new Map<number, number>();
+  const tasks = new Map<string, TaskStatusRow>();
+  for (const row of rows) {
+    versions.set(row.user_id, row.token_version);
+    const { id, status } = row;
+    if (id === null || status === null) continue;
+    tasks.set(`${row.user_id} ${id}`, {
+      id,
+      status,
+      progress: row.progress ?? 0,
+      result: row.result,
+      error: row.error,
+      position: status === 'queued' ? Number(row.ahead) + 1 : 0,
+      totalInQueue: Number(row.in_queue),
+    });
+  }
+  return asks.map(({ userId, taskId }) => {
+    const tokenVersion = versions.get(userId);
+    if (tokenVersion === undefined) return null;
+    return { tokenVersion, task: tasks.get(`${userId} ${taskId}`) ?? null };
+  });
+}
+
+/** Status polls read in one query at most (a bound on its parameters). */
+const POLLS_PER_QUERY = 100;
+
+/**
+ * `userTaskStatuses` for one poll at a time: every app waiting on a task polls it every few
+ * seconds, and the polls that arrive together share one query.
+ */
+export function taskStatusReader(db: Db): (ask: TaskAsk) => Promise<UserTaskStatus | null> {
+  return batchedReads((asks: readonly TaskAsk[]) => userTaskStatuses(db, asks), POLLS_PER_QUERY);
 }
 
 export async function estimatedWaitMinutes(db: Db, now = Date.now()): Promise<number> {
