@@ -11,6 +11,7 @@ import {
   DEFAULT_PARAMS,
   analyseVideo,
   findRallies,
+  ralliesAmong,
   type AnalysisParams,
   type Onset,
 } from 'service/dist/rally/index.js';
@@ -113,6 +114,29 @@ function scoreOf(h: Heard, params: AnalysisParams): VideoScore {
   return scoreVideo(findRallies(h.onsets, h.durationSec, params).rallies, h.match.rallies, h.durationSec);
 }
 
+/** Whether each onset is one of the recorded court's true hits (sorted times). */
+function trueHitsAmong(onsets: readonly Onset[], hitTimes: readonly number[]): boolean[] {
+  const hits = [...hitTimes].sort((a, b) => a - b);
+  let j = 0;
+  return onsets.map((x) => {
+    while (j < hits.length && hits[j] + HEARD_WITHIN_SEC[1] < x.time) j++;
+    return j < hits.length && hits[j] + HEARD_WITHIN_SEC[0] <= x.time;
+  });
+}
+
+/**
+ * The grouping's ceiling: the rallies found when every onset is scored by the truth (a true hit
+ * clearly a stroke, anything else clearly not), so what remains is lost in the grouping, the
+ * margins or hits never heard.
+ */
+function knownHitsScoreOf(h: Heard, params: AnalysisParams): VideoScore {
+  const isHit = trueHitsAmong(h.onsets, h.match.hitTimes);
+  const sounds = h.onsets.map((x, i) => ({ time: x.time, score: isHit[i] ? KNOWN_SCORE : -KNOWN_SCORE }));
+  return scoreVideo(ralliesAmong(sounds, h.durationSec, params).rallies, h.match.rallies, h.durationSec);
+}
+/** Far past every grouping threshold either way. */
+const KNOWN_SCORE = 20;
+
 interface Row {
   readonly name: string;
   readonly settings: string;
@@ -122,6 +146,8 @@ interface Row {
   readonly referenceF1: number;
   /** Share of the true hits that made an onset. */
   readonly heard: number;
+  /** F1 at IoU ≥ 0.5 with every heard hit known (the grouping's ceiling). */
+  readonly knownHitsF1: number;
   /** The worst single match's F1 at IoU ≥ 0.5, and which it was. */
   readonly worst: { readonly f1: number; readonly match: string };
 }
@@ -145,6 +171,7 @@ function rowOf(name: string, group: readonly Heard[], variant: Variant): Row {
     name,
     settings: variant.name,
     heard: hits > 0 ? heard / hits : Number.NaN,
+    knownHitsF1: scoreSet(group.map((h) => knownHitsScoreOf(h, variant.params))).at50.f1,
     referenceF1: scoreSet(group.map((h) => scoreVideo(h.reference, h.match.rallies, h.durationSec))).at50.f1,
     videos: group.length,
     score: scoreSet(scores),
@@ -175,6 +202,7 @@ function printTable(title: string, rows: readonly Row[]): void {
     'kept %',
     'dead in %',
     'hits heard %',
+    'known hits F1@.5',
     'ref F1@.5',
     'worst F1@.5',
   ];
@@ -191,6 +219,7 @@ function printTable(title: string, rows: readonly Row[]): void {
     pct(r.score.rallyTimeKept),
     pct(r.score.deadTimeKept),
     pct(r.heard),
+    pct(r.knownHitsF1),
     pct(r.referenceF1),
     `${pct(r.worst.f1)} ${r.worst.match}`,
   ]);
@@ -221,7 +250,9 @@ if (!o['tune-only'] && worlds.length > 1) {
     let best = grid[0];
     let bestF1 = -Infinity;
     for (const v of grid) {
-      const f1 = Math.min(...others.map((w) => rowOf(w, of(w, 'tune'), v).score.at50.f1));
+      const f1 = Math.min(
+        ...others.map((w) => scoreSet(of(w, 'tune').map((h) => scoreOf(h, v.params))).at50.f1),
+      );
       if (f1 > bestF1) {
         bestF1 = f1;
         best = v;

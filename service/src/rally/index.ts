@@ -1,7 +1,8 @@
 export { detectRallies, analyseVideo, type DetectOptions, type VideoAnalysis } from './detect-rallies.js';
 export type { Rally } from './analysis/rally-finder.js';
 export type { AnalysisParams } from './analysis/params.js';
-export { findRallies } from './analysis/rally-analyzer.js';
+export { findRallies, ralliesAmong } from './analysis/rally-analyzer.js';
+export type { Stroke } from './analysis/strokes.js';
 export type { Onset } from './analysis/onset-finder.js';
 export { DEFAULT_PARAMS } from './analysis/params.js';
 export {

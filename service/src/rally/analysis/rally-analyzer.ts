@@ -2,7 +2,7 @@ import { BandTicker, type BandTick } from './band-levels.js';
 import { scoreOnsets } from './hit-model.js';
 import { learnHitThreshold } from './hit-threshold.js';
 import { TransientMeter } from './transient-meter.js';
-import { strengthOf } from './strokes.js';
+import { strengthOf, type Stroke } from './strokes.js';
 import { OnsetFinder, type Onset } from './onset-finder.js';
 import { DEFAULT_PARAMS, type AnalysisParams } from './params.js';
 import { isPlay, ralliesOf, strokeRuns, type Rally, type StrokeRun } from './rally-finder.js';
@@ -94,11 +94,18 @@ export function findRallies(
   const sounds =
     scoreOnsets(onsets, thresholdDb, params.rhythm, params.model) ??
     onsets.map((o) => ({ time: o.time, score: strengthOf(o) - thresholdDb }));
+  return { ...ralliesAmong(sounds, durationSec, params), onsets, thresholdDb };
+}
+
+/**
+ * The rallies among scored sounds (time order; a score above 0 sounds more like a stroke of this
+ * court than like anything else): the grouping alone, whatever told the scores.
+ */
+export function ralliesAmong(
+  sounds: readonly Stroke[],
+  durationSec: number,
+  params: AnalysisParams = DEFAULT_PARAMS,
+): Pick<RallyAnalysis, 'rallies' | 'plays'> {
   const plays = strokeRuns(sounds, params).filter((run) => isPlay(run, params));
-  return {
-    rallies: ralliesOf(plays, params, durationSec),
-    onsets,
-    plays,
-    thresholdDb,
-  };
+  return { rallies: ralliesOf(plays, params, durationSec), plays };
 }
