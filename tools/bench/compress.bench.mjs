@@ -1,6 +1,12 @@
 // Each compression engine in Chromium (inside a worker, as the pipeline runs it) on one 1080p clip,
 // against native ffmpeg with the same settings, measured in the same run.
+import { tsImport } from 'tsx/esm/api';
 import { benchClip, openHarness, ratio, timeFfmpeg } from './compress-harness.mjs';
+
+const { compressToHeightArgs } = await tsImport(
+  '../../app/src/platform/engines/ffmpeg-args.web.ts',
+  import.meta.url,
+);
 
 const SECONDS = 20;
 const clip = benchClip(SECONDS);
@@ -49,26 +55,8 @@ const NATIVE = {
     '+faststart',
     out,
   ],
-  // height 360, the same command ffmpeg.wasm runs.
-  engine3: [
-    '-i',
-    clip,
-    '-vf',
-    'scale=-2:360',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-crf',
-    '28',
-    '-c:a',
-    'aac',
-    '-b:a',
-    '96k',
-    '-movflags',
-    '+faststart',
-    out,
-  ],
+  // Engine 3's height 360, through the very arguments ffmpeg.wasm gets.
+  engine3: compressToHeightArgs(clip, 360, out),
 };
 
 const harness = await openHarness(clip);
