@@ -2,11 +2,11 @@
 // of the same audio (same command line, output thrown away), and the realtime factor.
 // Goals: ≥ 300× realtime, ≤ 1.5× the bare decode. The analysis runs on one thread. The arms
 // alternate (decode, detect, decode, …) so both see the same machine load.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { detectRallies } from '../../service/dist/rally/index.js';
 import { resolveFfmpegPath } from '../../service/dist/rally/ffmpeg-path.js';
+import { repeatVideo } from '../fixtures/videos.mjs';
 import { bareDecode } from './bare-decode.mjs';
 import { writeMatchVideo } from '../../eval/dist/src/match-video.js';
 import { planMatch } from '../../eval/dist/worlds/lapwing/match-plan.js';
@@ -36,24 +36,7 @@ async function matchHour() {
     size: '64x36',
     fps: 30,
   });
-  const list = path.join(dir, 'rally-hour.txt');
-  fs.writeFileSync(list, Array.from({ length: REPEATS }, () => `file '${segment}'`).join('\n'));
-  const r = spawnSync(ffmpeg, [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'concat',
-    '-safe',
-    '0',
-    '-i',
-    list,
-    '-c',
-    'copy',
-    hour,
-  ]);
-  if (r.status !== 0) throw new Error(`could not make the hour-long match: ${r.stderr.toString()}`);
+  await repeatVideo(segment, REPEATS, hour);
   return hour;
 }
 
