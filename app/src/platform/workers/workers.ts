@@ -33,21 +33,43 @@ export interface BackgroundWorkers {
   ): Promise<WorkerHandle>;
 }
 
-/** Keeps each channel's sending end until the job that uses it is started. */
-export class SendEnds<Port> {
-  private readonly ends = new WeakMap<JobChannel, Port>();
+/** A worker an adapter started for one entry point. */
+export interface StartedWorker {
+  /** Hands the job its argument map, moving the sending end of its channel along. */
+  post(args: object, sendPort: MessagePort): void;
+  terminate(): void;
+}
 
-  channel(close: () => void, sendEnd: Port): JobChannel {
-    const channel: JobChannel = { close };
-    this.ends.set(channel, sendEnd);
+/**
+ * How both adapters talk to a job: its messages come back over a MessageChannel of its own, whose
+ * sending end goes to the worker with the job's arguments. An adapter only says how to start a
+ * worker for an entry point.
+ */
+export abstract class ChannelWorkers implements BackgroundWorkers {
+  private readonly sendEnds = new WeakMap<JobChannel, MessagePort>();
+
+  protected abstract spawn(entry: JobEntryName, onCrash: (text: string) => void): StartedWorker;
+
+  openChannel(onMessage: (message: unknown) => void): JobChannel {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = (event: MessageEvent<unknown>) => onMessage(event.data);
+    const channel: JobChannel = { close: () => port1.close() };
+    this.sendEnds.set(channel, port2);
     return channel;
   }
 
-  /** The sending end, handed out once: a channel belongs to one job. */
-  take(channel: JobChannel): Port {
-    const end = this.ends.get(channel);
-    if (end === undefined) throw new Error('the channel was not opened here, or is already in use');
-    this.ends.delete(channel);
-    return end;
+  async start<E extends JobEntryName>(
+    entry: E,
+    args: PostedArgs<E>,
+    channel: JobChannel,
+    onCrash: (text: string) => void,
+  ): Promise<WorkerHandle> {
+    // The sending end is handed out once: a channel belongs to one job.
+    const sendPort = this.sendEnds.get(channel);
+    if (sendPort === undefined) throw new Error('the channel was not opened here, or is already in use');
+    this.sendEnds.delete(channel);
+    const worker = this.spawn(entry, onCrash);
+    worker.post({ ...args, sendPort }, sendPort);
+    return { terminate: () => worker.terminate() };
   }
 }

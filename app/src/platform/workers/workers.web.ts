@@ -1,11 +1,5 @@
 import type { JobEntryName } from '../../utils/isolate_utils/job-message';
-import {
-  SendEnds,
-  type BackgroundWorkers,
-  type JobChannel,
-  type PostedArgs,
-  type WorkerHandle,
-} from './workers';
+import { ChannelWorkers, type StartedWorker } from './workers';
 
 // Each entry point is its own module worker, so Vite bundles each with only what it needs (the
 // compression worker carries the engines, the fingerprint worker only hash-wasm). The URLs must
@@ -27,29 +21,17 @@ const SCRIPTS: Readonly<Record<JobEntryName, () => Worker>> = {
     }),
 };
 
-/** Background jobs on Web Workers; a job's messages come back over a MessageChannel of its own. */
-export class WebWorkers implements BackgroundWorkers {
-  private readonly sendEnds = new SendEnds<MessagePort>();
-
-  openChannel(onMessage: (message: unknown) => void): JobChannel {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = (event: MessageEvent<unknown>) => onMessage(event.data);
-    return this.sendEnds.channel(() => port1.close(), port2);
-  }
-
-  async start<E extends JobEntryName>(
-    entry: E,
-    args: PostedArgs<E>,
-    channel: JobChannel,
-    onCrash: (text: string) => void,
-  ): Promise<WorkerHandle> {
-    const sendPort = this.sendEnds.take(channel);
+/** Background jobs on Web Workers. */
+export class WebWorkers extends ChannelWorkers {
+  protected spawn(entry: JobEntryName, onCrash: (text: string) => void): StartedWorker {
     const worker = SCRIPTS[entry]();
     worker.onerror = (event) => {
       event.preventDefault();
       onCrash(event.message || `${entry} worker failed`);
     };
-    worker.postMessage({ ...args, sendPort }, [sendPort]);
-    return { terminate: () => worker.terminate() };
+    return {
+      post: (args, sendPort) => worker.postMessage(args, [sendPort]),
+      terminate: () => worker.terminate(),
+    };
   }
 }
