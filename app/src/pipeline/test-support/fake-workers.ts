@@ -1,4 +1,4 @@
-import type { BackgroundWorkers, JobChannel, PostedArgs, WorkerHandle } from '../../platform/workers/workers';
+import type { BackgroundWorkers, JobChannel } from '../../platform/workers/workers';
 import type { JobEntryName } from '../../utils/isolate_utils/job-message';
 
 /** A started fake worker: the test speaks for the job. */
@@ -45,12 +45,7 @@ export class FakeWorkers implements BackgroundWorkers {
     return channel;
   }
 
-  async start<E extends JobEntryName>(
-    entry: E,
-    args: PostedArgs<E>,
-    channel: JobChannel,
-    onCrash: (text: string) => void,
-  ): Promise<WorkerHandle> {
+  start: BackgroundWorkers['start'] = async (entry, args, channel, onCrash) => {
     if (this.held) await new Promise<void>((go) => this.held?.push(go));
     const ch = channel as FakeChannel;
     const worker: FakeWorker = {
@@ -66,7 +61,7 @@ export class FakeWorkers implements BackgroundWorkers {
     // After the start has returned, as a real worker's first message would come.
     setTimeout(() => this.play(worker), 0);
     return { terminate: () => void (worker.terminated = true) };
-  }
+  };
 
   /** The newest worker. */
   get last(): FakeWorker {
