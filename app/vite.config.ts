@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, ICON_SIZES, iconPath } from './build/app-icons.ts';
 import { ionicReactSplit } from './build/ionic-react-split.ts';
+import { ioniconsSplit } from './build/ionicons-split.ts';
 import { noTwins } from './build/no-twins.ts';
 import { precompress } from './build/precompress.ts';
 import { THEME_COLOUR } from './build/shuttlecock-icon.ts';
@@ -63,7 +64,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), noTwins(), ionicReactSplit(), appIcons(), pwa, precompress()],
+  plugins: [react(), noTwins(), ionicReactSplit(), ioniconsSplit(), appIcons(), pwa, precompress()],
   resolve: { alias: { [RALLY_ANALYSIS.name]: RALLY_ANALYSIS.path } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.VELMORA_VERSION_NAME ?? pkg.version),
