@@ -22,7 +22,7 @@ describe('home shell', () => {
     expect(await page.getByText('视频压缩').isVisible()).toBe(true);
   });
 
-  it("loads the later screens' form controls only when such a screen opens", async () => {
+  it("loads the later screens' controls and dialogs only when such a screen opens", async () => {
     const page = await app.newPage();
     const scripts: Promise<string>[] = [];
     page.on('response', (r) => {
@@ -33,17 +33,23 @@ describe('home shell', () => {
       const code = (await Promise.all(scripts)).join('\n');
       return new Set([...code.matchAll(/`(ion-[a-z-]+)`(?::|&&\()customElements\.get/g)].map((m) => m[1]));
     };
-    const FORM_CONTROLS = ['ion-input', 'ion-textarea', 'ion-select', 'ion-range', 'ion-checkbox'];
+    const LATER = [
+      ...['ion-input', 'ion-textarea', 'ion-select', 'ion-range', 'ion-checkbox'],
+      ...['ion-button', 'ion-item', 'ion-back-button', 'ion-spinner', 'ion-progress-bar', 'ion-nav'],
+      ...['ion-modal', 'ion-alert', 'ion-toast'],
+    ];
     await page.goto(app.url);
     await page.getByText('视频剪辑').waitFor();
     const first = await registrable();
     expect(first).toContain('ion-tab-bar');
-    expect(FORM_CONTROLS.filter((tag) => first.has(tag))).toEqual([]);
+    expect(LATER.filter((tag) => first.has(tag))).toEqual([]);
 
     await page.locator('[data-testid="tab-profile"]').tap();
     await page.locator('[data-testid="login-username"] input').fill('someone');
     expect(await page.locator('[data-testid="login-username"] input').inputValue()).toBe('someone');
-    expect(await registrable()).toContain('ion-input');
+    const later = await registrable();
+    expect(later).toContain('ion-input');
+    expect(later).toContain('ion-button');
   });
 
   it('keeps the tools tab as it was while the other tab is shown', async () => {

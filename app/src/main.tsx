@@ -7,8 +7,6 @@ import { SessionRoot } from './app/session-root';
 import { main, makeInitializeApp, makeNeedsSoftwareDecoding } from './app/startup';
 import { createShellUpdates, createWebServices, openWebKeyValueStore } from './app/wiring';
 import { createSessionManager } from './net/session-manager';
-import { refreshConfiguration } from './settings/config-refresh';
-import { runStartupVersionCheck } from './update/startup-check';
 
 const services = createWebServices();
 const shellUpdates = createShellUpdates();
@@ -34,7 +32,9 @@ void main({
   },
   needsSoftwareDecoding: makeNeedsSoftwareDecoding(services.deviceInfo),
   player: services.player,
-  refreshConfiguration: () => refreshConfiguration(services),
-  startupVersionCheck: () => runStartupVersionCheck(services),
+  // Both run seconds after start-up: their code (and the update dialog's) loads then, not before the first screen.
+  refreshConfiguration: () =>
+    import('./settings/config-refresh').then((m) => m.refreshConfiguration(services)),
+  startupVersionCheck: () => import('./update/startup-check').then((m) => m.runStartupVersionCheck(services)),
   schedule: (run, ms) => void setTimeout(run, ms),
 });

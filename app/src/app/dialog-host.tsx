@@ -1,5 +1,7 @@
-import { IonModal } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { Suspense, lazy, useState, type ReactNode } from 'react';
+
+/** Ionic's modal is loaded with the first dialog shown: the first screen shows none. */
+const DialogModal = lazy(() => import('./dialog-modal').then((m) => ({ default: m.DialogModal })));
 
 /** Where program-wide dialogs (the update dialog) are shown, once the home shell has been built. */
 export interface DialogHost {
@@ -58,7 +60,7 @@ export function DialogOutlet({ onHost }: { onHost?: (host: DialogHost) => void }
   if (onHost) onHost(host);
   else appOutlet = host;
   return (
-    <>
+    <Suspense fallback={null}>
       {dialogs.map((d) => {
         const close = () => {
           if (d.closed) return;
@@ -67,20 +69,11 @@ export function DialogOutlet({ onHost }: { onHost?: (host: DialogHost) => void }
           d.onClosed?.();
         };
         return (
-          <IonModal
-            key={d.id}
-            isOpen
-            backdropDismiss={d.dismissible}
-            canDismiss={
-              d.dismissible ? true : async (_data, role) => role !== 'backdrop' && role !== 'gesture'
-            }
-            onDidDismiss={close}
-            className="velmora-dialog"
-          >
+          <DialogModal key={d.id} dismissible={d.dismissible} onClosed={close}>
             {d.render(close)}
-          </IonModal>
+          </DialogModal>
         );
       })}
-    </>
+    </Suspense>
   );
 }

@@ -81,7 +81,7 @@ export async function main(deps: StartupDeps): Promise<void> {
     deps.player.register();
   }
   deps.schedule(() => {
-    void deps.refreshConfiguration();
+    deps.refreshConfiguration().catch((err: unknown) => log.warn(`获取服务器配置出错: ${errorText(err)}`));
   }, CONFIG_REFRESH_DELAY_MS);
   deps.schedule(() => {
     deps.startupVersionCheck().catch((err: unknown) => log.error(`启动时版本检查失败: ${errorText(err)}`));
