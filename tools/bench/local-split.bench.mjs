@@ -79,7 +79,11 @@ async function peakMb(pid) {
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)[1]) / 1024;
 }
 
-/** One local split in a fresh page (so a renderer of its own): wall time, the rallies, the renderer's peak. */
+/**
+ * One local split in a fresh page (so a renderer of its own): wall time, the rallies, the peak of
+ * the largest renderer the page's context started (a navigation may leave a small spare one
+ * behind, and the page and its workers live in the other).
+ */
 async function localSplit(browser, url, workerUrl, file) {
   const cdp = await browser.newBrowserCDPSession();
   const renderers = async () =>
@@ -91,7 +95,6 @@ async function localSplit(browser, url, workerUrl, file) {
   try {
     const page = await context.newPage();
     await page.goto(`${url}/`);
-    const [pid] = (await renderers()).filter((id) => !before.has(id));
     await page.evaluate(() => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -117,7 +120,8 @@ async function localSplit(browser, url, workerUrl, file) {
       workerUrl,
     );
     if (outcome.error) throw new Error(`local split failed: ${outcome.error}`);
-    return { ...outcome, peakMb: pid ? await peakMb(pid) : NaN };
+    const peaks = await Promise.all((await renderers()).filter((id) => !before.has(id)).map(peakMb));
+    return { ...outcome, peakMb: peaks.length > 0 ? Math.max(...peaks) : NaN };
   } finally {
     await context.close();
     await cdp.detach().catch(() => undefined);
