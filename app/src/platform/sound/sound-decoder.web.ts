@@ -1,18 +1,25 @@
 /// <reference lib="webworker" />
 import {
   ALL_FORMATS,
-  BlobSource,
+  CustomSource,
   EncodedPacketSink,
   Input,
   type EncodedPacket,
   type InputAudioTrack,
 } from 'mediabunny';
+import { WorkerBlobReader } from '../files/blob-reader.web';
+import { ReadAhead } from '../files/read-ahead';
 import { errorText, log } from '../log/log';
 import { adtsFormatOf, adtsFrames, type AdtsFormat } from './adts';
 import type { DecodableSound, SoundChunk, SoundDecoder } from './sound-decoder';
 
+/** The file goes by in pieces this long, this many in flight ahead of the demuxer. */
+const PIECE_BYTES = 16 << 20;
+const PIECES_AHEAD = 8;
 /** Frames handed to the decoder ahead of its output, so it decodes in large batches between awaits. */
 const DECODE_AHEAD_FRAMES = 512;
+/** Decoded samples (per channel) gathered into one chunk for the feed. */
+const SAMPLES_PER_CHUNK = 32 * 1024;
 /** AAC frames per chunk in ADTS form. */
 const FRAMES_PER_BATCH = 32;
 /** The first packets, which the ADTS form must decode to the very samples the plain form gives. */
@@ -25,13 +32,52 @@ interface Feed {
   chunks(packets: AsyncIterable<EncodedPacket>): AsyncIterable<EncodedAudioChunk>;
 }
 
-function chunkOf(data: AudioData): SoundChunk {
-  const channels = Array.from({ length: data.numberOfChannels }, (_, c) => {
-    const plane = new Float32Array(data.numberOfFrames);
-    data.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
-    return plane;
-  });
-  return { channels, sampleRate: data.sampleRate, timestampSec: data.timestamp / 1e6 };
+/**
+ * Decoded frames gathered into chunks of up to `capacity` samples while they follow on from each
+ * other: one chunk an AAC frame (1024 samples) made the feed's per-chunk work cost more than the
+ * decoding.
+ */
+class Gatherer {
+  private planes: Float32Array[] = [];
+  private length = 0;
+  private startUs = 0;
+  private rate = 0;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly done: (chunk: SoundChunk) => void,
+  ) {}
+
+  add(data: AudioData): void {
+    const n = data.numberOfFrames;
+    const expectedUs = this.startUs + (this.length * 1e6) / this.rate;
+    const follows =
+      this.length > 0 &&
+      data.sampleRate === this.rate &&
+      data.numberOfChannels === this.planes.length &&
+      Math.abs(data.timestamp - expectedUs) <= 1e6 / this.rate &&
+      this.length + n <= this.capacity;
+    if (!follows) {
+      this.flush();
+      this.planes = Array.from(
+        { length: data.numberOfChannels },
+        () => new Float32Array(Math.max(n, this.capacity)),
+      );
+      this.startUs = data.timestamp;
+      this.rate = data.sampleRate;
+    }
+    this.planes.forEach((plane, c) =>
+      data.copyTo(plane.subarray(this.length, this.length + n), { planeIndex: c, format: 'f32-planar' }),
+    );
+    this.length += n;
+  }
+
+  flush(): void {
+    if (this.length === 0) return;
+    const channels = this.planes.map((plane) => plane.subarray(0, this.length));
+    this.length = 0;
+    this.done({ channels, sampleRate: this.rate, timestampSec: this.startUs / 1e6 });
+  }
 }
 
 /** One chunk a packet, as the container gives them. */
@@ -86,11 +132,12 @@ function adtsFeed(config: AudioDecoderConfig, format: AdtsFormat): Feed {
 
 async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): AsyncGenerator<SoundChunk> {
   const ready: SoundChunk[] = [];
+  const gatherer = new Gatherer(SAMPLES_PER_CHUNK, (chunk) => ready.push(chunk));
   let failure = null as DOMException | null;
   const decoder = new AudioDecoder({
     output: (data) => {
       try {
-        ready.push(chunkOf(data));
+        gatherer.add(data);
       } finally {
         data.close();
       }
@@ -112,6 +159,7 @@ async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): Async
     }
     await decoder.flush();
     if (failure) throw failure;
+    gatherer.flush();
     while (ready.length > 0) yield ready.shift()!;
   } finally {
     if (decoder.state !== 'closed') decoder.close();
@@ -181,16 +229,40 @@ async function feedFor(track: InputAudioTrack, config: AudioDecoderConfig): Prom
   }
 }
 
+/** The file for mediabunny, read ahead on a worker of its own (the decoder's thread stays free for it). */
+function readAheadInput(file: Blob): Input {
+  const reader = new WorkerBlobReader(file);
+  const pieces = new ReadAhead(file.size, PIECE_BYTES, PIECES_AHEAD, (start, end) => reader.read(start, end));
+  const source = new CustomSource({
+    getSize: () => file.size,
+    read: (start, end) => pieces.read(start, end),
+    dispose: () => reader.close(),
+  });
+  return new Input({ source, formats: ALL_FORMATS });
+}
+
 /** The browser's WebCodecs `AudioDecoder`, fed by mediabunny's demuxer. */
 export class WebSoundDecoder implements SoundDecoder {
   async open(file: Blob): Promise<DecodableSound | null> {
     if (typeof AudioDecoder === 'undefined') return null;
-    const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+    const input = readAheadInput(file);
     const track = await input.getPrimaryAudioTrack();
     const config = await track?.getDecoderConfig();
-    if (!track || !config || !(await AudioDecoder.isConfigSupported(config)).supported) return null;
+    if (!track || !config || !(await AudioDecoder.isConfigSupported(config)).supported) {
+      input.dispose();
+      return null;
+    }
     const durationSec = await input.computeDuration();
     const feed = await feedFor(track, config);
-    return { durationSec, chunks: () => decode(feed, new EncodedPacketSink(track).packets()) };
+    return {
+      durationSec,
+      async *chunks() {
+        try {
+          yield* decode(feed, new EncodedPacketSink(track).packets());
+        } finally {
+          input.dispose();
+        }
+      },
+    };
   }
 }
