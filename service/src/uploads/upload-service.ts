@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';
+import { inTransaction } from '../repositories/transactions.js';
 import { insertTask } from '../tasks/task-records.js';
 import type { TaskQueue } from '../tasks/task-queue.js';
 import {
@@ -22,7 +23,7 @@ import {
   openUploadsOf,
   touchUpload,
   type UploadRow,
-} from './upload-records.js';
+} from '../repositories/upload-repository.js';
 
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
 /** The app's smallest chunk; with it, no upload needs more than size / 512 KiB chunks. */
@@ -229,7 +230,7 @@ export async function completeUpload(
   }
 
   const taskId = randomUUID();
-  const won = await ctx.store.db.transaction().execute(async (trx) => {
+  const won = await inTransaction(ctx.store, async (trx) => {
     if (!(await markCompleted(trx, upload.id, totalChunks, taskId))) return false;
     // Placed before the task is visible to any worker, and only by the request that won.
     await placeFile(temp, paths.joined);

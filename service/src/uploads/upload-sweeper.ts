@@ -2,7 +2,7 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BackgroundJob, ServiceContext } from '../context.js';
 import { removeQuietly, sweepIncoming, uploadPaths, uploadsRoot } from './upload-files.js';
-import { expireOpenUploads, knownUploadIds } from './upload-records.js';
+import { expireOpenUploads, knownUploadIds } from '../repositories/upload-repository.js';
 
 /** An unfinished upload untouched this long is given up, with its chunks. */
 export const UPLOAD_EXPIRY_MS = 24 * 3600_000;
