@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import PgBoss from 'pg-boss';
 import type { Database } from '../store/schema.js';
-import type { Claim } from './task-claims.js';
+import type { Claim } from '../repositories/task-claim-repository.js';
 import type { PipelineDeps, TaskQueue } from './task-queue.js';
 
 export const BOSS_QUEUE = 'rally-detection';

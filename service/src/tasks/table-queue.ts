@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Claimer, PipelineDeps, TaskQueue } from './task-queue.js';
-import type { Claim } from './task-claims.js';
+import type { Claim } from '../repositories/task-claim-repository.js';
 
 /** How often an idle worker looks for a waiting task. */
 const POLL_MS = 250;

@@ -8,7 +8,14 @@ import { sha256, testBytes, VideoClient } from '../uploads/testing/upload-client
 import { DetectorCrashError } from './detection/isolated-detector.js';
 import type { Detector } from './detector.js';
 import { openTaskQueue } from './pipeline.js';
-import { claimNext, claimTask, finishError, finishSuccess, renewLease } from './task-claims.js';
+import {
+  claimNext,
+  claimTask,
+  finishError,
+  finishSuccess,
+  renewLease,
+} from '../repositories/task-claim-repository.js';
+import { encodeSplitResult } from './split-result.js';
 import { MAX_ATTEMPTS } from './task-runner.js';
 import { userTaskStatuses } from './task-records.js';
 import { testBackends } from './testing/backends.js';
@@ -285,8 +292,10 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     expect(fresh?.attempts).toBe(2);
     expect(await claimTask(db, id, 60_000)).toBeUndefined();
     expect(await renewLease(db, stale!, 60_000, 0.5)).toBe(false);
-    expect(await finishSuccess(db, stale!, [{ start_time: 9.5, end_time: 9.75 }])).toBe(false);
-    expect(await finishSuccess(db, fresh!, [{ start_time: 1.5, end_time: 2.5 }])).toBe(true);
+    const late = encodeSplitResult([{ start_time: 9.5, end_time: 9.75 }]);
+    const onTime = encodeSplitResult([{ start_time: 1.5, end_time: 2.5 }]);
+    expect(await finishSuccess(db, stale!, late)).toBe(false);
+    expect(await finishSuccess(db, fresh!, onTime)).toBe(true);
     expect(await finishError(db, stale!, 'late')).toBe(false);
     expect((await alice.task(id)).body).toMatchObject({
       status: 'success',

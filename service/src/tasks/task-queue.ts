@@ -3,7 +3,7 @@ import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/database.js';
 import type { Database } from '../store/schema.js';
-import type { Claim } from './task-claims.js';
+import type { Claim } from '../repositories/task-claim-repository.js';
 
 /** What the queue and its workers need of the service. */
 export interface PipelineDeps {

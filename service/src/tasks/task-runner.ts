@@ -1,9 +1,16 @@
 import path from 'node:path';
+import { inTransaction } from '../repositories/transactions.js';
 import { uploadPaths, removeQuietly } from '../uploads/upload-files.js';
 import { DetectorCrashError } from './detection/isolated-detector.js';
 import type { Detector } from './detector.js';
-import { checkSplitResult } from './split-result.js';
-import { finishError, finishSuccess, releaseClaim, renewLease, type Claim } from './task-claims.js';
+import { checkSplitResult, encodeSplitResult } from './split-result.js';
+import {
+  finishError,
+  finishSuccess,
+  releaseClaim,
+  renewLease,
+  type Claim,
+} from '../repositories/task-claim-repository.js';
 import type { PipelineDeps, TaskQueue } from './task-queue.js';
 
 /**
@@ -91,7 +98,7 @@ type Outcome =
  * attempt counts unless this worker is merely stopping.
  */
 async function release(deps: PipelineDeps, queue: TaskQueue, claim: Claim, counts: boolean): Promise<void> {
-  await deps.store.db.transaction().execute(async (trx) => {
+  await inTransaction(deps.store, async (trx) => {
     if (await releaseClaim(trx, claim, counts)) await queue.enqueue(trx, claim.taskId);
   });
 }
@@ -115,7 +122,9 @@ async function detect(
       await detector(videoPath, { onProgress: (f) => keeper.report(f), signal }),
     );
     await keeper.stop();
-    return (await finishSuccess(deps.store.db, claim, rallies)) ? { kind: 'success' } : { kind: 'lost' };
+    return (await finishSuccess(deps.store.db, claim, encodeSplitResult(rallies)))
+      ? { kind: 'success' }
+      : { kind: 'lost' };
   } catch (err) {
     await keeper.stop();
     if (keeper.lost.signal.aborted) return { kind: 'lost' };

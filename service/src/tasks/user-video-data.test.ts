@@ -5,7 +5,8 @@ import { userCleanups } from '../domain/accounts/user-cleanup.js';
 import { testEngines, useServiceOn } from '../test-support/postgres.js';
 import { insertTestUser } from '../test-support/users.js';
 import { sha256, testBytes, VideoClient } from '../uploads/testing/upload-client.js';
-import { claimNext, finishSuccess } from './task-claims.js';
+import { claimNext, finishSuccess } from '../repositories/task-claim-repository.js';
+import { encodeSplitResult } from './split-result.js';
 import { deleteUserVideoData, videoDataCleanup } from './user-video-data.js';
 
 describe.each(testEngines())('deleting a user’s video data on %s', (engine) => {
@@ -22,7 +23,11 @@ describe.each(testEngines())('deleting a user’s video data on %s', (engine) =>
     const { db } = svc().service.ctx.store;
     const done = testBytes(3000, 1);
     const doneTask = await alice.client.upload(done);
-    await finishSuccess(db, (await claimNext(db, 60_000))!, [{ start_time: 1.5, end_time: 2.5 }]);
+    await finishSuccess(
+      db,
+      (await claimNext(db, 60_000))!,
+      encodeSplitResult([{ start_time: 1.5, end_time: 2.5 }]),
+    );
     const open = String((await alice.client.init(testBytes(3000, 2))).body.upload_id);
     await alice.client.chunk(open, 0, testBytes(1000, 3));
     const bobTask = await bob.upload(testBytes(3000, 4));

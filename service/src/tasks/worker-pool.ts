@@ -1,6 +1,7 @@
 import type { BackgroundJob } from '../context.js';
+import { inTransaction } from '../repositories/transactions.js';
 import type { Detector } from './detector.js';
-import { claimNext, claimTask, requeueLapsed } from './task-claims.js';
+import { claimNext, claimTask, requeueLapsed } from '../repositories/task-claim-repository.js';
 import type { Claimer, PipelineDeps, TaskQueue } from './task-queue.js';
 import { runClaim } from './task-runner.js';
 
@@ -27,7 +28,7 @@ export function workerPool(
 
   async function requeue(): Promise<void> {
     try {
-      await store.db.transaction().execute(async (trx) => {
+      await inTransaction(store, async (trx) => {
         const ids = await requeueLapsed(trx);
         for (const id of ids) await queue.enqueue(trx, id);
         if (ids.length) logger.warn({ taskIds: ids }, 'tasks whose lease lapsed are back in line');

@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { SHARED_RESULT, type Database } from '../store/schema.js';
-import type { SplitResultItem } from './split-result.js';
-import { encodeSplitResult } from './split-result.js';
 
 // A worker's hold on a task. Claiming sets "processing" with a lease under a fresh token;
 // every later write names that token, so a worker whose lease lapsed (and whose task went to
@@ -122,7 +120,7 @@ export async function renewLease(
 }
 
 /**
- * Stores the rallies for the task and for its original file, replacing an older result of the
+ * Stores the rallies (`result`, their JSON text) for the task and for its original file, replacing an older result of the
  * same owner: shared when the uploaded bytes were the original file (the service saw that
  * hash), the task's user's own when they were a copy, so no one can plant a result for a file
  * by naming its hash.
@@ -130,10 +128,9 @@ export async function renewLease(
 export async function finishSuccess(
   db: Db,
   claim: Claim,
-  rallies: readonly SplitResultItem[],
+  result: string,
   now = Date.now(),
 ): Promise<boolean> {
-  const result = encodeSplitResult(rallies);
   return db.transaction().execute(async (trx) => {
     const r = await held(trx, claim)
       .set({
