@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, UploadState, UploadsTable } from '../store/schema.js';
+import type { Trx } from './transactions.js';
 
 export type UploadRow = Selectable<UploadsTable>;
 type Db = Kysely<Database>;
@@ -148,4 +149,17 @@ export async function markCompleted(
     .where('state', '=', 'open')
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Deletes the user's uploads, their tasks and the results stored from those tasks; the ids of
+ * the uploads, whose folders go next.
+ */
+export async function deleteUserVideoRows(trx: Trx, userId: number): Promise<string[]> {
+  const uploads = await trx.selectFrom('uploads').select('id').where('user_id', '=', userId).execute();
+  const tasks = trx.selectFrom('tasks').select('id').where('user_id', '=', userId);
+  await trx.deleteFrom('rally_results').where('task_id', 'in', tasks).execute();
+  await trx.deleteFrom('tasks').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
+  return uploads.map((u) => u.id);
 }
