@@ -1,6 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely';
 import PgBoss from 'pg-boss';
-import type { Database } from '../store/schema.js';
+import { sqlPassthrough } from '../repositories/sql-passthrough.js';
 import type { Claim } from '../repositories/task-claim-repository.js';
 import type { PipelineDeps, TaskQueue } from './task-queue.js';
 
@@ -22,16 +21,6 @@ interface TaskJob {
 
 function isTaskJob(data: unknown): data is TaskJob {
   return typeof (data as Partial<TaskJob> | null)?.taskId === 'string';
-}
-
-/** Lets pg-boss write its job through our connection, inside our transaction. */
-function through(db: Kysely<Database>): PgBoss.Db {
-  return {
-    async executeSql(text, values) {
-      const r = await db.executeQuery(CompiledQuery.raw(text, values));
-      return { rows: [...r.rows] };
-    },
-  };
 }
 
 /**
@@ -60,7 +49,8 @@ export function bossQueue(deps: PipelineDeps, databaseUrl: string, supervise: bo
       await boss.stop({ graceful: true, timeout: 5000 });
     },
     async enqueue(db, taskId) {
-      await boss.send(BOSS_QUEUE, { taskId } satisfies TaskJob, { ...JOB_OPTIONS, db: through(db) });
+      // pg-boss writes the job through our connection, in the transaction that queued the task.
+      await boss.send(BOSS_QUEUE, { taskId } satisfies TaskJob, { ...JOB_OPTIONS, db: sqlPassthrough(db) });
     },
     async consume(concurrency, claimer, run) {
       const handle = async (claim: Claim | undefined) => {

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Store } from '../store/database.js';
-import type { Database } from '../store/schema.js';
+import type { Db } from '../repositories/transactions.js';
 import type { Claim } from '../repositories/task-claim-repository.js';
 
 /** What the queue and its workers need of the service. */
@@ -26,7 +25,7 @@ export interface TaskQueue {
   start(): Promise<void>;
   stop(): Promise<void>;
   /** Announces a task just set "queued", inside the transaction that did so. */
-  enqueue(db: Kysely<Database>, taskId: string): Promise<void>;
+  enqueue(db: Db, taskId: string): Promise<void>;
   /**
    * Runs `concurrency` loops that each claim a task and await `run` on it, until `stopConsuming`.
    */
