@@ -2,12 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { taskFailureMessage } from '../tasks/failure-message.js';
 import { serviceTaskQueue } from '../tasks/pipeline.js';
 import { jsonWithRaw } from '../tasks/split-result.js';
-import {
-  cachedResultJson,
-  estimatedWaitMinutes,
-  queueLength,
-  taskStatusReader,
-} from '../tasks/task-records.js';
+import { cachedResultJson, queueLength, taskStatusReader } from '../repositories/task-repository.js';
+import { estimatedWaitMinutes } from '../tasks/wait-estimate.js';
 import { confirmedUser, requireUser, signedAccess } from './auth.js';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';

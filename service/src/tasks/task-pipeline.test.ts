@@ -17,7 +17,7 @@ import {
 } from '../repositories/task-claim-repository.js';
 import { encodeSplitResult } from './split-result.js';
 import { MAX_ATTEMPTS } from './task-runner.js';
-import { userTaskStatuses } from './task-records.js';
+import { userTaskStatuses } from '../repositories/task-repository.js';
 import { testBackends } from './testing/backends.js';
 import { gatedDetector } from './testing/gated-detector.js';
 import { workerPool } from './worker-pool.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';
 import { inTransaction } from '../repositories/transactions.js';
-import { insertTask } from '../tasks/task-records.js';
+import { insertTask } from '../repositories/task-repository.js';
 import type { TaskQueue } from '../tasks/task-queue.js';
 import {
   chunkPath,

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import { SHARED_RESULT, type Database, type TaskState } from '../store/schema.js';
 import { batchedReads } from '../store/batched-reads.js';
-import { estimateWaitMinutes } from './wait-estimate.js';
 
 // The tasks table as the API reads and fills it. The table is the queue's truth in every mode:
 // positions, lengths and estimates come from here, whatever hands the work out.
@@ -152,7 +151,17 @@ export function taskStatusReader(db: Db): (ask: TaskAsk) => Promise<UserTaskStat
   return batchedReads((asks: readonly TaskAsk[]) => userTaskStatuses(db, asks), POLLS_PER_QUERY);
 }
 
-export async function estimatedWaitMinutes(db: Db, now = Date.now()): Promise<number> {
+/** The queue as the wait estimate reads it. */
+export interface QueueLoad {
+  /** Tasks waiting or running. */
+  readonly queueLength: number;
+  /** Tasks running now: the parallelism the queue is being worked off with. */
+  readonly running: number;
+  /** Processing times of recently finished tasks, in ms. */
+  readonly recentDurationsMs: readonly number[];
+}
+
+export async function queueLoad(db: Db, now = Date.now()): Promise<QueueLoad> {
   const [length, running, recent] = await Promise.all([
     queueLength(db),
     db
@@ -169,11 +178,11 @@ export async function estimatedWaitMinutes(db: Db, now = Date.now()): Promise<nu
       .limit(RECENT_TASKS)
       .execute(),
   ]);
-  return estimateWaitMinutes({
+  return {
     queueLength: length,
     running: Number(running.n),
     recentDurationsMs: recent.map((r) => (r.finished_at ?? 0) - (r.started_at ?? 0)),
-  });
+  };
 }
 
 /**
