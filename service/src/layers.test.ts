@@ -104,7 +104,7 @@ describe('service layers', () => {
   it('keeps store queries out of the services that decide', () => {
     const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|transaction)\(|from 'kysely'/;
     const querying = sources()
-      .filter((file) => layerOf(file) === 'domain')
+      .filter((file) => RANK[layerOf(file) ?? ''] === RANK.domain)
       .filter((file) => QUERY.test(readFileSync(file, 'utf8')))
       .map((file) => path.relative(SRC, file));
     expect(querying).toEqual([]);
