@@ -27,6 +27,9 @@ function monitoring() {
   return { runner, job, status };
 }
 
+/** After the frames asked for so far have run: they run in the order they were asked for. */
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 function show(runner: JobRunner, killOnCancel = true, showQueue = true) {
   const close = vi.fn();
   const control = new ProgressDialogControl(runner, killOnCancel, close);
@@ -57,12 +60,12 @@ describe('the progress dialog', () => {
     const { runner, status } = monitoring();
     const { control, close } = show(runner);
     await status(0.99, 0, 0);
-    await new Promise((r) => setTimeout(r, 50));
+    await nextFrame();
     expect(close).not.toHaveBeenCalled();
     await status(1, 0, 0);
     await expect(control.answer).resolves.toBe(true);
     await status(1, 0, 0);
-    await new Promise((r) => setTimeout(r, 50));
+    await nextFrame();
     expect(close).toHaveBeenCalledTimes(1);
   });
 

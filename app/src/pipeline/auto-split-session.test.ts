@@ -337,11 +337,11 @@ describe('the editor around the session', () => {
     const rig = await prepared(COMPRESSION_THRESHOLD_BYTES + 1);
     rig.script.compressVideoInIsolate = 'hang';
     const run = rig.session.runAutoSplit();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const compression = await rig.workers.startedFor('compressVideoInIsolate');
     expect(rig.session.compressionRunner.running).toBe(true);
     rig.session.dispose();
     await run;
-    expect(rig.workers.started.find((w) => w.entry === 'compressVideoInIsolate')?.terminated).toBe(true);
+    expect(compression.terminated).toBe(true);
     expect(rig.session.compressionRunner.running).toBe(false);
   });
 

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -190,17 +192,22 @@ describe('jobs on worker_threads against the service', () => {
   it('stops an upload whose dialog was cancelled; nothing is submitted', async () => {
     const { path: videoPath, bytes } = await video(3 * MiB);
     const runner = new JobRunner();
-    let chunkArrived: () => void = () => undefined;
-    const arrived = new Promise<void>((resolve) => (chunkArrived = resolve));
-    proxy.afterChunk = async () => {
-      chunkArrived();
-      await new Promise((resolve) => setTimeout(resolve, 200));
+    let chunkArrived: (socket: Socket) => void = () => undefined;
+    const arrived = new Promise<Socket>((resolve) => (chunkArrived = resolve));
+    let answerChunk: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answerChunk = resolve));
+    proxy.afterChunk = async (_chunk, socket) => {
+      chunkArrived(socket);
+      await answered;
     };
     const result = upload(videoPath, sha(bytes), runner);
-    await arrived;
+    const socket = await arrived;
+    const workerGone = once(socket, 'close');
     cancelJob(runner);
     await expect(result).rejects.toThrow(CANCELLED);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The terminated worker's connection closes with it: nothing more can come from the job.
+    await workerGone;
+    answerChunk();
     const uploads = await svc.service.ctx.store.db
       .selectFrom('uploads')
       .select('state')

@@ -20,6 +20,7 @@ interface FakeChannel extends JobChannel {
 export class FakeWorkers implements BackgroundWorkers {
   readonly started: FakeWorker[] = [];
   private held: Array<() => void> | null = null;
+  private readonly onStart = new Set<(worker: FakeWorker) => void>();
 
   /** Plays each started job (by default the test does it by hand). */
   constructor(private readonly play: (worker: FakeWorker) => void = () => undefined) {}
@@ -58,10 +59,25 @@ export class FakeWorkers implements BackgroundWorkers {
       crash: onCrash,
     };
     this.started.push(worker);
+    for (const hear of [...this.onStart]) hear(worker);
     // After the start has returned, as a real worker's first message would come.
     setTimeout(() => this.play(worker), 0);
     return { terminate: () => void (worker.terminated = true) };
   };
+
+  /** The first worker started for `entry`, once there is one. */
+  startedFor(entry: JobEntryName): Promise<FakeWorker> {
+    const found = this.started.find((w) => w.entry === entry);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => {
+      const hear = (worker: FakeWorker) => {
+        if (worker.entry !== entry) return;
+        this.onStart.delete(hear);
+        resolve(worker);
+      };
+      this.onStart.add(hear);
+    });
+  }
 
   /** The newest worker. */
   get last(): FakeWorker {

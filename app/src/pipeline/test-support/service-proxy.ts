@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 /** A chunk request as it passed the proxy. */
 export interface ChunkSeen {
@@ -37,8 +37,8 @@ export class ServiceProxy {
   readonly accepted: ChunkSeen[] = [];
   /** A status to answer this chunk request with instead of passing it on, or null. */
   failChunk: (chunk: ChunkSeen, attempt: number) => number | null = () => null;
-  /** Runs after a chunk the service accepted, before the answer goes back. */
-  afterChunk: (chunk: ChunkSeen) => Promise<void> = async () => undefined;
+  /** Runs after a chunk the service accepted, before the answer goes back over `socket`. */
+  afterChunk: (chunk: ChunkSeen, socket: Socket) => Promise<void> = async () => undefined;
 
   private constructor(
     private readonly server: Server,
@@ -92,7 +92,7 @@ export class ServiceProxy {
     const text = Buffer.from(await answer.arrayBuffer());
     if (chunk && answer.ok) {
       this.accepted.push(chunk);
-      await this.afterChunk(chunk);
+      await this.afterChunk(chunk, req.socket);
     }
     res
       .writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/json' })
