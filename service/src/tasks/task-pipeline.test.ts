@@ -285,9 +285,9 @@ describe.each(testBackends())('task queue on $name', (backend) => {
   it('keeps a worker whose lease lapsed from writing over the task its successor holds', async () => {
     const { db } = svc.service.ctx.store;
     const id = await alice.upload(testBytes(2000, 10));
-    const stale = await claimNext(db, 1);
-    await new Promise((r) => setTimeout(r, 5));
-    const fresh = await claimTask(db, id, 60_000);
+    const claimedAt = Date.now();
+    const stale = await claimNext(db, 1, claimedAt);
+    const fresh = await claimTask(db, id, 60_000, claimedAt + 5);
     expect(stale?.taskId).toBe(id);
     expect(fresh?.attempts).toBe(2);
     expect(await claimTask(db, id, 60_000)).toBeUndefined();

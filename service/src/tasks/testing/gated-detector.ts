@@ -16,18 +16,17 @@ export function gatedDetector(): {
   nextRun(index: number): Promise<DetectorRun>;
 } {
   const runs: DetectorRun[] = [];
+  const waiting = new Map<number, (run: DetectorRun) => void>();
   const detector: Detector = (videoPath, { onProgress, signal }) =>
     new Promise((resolve, reject) => {
       signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
-      runs.push({ videoPath, signal, progress: onProgress, finish: resolve, fail: reject });
+      const run = { videoPath, signal, progress: onProgress, finish: resolve, fail: reject };
+      runs.push(run);
+      waiting.get(runs.length - 1)?.(run);
     });
-  async function nextRun(index: number): Promise<DetectorRun> {
-    const until = Date.now() + 15_000;
-    while (runs.length <= index) {
-      if (Date.now() > until) throw new Error(`detector run ${index} never started`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    return runs[index];
+  function nextRun(index: number): Promise<DetectorRun> {
+    if (index < runs.length) return Promise.resolve(runs[index]);
+    return new Promise((resolve) => waiting.set(index, resolve));
   }
   return { detector, runs, nextRun };
 }
