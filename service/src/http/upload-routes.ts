@@ -12,7 +12,7 @@ import {
   type InitRequest,
 } from '../uploads/upload-service.js';
 import type { WrittenFile } from '../files/file-digests.js';
-import { incomingPath, removeQuietly, writeHashed } from '../uploads/upload-files.js';
+import { BODY_PIECE_BYTES, incomingPath, removeQuietly, writeHashed } from '../uploads/upload-files.js';
 import { uploadSweeper } from '../uploads/upload-sweeper.js';
 import { admit, FLOOD_LIMITS } from '../domain/rate-limits.js';
 import { chunkGate } from '../uploads/chunk-gate.js';
@@ -137,6 +137,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
   await app.register(async (scope) => {
     await scope.register(multipart, {
       throwFileSizeLimit: false,
+      fileHwm: BODY_PIECE_BYTES,
       limits: { fileSize: MAX_CHUNK_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9, headerPairs: 100 },
     });
     scope.post('/api/videos/upload/chunk/', async (req) => {

@@ -58,11 +58,19 @@ export async function incomingPath(dataDir: string): Promise<string> {
 }
 
 /**
+ * Bytes of a chunk body held in each stage between the socket and the disk. Node's 16 KiB made
+ * every 64 KiB read of the socket a write of its own, with a pause and a resume of the socket
+ * around it: a quarter of the event loop's work per chunk. Bodies read at once times two of
+ * these bound the memory bodies take when the disk is behind.
+ */
+export const BODY_PIECE_BYTES = 512 * 1024;
+
+/**
  * Streams `source` into a new file at `dest`, then hashes it on a hashing thread: the event loop
  * only moves the bytes, and the request is held back while the disk is behind.
  */
 export async function writeHashed(source: Readable, dest: string): Promise<WrittenFile> {
-  await pipeline(source, createWriteStream(dest, { flags: 'wx' }));
+  await pipeline(source, createWriteStream(dest, { flags: 'wx', highWaterMark: BODY_PIECE_BYTES }));
   return digestFile(dest);
 }
 
