@@ -160,8 +160,10 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
           written: form.file.written,
         });
         return { message: 'ok' };
-      } finally {
+      } catch (err) {
+        // A chunk that was kept has been moved away from its temporary name.
         if (form.file) await removeQuietly(form.file.tempPath);
+        throw err;
       }
     });
   });

@@ -1,3 +1,4 @@
+import { batchedReads } from '../store/batched-reads.js';
 import { refusingDuplicates } from './duplicate-entry.js';
 import type { Db, Trx } from './transactions.js';
 
@@ -46,10 +47,33 @@ export async function insertUser(
   return row.id;
 }
 
-/** The user's token version (tokens signed with another are revoked), or null when there is no such user. */
-export async function tokenVersionOf(db: Db, id: number): Promise<number | null> {
-  const row = await db.selectFrom('users').select('token_version').where('id', '=', id).executeTakeFirst();
-  return row?.token_version ?? null;
+/** Token versions looked up in one query at most (a bound on its parameters). */
+const VERSIONS_PER_QUERY = 500;
+
+async function tokenVersionsOf(db: Db, ids: readonly number[]): Promise<(number | null)[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'token_version'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute();
+  const versions = new Map(rows.map((r) => [r.id, r.token_version]));
+  return ids.map((id) => versions.get(id) ?? null);
+}
+
+const versionReaders = new WeakMap<Db, (id: number) => Promise<number | null>>();
+
+/**
+ * The user's token version (tokens signed with another are revoked), or null when there is no
+ * such user. Every authenticated request asks, so the lookups of one turn of the event loop
+ * share one query.
+ */
+export function tokenVersionOf(db: Db, id: number): Promise<number | null> {
+  let read = versionReaders.get(db);
+  if (!read) {
+    read = batchedReads((ids: readonly number[]) => tokenVersionsOf(db, ids), VERSIONS_PER_QUERY);
+    versionReaders.set(db, read);
+  }
+  return read(id);
 }
 
 export async function userById(db: Db, id: number): Promise<UserRow | null> {

@@ -76,8 +76,14 @@ export async function writeHashed(source: Readable, dest: string): Promise<Writt
 
 /** Moves a finished temporary file to its place, replacing what was there (atomic on one file system). */
 export async function placeFile(temp: string, dest: string): Promise<void> {
-  await mkdir(path.dirname(dest), { recursive: true });
-  await rename(temp, dest);
+  try {
+    await rename(temp, dest);
+  } catch (err) {
+    // The first file of its folder: the folder is made then, not before every file.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    await mkdir(path.dirname(dest), { recursive: true });
+    await rename(temp, dest);
+  }
 }
 
 export function chunkPath(paths: UploadPaths, index: number): string {

@@ -32,6 +32,8 @@ export const MIN_ANNOUNCED_CHUNK_BYTES = 64 * 1024;
 export const DEFAULT_TAG = 'rally_split';
 
 const NOT_FOUND = '上传不存在';
+/** How often a chunk records activity on its upload; far below the day after which uploads expire. */
+const TOUCH_EVERY_MS = 60_000;
 /** Unfinished uploads a user may hold at once (each device resumes its own). */
 export const MAX_OPEN_UPLOADS = 10;
 const TOO_MANY_OPEN_UPLOADS = '未完成的上传过多，请先完成或稍后再试';
@@ -168,7 +170,9 @@ export async function acceptChunk(ctx: ServiceContext, userId: number, chunk: Re
   if (before + chunk.written.size > upload.file_size) throw new Failure('invalid', '分块超出文件大小');
   await placeFile(chunk.tempPath, chunkPath(paths, chunk.index));
   for (const index of later) await removeQuietly(chunkPath(paths, index));
-  await touchUpload(ctx.store.db, upload.id);
+  // Recorded now and then rather than on every chunk: expiry is a day away, and a write per
+  // chunk was a round trip to the database per chunk.
+  if (Date.now() - upload.touched_at >= TOUCH_EVERY_MS) await touchUpload(ctx.store.db, upload.id);
 }
 
 async function answerCompleted(
