@@ -13,16 +13,17 @@ export function storeRateCounter(db: Kysely<Database>, now: () => number = Date.
   return {
     async retryAfter(key: string, rule: LimitRule) {
       const t = now();
-      const rows = await db
+      // Only the max-th newest hit of the window decides; there is none while fewer were made.
+      const row = await db
         .selectFrom('rate_hits')
         .select('hit_at')
         .where('key', '=', key)
         .where('hit_at', '>', t - rule.windowMs)
         .orderBy('hit_at', 'desc')
-        .limit(rule.max)
-        .execute();
-      if (rows.length < rule.max) return 0;
-      return Math.max(1, rows[rule.max - 1].hit_at + rule.windowMs - t);
+        .offset(rule.max - 1)
+        .limit(1)
+        .executeTakeFirst();
+      return row ? Math.max(1, row.hit_at + rule.windowMs - t) : 0;
     },
     async hit(key: string) {
       const t = now();
