@@ -7,8 +7,8 @@ import { SwrFilter, type ResamplePiece } from './swr-resampler';
  */
 const FIRST_SLACK_SEC = 0.001;
 const GAP_SLACK_SEC = 0.1;
-/** Outputs per piece handed to the resampler: ten seconds. */
-const PIECE_SEC = 10;
+/** Outputs per piece handed to the resampler: three seconds (every piece in flight is memory held). */
+const PIECE_SEC = 3;
 
 /** Mono as ffmpeg mixes stereo (half of each side); other layouts are averaged. */
 function mono(channels: readonly Float32Array[]): Float32Array {

@@ -9,7 +9,10 @@ export interface SoundChunk {
 export interface DecodableSound {
   /** The video's length: the largest end time among its tracks. */
   readonly durationSec: number;
-  /** The sound track decoded front to back; only a few chunks are held at any time. */
+  /**
+   * The sound track decoded front to back; only a few chunks are held at any time. A chunk's
+   * samples are the caller's until it asks for the next chunk (their memory may be filled again).
+   */
   chunks(): AsyncIterable<SoundChunk>;
 }
 

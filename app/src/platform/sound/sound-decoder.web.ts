@@ -14,7 +14,7 @@ import { adtsFormatOf, adtsFrames, type AdtsFormat } from './adts';
 import type { DecodableSound, SoundChunk, SoundDecoder } from './sound-decoder';
 
 /** The file goes by in pieces this long, this many in flight ahead of the demuxer. */
-const PIECE_BYTES = 16 << 20;
+const PIECE_BYTES = 4 << 20;
 const PIECES_AHEAD = 8;
 /** Frames handed to the decoder ahead of its output, so it decodes in large batches between awaits. */
 const DECODE_AHEAD_FRAMES = 512;
@@ -35,10 +35,11 @@ interface Feed {
 /**
  * Decoded frames gathered into chunks of up to `capacity` samples while they follow on from each
  * other: one chunk an AAC frame (1024 samples) made the feed's per-chunk work cost more than the
- * decoding.
+ * decoding. A chunk given back is filled again, so an hour's sound leaves no trail of buffers.
  */
 class Gatherer {
   private planes: Float32Array[] = [];
+  private readonly spare: Float32Array[] = [];
   private length = 0;
   private startUs = 0;
   private rate = 0;
@@ -61,7 +62,7 @@ class Gatherer {
       this.flush();
       this.planes = Array.from(
         { length: data.numberOfChannels },
-        () => new Float32Array(Math.max(n, this.capacity)),
+        () => (n <= this.capacity && this.spare.pop()) || new Float32Array(Math.max(n, this.capacity)),
       );
       this.startUs = data.timestamp;
       this.rate = data.sampleRate;
@@ -77,6 +78,12 @@ class Gatherer {
     const channels = this.planes.map((plane) => plane.subarray(0, this.length));
     this.length = 0;
     this.done({ channels, sampleRate: this.rate, timestampSec: this.startUs / 1e6 });
+  }
+
+  /** A chunk its reader is done with. */
+  giveBack(chunk: SoundChunk): void {
+    for (const plane of chunk.channels)
+      if (plane.buffer.byteLength === this.capacity * 4) this.spare.push(new Float32Array(plane.buffer));
   }
 }
 
@@ -130,6 +137,15 @@ function adtsFeed(config: AudioDecoderConfig, format: AdtsFormat): Feed {
   };
 }
 
+/** The gathered chunks in turn, each given back once its reader asks for the next. */
+function* drain(ready: SoundChunk[], gatherer: Gatherer): Generator<SoundChunk> {
+  while (ready.length > 0) {
+    const chunk = ready.shift()!;
+    yield chunk;
+    gatherer.giveBack(chunk);
+  }
+}
+
 async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): AsyncGenerator<SoundChunk> {
   const ready: SoundChunk[] = [];
   const gatherer = new Gatherer(SAMPLES_PER_CHUNK, (chunk) => ready.push(chunk));
@@ -150,7 +166,7 @@ async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): Async
     for await (const chunk of feed.chunks(packets)) {
       if (failure) throw failure;
       decoder.decode(chunk);
-      while (ready.length > 0) yield ready.shift()!;
+      yield* drain(ready, gatherer);
       if (decoder.decodeQueueSize > ahead) {
         await new Promise<void>((resolve) =>
           decoder.addEventListener('dequeue', () => resolve(), { once: true }),
@@ -160,7 +176,7 @@ async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): Async
     await decoder.flush();
     if (failure) throw failure;
     gatherer.flush();
-    while (ready.length > 0) yield ready.shift()!;
+    yield* drain(ready, gatherer);
   } finally {
     if (decoder.state !== 'closed') decoder.close();
   }
@@ -176,7 +192,8 @@ async function* firstPackets(track: InputAudioTrack, count: number): AsyncGenera
 
 async function decodedAll(feed: Feed, packets: AsyncIterable<EncodedPacket>): Promise<SoundChunk[]> {
   const all: SoundChunk[] = [];
-  for await (const chunk of decode(feed, packets)) all.push(chunk);
+  for await (const chunk of decode(feed, packets))
+    all.push({ ...chunk, channels: chunk.channels.map((plane) => plane.slice()) });
   return all;
 }
 
