@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAccount, type Account } from '../../service/src/test-support/api';
 import { byTestId, onScreen, signIn } from './account-steps';
 import { startApp, type AppUnderTest } from './support/browser';
+import { dismissalsAfter } from './support/overlays';
 
 let app: AppUnderTest;
 let me: Account;
@@ -112,8 +113,7 @@ describe('points and community pages', () => {
       device_info: { platform: 'Android', version: '未知' },
     });
     await byTestId(guest, 'feedback-success').waitFor();
-    await guest.touchscreen.tap(8, 8);
-    await guest.waitForTimeout(400);
+    expect(await dismissalsAfter(guest, () => guest.touchscreen.tap(8, 8))).toBe(0);
     expect(await byTestId(guest, 'feedback-success').isVisible()).toBe(true);
     await byTestId(guest, 'feedback-success').locator('ion-button', { hasText: '确定' }).tap();
     await expect.poll(() => new URL(guest.url()).pathname).toBe('/settings');

@@ -12,6 +12,7 @@ import type { PipelineHarness } from './pipeline-harness/protocol';
 import { HARNESS_PREFIX, buildPipelineHarness, harnessFile } from './pipeline-harness/serve.mjs';
 import { testVideo } from '../../tools/fixtures/videos.mjs';
 import { launchBrowser, phoneContext } from './support/browser';
+import { dismissalsAfter } from './support/overlays';
 
 // The app's job runners and Web Worker adapter in Chromium, on a bare harness page that the
 // test service serves next to its API, over files picked through an <input type=file>.
@@ -227,8 +228,7 @@ describe('the split dialogs in Chromium', () => {
     expect(await dialog.locator('.split-dialog-message').evaluate((e) => getComputedStyle(e).fontSize)).toBe(
       '16px',
     );
-    await tapOutside();
-    await page.waitForTimeout(300);
+    expect(await dismissalsAfter(page, tapOutside)).toBe(0);
     expect(await dialog.isVisible()).toBe(true);
     await page.evaluate(
       (k) =>

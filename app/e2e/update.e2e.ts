@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addRelease } from '../../service/src/domain/releases/release-service';
 import { dataFolders } from '../../service/src/files/data-folders';
 import { startApp, type AppUnderTest } from './support/browser';
+import { dismissalsAfter } from './support/overlays';
 
 const PACKAGE_BYTES = 3 * 1024 * 1024;
 
@@ -138,9 +139,11 @@ describe('app updates', () => {
     await dialog(page).waitFor({ timeout: 15_000 });
     expect(await dialog(page).textContent()).toContain('强制更新');
     expect(await dialog(page).locator('ion-button').allTextContents()).toEqual(['立即更新']);
-    await page.touchscreen.tap(8, 8);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    const dismissals = await dismissalsAfter(page, async () => {
+      await page.touchscreen.tap(8, 8);
+      await page.keyboard.press('Escape');
+    });
+    expect(dismissals).toBe(0);
     expect(await dialog(page).isVisible()).toBe(true);
 
     // Restarts within the check interval send no request, but the stored release keeps it forced.
