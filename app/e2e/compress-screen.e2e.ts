@@ -40,6 +40,14 @@ async function compressedFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** Engine 2's run ending without a file, as its log line says: nothing can be written after it. */
+function engineEnded(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('压缩库2失败'),
+    timeout: 30_000,
+  });
+}
+
 describe('the compression screen', () => {
   it('keeps the chips and "开始压缩" disabled until a video is chosen', async () => {
     const page = await openScreen();
@@ -86,9 +94,10 @@ describe('the compression screen', () => {
         timeout: 20_000,
       })
       .toBeGreaterThanOrEqual(50);
+    const ended = engineEnded(page);
     await page.locator('ion-button', { hasText: '取消压缩' }).click();
     await startButton(page).waitFor();
-    await page.waitForTimeout(1500);
+    await ended;
     expect(await page.getByText('压缩完成').count()).toBe(0);
     expect(await compressedFiles(page)).toEqual([]);
   });
@@ -99,9 +108,10 @@ describe('the compression screen', () => {
     await page.getByText(/已选择/).waitFor();
     await startButton(page).click();
     await page.getByText('正在压缩视频...').waitFor();
+    const ended = engineEnded(page);
     await page.locator('ion-back-button').tap();
     await expect.poll(() => page.url()).toMatch(/\/video_process$/);
-    await page.waitForTimeout(8000);
+    await ended;
     expect(await compressedFiles(page)).toEqual([]);
   });
 });
