@@ -4,6 +4,7 @@
 // arms alternate, round by round. The uploading clients run on a thread of their own, so only
 // the service's delays reach the polls. Goal: p99 of the polls during the burst at most 20 ms.
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -71,6 +72,19 @@ async function pollAtRate(poll, { count = Infinity, until = () => false }) {
   return latencies;
 }
 
+/**
+ * Milliseconds a process's main thread has run and has waited, runnable, for a CPU (Linux's
+ * schedstat): on a loaded machine the wait, not the service, can be most of a poll's time.
+ */
+function cpuTimes(pid) {
+  try {
+    const [run, wait] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return { run: run / 1e6, wait: wait / 1e6 };
+  } catch {
+    return null;
+  }
+}
+
 if (!postgresInstalled()) {
   console.log('PostgreSQL 15 is not installed: upload burst benchmark skipped');
   process.exit(0);
@@ -105,14 +119,22 @@ try {
 
   const idle = [];
   const burst = [];
+  const apiPid = cluster.apis[0].pid;
+  const apiCpu = { run: 0, wait: 0 };
   await pollAtRate(poll, { count: 500 }); // warm-up
   for (let round = 0; round < ROUNDS; round++) {
     idle.push(...(await pollAtRate(poll, { count: IDLE_POLLS })));
 
     let done = false;
     const uploads = once(clients, 'message').finally(() => (done = true));
+    const before = cpuTimes(apiPid);
     clients.postMessage({ round });
     burst.push(...(await pollAtRate(poll, { until: () => done })));
+    const after = cpuTimes(apiPid);
+    if (before && after) {
+      apiCpu.run += after.run - before.run;
+      apiCpu.wait += after.wait - before.wait;
+    }
     const [{ reasons }] = await uploads;
     for (const reason of reasons) fail(`upload: ${reason}`);
   }
@@ -131,6 +153,10 @@ try {
   console.log(
     `  during burst  p50 ${f(pct(burst, 50))} ms  p99 ${f(pct(burst, 99))} ms  (${burst.length} polls)`,
   );
+  if (apiCpu.run > 0)
+    console.log(
+      `  the API's main thread during the bursts: ran ${f(apiCpu.run)} ms, waited for a CPU ${f(apiCpu.wait)} ms`,
+    );
   console.log(`  ratio burst/idle: p99 ${f(pct(burst, 99) / pct(idle, 99))}×  (goal: burst p99 ≤ 20 ms)`);
 } finally {
   await cluster?.stop();

@@ -55,9 +55,9 @@ async function waitHealthy(url, child) {
 
 /**
  * Starts `apis` API processes (WORKERS=0) and `workers` worker processes. The first API process
- * migrates the database before the others start. Answers the API addresses, `addWorker`,
- * `workers` (the live children), `signIn(n)` (n users straight in the database, with tokens)
- * and `stop`.
+ * migrates the database before the others start. Answers the API addresses, `apis` and
+ * `workers` (the live children), `addWorker`, `signIn(n)` (n users straight in the database,
+ * with tokens) and `stop`.
  */
 export async function startCluster({ databaseUrl, dataDir, apis = 3, workers = 2, from = 'dist', env = {} }) {
   const secret = `cluster-${randomUUID()}`;
@@ -97,6 +97,7 @@ export async function startCluster({ databaseUrl, dataDir, apis = 3, workers = 2
 
   return {
     apiUrls,
+    apis: apiProcs,
     workers: workerProcs,
     addWorker,
     db,
