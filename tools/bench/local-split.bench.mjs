@@ -102,6 +102,10 @@ async function localSplit(browser, url, workerUrl, file) {
       document.body.append(input);
     });
     await page.setInputFiles('#bench-video', file);
+    const pagePeaks = async () =>
+      Promise.all((await renderers()).filter((id) => !before.has(id)).map(peakMb));
+    // The app's page itself, loaded and idle, before the split starts its workers.
+    const idle = Math.max(...(await pagePeaks()));
     const outcome = await page.evaluate(
       (script) =>
         new Promise((resolve) => {
@@ -120,8 +124,7 @@ async function localSplit(browser, url, workerUrl, file) {
       workerUrl,
     );
     if (outcome.error) throw new Error(`local split failed: ${outcome.error}`);
-    const peaks = await Promise.all((await renderers()).filter((id) => !before.has(id)).map(peakMb));
-    return { ...outcome, peakMb: peaks.length > 0 ? Math.max(...peaks) : NaN };
+    return { ...outcome, peakMb: Math.max(...(await pagePeaks())), idleMb: idle };
   } finally {
     await context.close();
     await cdp.detach().catch(() => undefined);
@@ -139,7 +142,7 @@ try {
   );
   if (!worker) throw new Error('the build has no local split worker');
   const workerUrl = `${service.url}/assets/${worker}`;
-  const best = { decode: Infinity, server: Infinity, local: Infinity, peak: 0 };
+  const best = { decode: Infinity, server: Infinity, local: Infinity, peak: 0, idle: 0 };
   let served;
   let local;
   for (let i = 0; i < ROUNDS; i++) {
@@ -150,6 +153,7 @@ try {
     const l = await localSplit(browser, service.url, workerUrl, file);
     best.local = Math.min(best.local, l.ms);
     best.peak = Math.max(best.peak, l.peakMb);
+    best.idle = Math.max(best.idle, l.idleMb);
     local = l.rallies;
   }
   const worst =
@@ -174,7 +178,9 @@ try {
   );
   console.log(`  local / server detector:             ${(best.local / best.server).toFixed(2)}`);
   console.log(`  local / bare ffmpeg decode:          ${(best.local / best.decode).toFixed(2)}`);
-  console.log(`  renderer peak memory:                ${best.peak.toFixed(0)} MB (goal ≤ 300 MB)`);
+  console.log(
+    `  renderer peak memory:                ${best.peak.toFixed(0)} MB (goal ≤ 300 MB; the idle page before it: ${best.idle.toFixed(0)} MB)`,
+  );
   console.log(`  largest boundary difference to the service: ${(worst * 1000).toFixed(1)} ms`);
 } finally {
   await browser.close();
