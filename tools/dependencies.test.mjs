@@ -9,6 +9,7 @@ import { RALLY_ANALYSIS } from '../app/build/rally-analysis.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
+/** @type {{ workspaces: string[], dependencies?: object, devDependencies?: object }} */
 const rootPackage = readJson(path.join(root, 'package.json'));
 
 // Build output, generated projects and test scratch folders hold no source of ours.

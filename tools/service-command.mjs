@@ -21,7 +21,7 @@ function newestSourceMs() {
   for (const f of ['tsconfig.json', 'tsconfig.build.json', '../tsconfig.base.json', 'package.json']) {
     newest = Math.max(newest, statSync(path.join(service, f)).mtimeMs);
   }
-  for (const rel of readdirSync(path.join(service, 'src'), { recursive: true })) {
+  for (const rel of readdirSync(path.join(service, 'src'), { recursive: true, encoding: 'utf8' })) {
     if (isBuildSource(rel)) newest = Math.max(newest, statSync(path.join(service, 'src', rel)).mtimeMs);
   }
   return newest;

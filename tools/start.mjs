@@ -21,5 +21,5 @@ const child = spawn(process.execPath, ['service/dist/main.js'], {
   stdio: 'inherit',
   env: { APP_DIR: 'app/dist', ...process.env },
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

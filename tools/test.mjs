@@ -1,49 +1,66 @@
-// `npm test`: the gates (types of app, service and evaluation; lint; formatting), then every suite
-// (service, app logic, evaluation, browser) in one vitest run. Arguments go to vitest, and with
-// them the gates are skipped (a run of a few files while working).
+// `npm test`: the gates (types of app, service, evaluation and tools; lint; formatting), then every
+// suite (service, app logic, evaluation, browser) in one vitest run. Arguments go to vitest, and
+// with them the gates are skipped (a run of a few files while working).
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** @param {string} name */
 const bin = (name) => path.join(root, 'node_modules', name);
+/** @param {string} project @param {string[]} flags */
+const tsc = (project, ...flags) => [bin('typescript/bin/tsc'), '-p', project, ...flags];
 
-function fail(label, status) {
-  console.error(`${label} failed`);
-  process.exit(status ?? 1);
-}
-
-function run(label, args) {
-  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) fail(label, r.status);
-}
-
-// The lint takes as long as the other gates together, so it runs beside them; its report is
-// printed once it is done, not interleaved with theirs.
-function startInBackground(args) {
+/**
+ * Runs one gate with its output held back, so gates running side by side do not interleave.
+ * @param {string} label
+ * @param {string[]} args
+ * @returns {Promise<{ label: string, status: number | null, output: string }>}
+ */
+function gate(label, args) {
   const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
-  return new Promise((resolve) => child.on('close', (status) => resolve({ status, output })));
+  return new Promise((resolve) => child.on('close', (status) => resolve({ label, status, output })));
+}
+
+// The evaluation sees the service, and the tools see both, through their builds' declarations.
+async function buildsThenTheirUsers() {
+  const service = await gate('service build', tsc('service/tsconfig.build.json'));
+  if (service.status !== 0) return [service];
+  const evaluation = await gate('evaluation build', tsc('eval/tsconfig.build.json'));
+  if (evaluation.status !== 0) return [service, evaluation];
+  const users = await Promise.all([
+    gate('type check of eval', tsc('eval', '--noEmit')),
+    gate('type check of tools', tsc('tools')),
+  ]);
+  return [service, evaluation, ...users];
 }
 
 const vitestArgs = process.argv.slice(2);
 if (vitestArgs.length === 0) {
-  const lint = startInBackground([bin('eslint/bin/eslint.js'), '--max-warnings', '0', '.']);
-  for (const project of ['app', 'service'])
-    run(`type check of ${project}`, [bin('typescript/bin/tsc'), '-p', project, '--noEmit']);
-  // The evaluation imports the built service's types.
-  run('service build', [bin('typescript/bin/tsc'), '-p', 'service/tsconfig.build.json']);
-  run('type check of eval', [bin('typescript/bin/tsc'), '-p', 'eval', '--noEmit']);
-  run('format check (npm run format fixes it)', [
-    bin('prettier/bin/prettier.cjs'),
-    '--check',
-    '--log-level',
-    'warn',
-    '.',
-  ]);
-  const { status, output } = await lint;
-  process.stdout.write(output);
-  if (status !== 0) fail('lint (npm run lint)', status);
+  const results = (
+    await Promise.all([
+      gate('lint (npm run lint)', [bin('eslint/bin/eslint.js'), '--max-warnings', '0', '.']),
+      gate('type check of app', tsc('app', '--noEmit')),
+      gate('type check of service', tsc('service', '--noEmit')),
+      gate('format check (npm run format fixes it)', [
+        bin('prettier/bin/prettier.cjs'),
+        '--check',
+        '--log-level',
+        'warn',
+        '.',
+      ]),
+      buildsThenTheirUsers(),
+    ])
+  ).flat();
+  for (const { output } of results) process.stdout.write(output);
+  const failed = results.filter((r) => r.status !== 0);
+  for (const { label } of failed) console.error(`${label} failed`);
+  if (failed.length > 0) process.exit(1);
 }
-run('tests', [bin('vitest/vitest.mjs'), 'run', ...vitestArgs]);
+const tests = spawnSync(process.execPath, [bin('vitest/vitest.mjs'), 'run', ...vitestArgs], {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(tests.status ?? 1);

@@ -62,7 +62,7 @@ const NATIVE = {
 const harness = await openHarness(clip);
 try {
   console.log(`clip: 1920x1080, ${SECONDS} s`);
-  for (const mode of ['engine1', 'engine2', 'engine3']) {
+  for (const mode of /** @type {const} */ (['engine1', 'engine2', 'engine3'])) {
     const reply = await harness.page.evaluate((req) => window.harness.compress(req), {
       mode,
       videoPath: harness.videoPath,

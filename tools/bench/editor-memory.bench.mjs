@@ -81,6 +81,8 @@ async function editorArm(browser, browserCdp, url, video) {
         await page.locator('[data-tile="0"]').waitFor({ timeout: 120_000 });
         await page.waitForTimeout(LOAD_S * 1000);
         const t = await page.getByTestId('timeline').boundingBox();
+        if (!t) throw new Error('the timeline is not on screen');
+        /** @type {[number, number]} */
         const centre = [t.x + t.width / 2, t.y + 120];
         await touch.pinch(centre, 40, 360);
         await touch.pinch(centre, 100, 222);
@@ -107,8 +109,9 @@ async function referenceArm(browser, browserCdp, video) {
       async () => {
         await page.setInputFiles('#f', video);
         await page.evaluate(async () => {
-          const v = document.getElementById('v');
-          v.src = URL.createObjectURL(document.getElementById('f').files[0]);
+          const v = /** @type {HTMLVideoElement} */ (document.getElementById('v'));
+          const f = /** @type {HTMLInputElement} */ (document.getElementById('f'));
+          v.src = URL.createObjectURL(/** @type {FileList} */ (f.files)[0]);
           await v.play();
         });
         await page.waitForTimeout(LOAD_S * 1000);

@@ -44,6 +44,7 @@ function ffmpegCutsAndConcat() {
 const ROUNDS = 3;
 const harness = await openHarness(clip);
 try {
+  /** @type {Record<'separate' | 'merged' | 'cuts' | 'cutsAndConcat', number[]>} */
   const times = { separate: [], merged: [], cuts: [], cutsAndConcat: [] };
   for (let round = 0; round < ROUNDS; round++) {
     for (const merge of [false, true]) {

@@ -33,11 +33,12 @@ async function child(args) {
   proc.stdout.on('data', (d) => (out += d));
   const [code] = await once(proc, 'exit');
   if (code !== 0) throw new Error(`${args[0]} child exited with ${code}`);
-  return JSON.parse(out.trim().split('\n').at(-1));
+  return JSON.parse(out.trim().split('\n').at(-1) ?? '');
 }
 
 const maxRssMiB = () => process.resourceUsage().maxRSS / 1024;
 
+/** @param {string[]} args */
 async function childMain([mode, filesRoot, videoPath, origin, token]) {
   const before = maxRssMiB();
   if (mode === 'upload') {
@@ -72,11 +73,14 @@ async function fingerprintInChromium(file, size) {
         (err) => res.writeHead(500).end(String(err)),
       ),
   );
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext(PHONE_CONTEXT)).newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}${HARNESS_PREFIX}`);
+    await page.goto(
+      `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}${HARNESS_PREFIX}`,
+    );
     await page.waitForFunction(() => 'pipelineHarness' in window);
     await page.setInputFiles('#video', file);
     await page.waitForFunction(() => window.pipelineHarness.picked());

@@ -56,6 +56,7 @@ const appDir = await buildApp();
 const service = await startService(appDir);
 const browser = await launchChromium();
 try {
+  /** @type {Record<'first' | 'repeat' | 'floor' | 'firstBytes' | 'repeatBytes', number[]>} */
   const runs = { first: [], repeat: [], floor: [], firstBytes: [], repeatBytes: [] };
   for (let round = 0; round < ROUNDS; round++) {
     runs.floor.push(await floor(browser, service.url));

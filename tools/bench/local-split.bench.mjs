@@ -76,7 +76,9 @@ async function serverDetector(file) {
 /** Peak resident memory (VmHWM) of a process, in MB. */
 async function peakMb(pid) {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)[1]) / 1024;
+  const peak = /VmHWM:\s+(\d+) kB/.exec(status);
+  if (!peak) throw new Error(`no VmHWM in /proc/${pid}/status`);
+  return Number(peak[1]) / 1024;
 }
 
 /**
@@ -109,7 +111,8 @@ async function localSplit(browser, url, workerUrl, file) {
     const outcome = await page.evaluate(
       (script) =>
         new Promise((resolve) => {
-          const videoFile = document.querySelector('#bench-video').files[0];
+          const input = /** @type {HTMLInputElement} */ (document.querySelector('#bench-video'));
+          const videoFile = /** @type {FileList} */ (input.files)[0];
           const { port1, port2 } = new MessageChannel();
           const worker = new Worker(script, { type: 'module' });
           const started = performance.now();
@@ -143,8 +146,10 @@ try {
   if (!worker) throw new Error('the build has no local split worker');
   const workerUrl = `${service.url}/assets/${worker}`;
   const best = { decode: Infinity, server: Infinity, local: Infinity, peak: 0, idle: 0 };
-  let served;
-  let local;
+  /** @type {{ start_time: number, end_time: number }[]} */
+  let served = [];
+  /** @type {{ start_time: number, end_time: number }[]} */
+  let local = [];
   for (let i = 0; i < ROUNDS; i++) {
     best.decode = Math.min(best.decode, await bareDecode(file));
     const s = await serverDetector(file);

@@ -47,8 +47,8 @@ async function frameIntervals(page, during) {
   });
   await during();
   const stamps = await page.evaluate(() => {
-    window.__frameLoop += 1;
-    return window.__frames;
+    window.__frameLoop = (window.__frameLoop ?? 0) + 1;
+    return window.__frames ?? [];
   });
   return stamps.slice(1).map((t, i) => t - stamps[i]);
 }
@@ -57,8 +57,10 @@ async function frameIntervals(page, during) {
 async function cutIntoSegments(page, count, seconds) {
   await page.evaluate(
     async ({ count, seconds }) => {
-      const video = document.querySelector('video');
-      const split = [...document.querySelectorAll('.action-button')].find((b) => b.textContent === '分割');
+      const video = /** @type {HTMLVideoElement} */ (document.querySelector('video'));
+      const split = /** @type {HTMLElement} */ (
+        [...document.querySelectorAll('.action-button')].find((b) => b.textContent === '分割')
+      );
       for (let k = 1; k < count; k++) {
         const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
         video.currentTime = (k * seconds) / count;
@@ -95,6 +97,8 @@ async function main() {
     await cutIntoSegments(page, SEGMENTS, VIDEO_SECONDS);
 
     const t = await page.getByTestId('timeline').boundingBox();
+    if (!t) throw new Error('the timeline is not on screen');
+    /** @type {[number, number]} */
     const centre = [t.x + t.width / 2, t.y + 120];
     await touch.pinch(centre, 40, 360);
     await touch.pinch(centre, 100, 222);
@@ -108,10 +112,11 @@ async function main() {
       .catch(() => console.log('(thumbnails still loading during the measurement)'));
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const position = () => page.evaluate(() => document.querySelector('video').currentTime);
+    const position = () =>
+      page.evaluate(() => /** @type {HTMLVideoElement} */ (document.querySelector('video')).currentTime);
     // Start mid-video, so the drags run over tiles rather than against the end of the track.
     await page.evaluate(async (at) => {
-      const video = document.querySelector('video');
+      const video = /** @type {HTMLVideoElement} */ (document.querySelector('video'));
       const seeked = new Promise((r) => video.addEventListener('seeked', r, { once: true }));
       video.currentTime = at;
       await seeked;

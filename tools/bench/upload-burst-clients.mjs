@@ -3,6 +3,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { VideoClient } from '../cluster/client.mjs';
 
+if (!parentPort) throw new Error('upload-burst-clients.mjs runs as a worker thread');
+const port = parentPort;
 const { url, tokens, fileBytes, chunkBytes } = workerData;
 
 // Settles every upload, so a round never rejects.
@@ -14,7 +16,7 @@ async function uploadRound(round) {
   const reasons = results
     .filter((r) => r.status === 'rejected')
     .map((r) => String(r.reason?.cause?.code ?? r.reason?.message ?? r.reason));
-  parentPort.postMessage({ reasons });
+  port.postMessage({ reasons });
 }
 
-parentPort.on('message', ({ round }) => void uploadRound(round));
+port.on('message', ({ round }) => void uploadRound(round));

@@ -61,7 +61,7 @@ async function pollAtRate(poll, { count = Infinity, until = () => false }) {
         try {
           const status = await poll(i, AbortSignal.timeout(POLL_TIMEOUT_MS));
           if (status !== 200) fail(`poll: HTTP ${status}`);
-        } catch (err) {
+        } catch (/** @type {any} */ err) {
           fail(`poll: ${err.name === 'AbortError' ? 'no answer in time' : (err.code ?? err.message)}`);
         }
         latencies.push(performance.now() - t);

@@ -38,20 +38,22 @@ async function startService(dataDir) {
 /** One raw POST of the file, streamed from disk as the request body. */
 async function rawPost(rawUrl, file) {
   const t0 = performance.now();
-  await new Promise((resolve, reject) => {
-    const req = http.request(
-      rawUrl,
-      { method: 'POST', headers: { 'content-type': 'application/octet-stream', 'content-length': SIZE } },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`raw POST: ${res.statusCode}`)),
-        );
-      },
-    );
-    req.on('error', reject);
-    createReadStream(file).pipe(req);
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        rawUrl,
+        { method: 'POST', headers: { 'content-type': 'application/octet-stream', 'content-length': SIZE } },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve() : reject(new Error(`raw POST: ${res.statusCode}`)),
+          );
+        },
+      );
+      req.on('error', reject);
+      createReadStream(file).pipe(req);
+    })
+  );
   return performance.now() - t0;
 }
 
@@ -86,6 +88,7 @@ try {
     files: new NodeFiles(appRoot),
     api: { mainOrigin: async () => service.url, videoOrigin: async () => service.url },
   });
+  /** @type {Record<'raw' | 'chunks' | 'total', number[]>} */
   const runs = { raw: [], chunks: [], total: [] };
   for (let round = 0; round < ROUNDS; round++) {
     const arms = [

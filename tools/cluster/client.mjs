@@ -17,7 +17,9 @@ export class VideoClient {
     return this.urls[this.turn];
   }
 
+  /** @param {string} method @param {string} path @param {{ json?: unknown, form?: FormData }} [body] */
   async request(method, path, { json, form } = {}) {
+    /** @type {Record<string, string>} */
     const headers = { Authorization: `Bearer ${this.token}` };
     let body;
     if (json !== undefined) {

@@ -18,6 +18,9 @@ function command(entry, from) {
     : ['--import', 'tsx', path.join(root, 'service/src', `${entry}.ts`)];
 }
 
+// Processes being stopped on purpose: their exit is not reported.
+const stopping = new WeakSet();
+
 function startProcess(entry, from, env) {
   const child = spawn(process.execPath, command(entry, from), {
     cwd: root,
@@ -25,15 +28,16 @@ function startProcess(entry, from, env) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   child.once('exit', (code, signal) => {
-    if (!child.stopping && code !== 0)
+    if (!stopping.has(child) && code !== 0)
       process.stderr.write(`${entry} ${child.pid} exited: ${code ?? signal}\n`);
   });
   return child;
 }
 
+/** @param {import('node:child_process').ChildProcess} child @param {NodeJS.Signals} [signal] */
 export async function stopProcess(child, signal = 'SIGTERM') {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  child.stopping = true;
+  stopping.add(child);
   const exited = once(child, 'exit');
   child.kill(signal);
   await exited;
