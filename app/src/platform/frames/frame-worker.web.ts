@@ -8,7 +8,9 @@ let sinks: Promise<{ packets: EncodedPacketSink; samples: VideoSampleSink }> | n
 let queue: Promise<unknown> = Promise.resolve();
 
 async function open(blob: Blob) {
-  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  // Each range read as asked instead of through stream readers held open at far-apart key
+  // frames: on an hour's match the renderer's array buffers stood at 35–40 MB instead of 75 MB.
+  const input = new Input({ source: new BlobSource(blob, { useStreamReader: false }), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
   if (!track) throw new Error('文件中没有视频轨道');
   if (!(await track.canDecode())) throw new Error('无法解码该视频');

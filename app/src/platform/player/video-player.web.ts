@@ -19,6 +19,16 @@ const EVENTS = [
   'ended',
 ];
 
+/** A seek the element is running, and the position asked for since it started. */
+interface PendingSeek {
+  next: number | null;
+  readonly landed: Promise<void>;
+  /** Resolves `landed` (and that of a seek this one replaced). */
+  readonly land: () => void;
+  /** Stops listening for the element's landing. */
+  readonly drop: () => void;
+}
+
 function sameValue(a: PlayerValue, b: PlayerValue): boolean {
   return (
     a.initialised === b.initialised &&
@@ -36,17 +46,18 @@ function sameValue(a: PlayerValue, b: PlayerValue): boolean {
  */
 export class ElementVideoPlayer implements VideoPlayer {
   value: PlayerValue = UNINITIALISED;
-  private readonly video = document.createElement('video');
   private readonly listeners = new Set<() => void>();
   private url: string | null = null;
   private ready = false;
   private disposed = false;
   private frame = 0;
+  private seek: PendingSeek | null = null;
   private readonly refresh = () => this.update();
 
   constructor(
     private readonly path: string,
     private readonly files: AppFiles,
+    private readonly video: HTMLVideoElement = document.createElement('video'),
   ) {
     this.video.playsInline = true;
     this.video.preload = 'auto';
@@ -87,20 +98,58 @@ export class ElementVideoPlayer implements VideoPlayer {
     this.video.pause();
   }
 
+  /**
+   * One seek at a time, the latest asked for next: a drag across the timeline asks for a position
+   * on every move, and each seek the element starts reads the file afresh there (a bare video
+   * scrubbed 240 times held about 200 MB more of read buffers than one sought once a landing).
+   * Every caller's promise resolves once the element has landed on the last position asked for.
+   */
   seekTo(positionUs: number): Promise<void> {
     const duration = this.video.duration;
     const t = Math.min(Math.max(positionUs / 1e6, 0), Number.isFinite(duration) ? duration : 0);
+    const running = this.seek;
+    if (running && this.video.seeking) {
+      running.next = t;
+      this.update();
+      return running.landed;
+    }
+    // A seek the element never ran (asked for before it could seek, so no "seeked" came) does not
+    // hold this one back: it lands with it.
+    running?.drop();
+    this.seek = null;
     // Setting the same time again would still make the element seek and redecode.
     if (!this.video.seeking && this.video.currentTime === t) {
+      running?.land();
       this.update();
       return Promise.resolve();
     }
-    const done = new Promise<void>((resolve) =>
-      this.video.addEventListener('seeked', () => resolve(), { once: true }),
-    );
+    let resolve = () => {};
+    const landed = new Promise<void>((r) => (resolve = r));
+    const onSeeked = () => {
+      if (seek.next !== null && seek.next !== this.video.currentTime) {
+        this.video.currentTime = seek.next;
+        seek.next = null;
+        return;
+      }
+      seek.drop();
+      this.seek = null;
+      this.update();
+      seek.land();
+    };
+    const seek: PendingSeek = {
+      next: null,
+      landed,
+      land: () => {
+        resolve();
+        running?.land();
+      },
+      drop: () => this.video.removeEventListener('seeked', onSeeked),
+    };
+    this.seek = seek;
+    this.video.addEventListener('seeked', onSeeked);
     this.video.currentTime = t;
     this.update();
-    return done;
+    return landed;
   }
 
   subscribe(listener: () => void): () => void {
@@ -140,7 +189,8 @@ export class ElementVideoPlayer implements VideoPlayer {
     const next: PlayerValue = this.ready
       ? {
           initialised: true,
-          positionUs: Math.round(v.currentTime * 1e6),
+          // A position asked for while a seek runs is where the player is headed.
+          positionUs: Math.round(((v.seeking ? this.seek?.next : null) ?? v.currentTime) * 1e6),
           durationUs: Math.round(v.duration * 1e6),
           playing: !v.paused && !v.ended,
           aspectRatio: v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 1,
