@@ -4,7 +4,7 @@ import { RULES, underRule } from '../net/failure-rules';
 import { isJsonObject } from '../net/json-object';
 import type { Notices } from '../net/notices';
 import { isTokenExpired } from '../net/service-error';
-import { displayDateTime } from '../update/date-time';
+import { displayDateTime } from '../text/date-time';
 import { LOGIN_EXPIRED, signedInToken, type GateSession } from './login-gate';
 
 export const VALIDITY_CHOICES = [

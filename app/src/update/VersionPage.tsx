@@ -28,7 +28,7 @@ import { useServices } from '../app/services';
 import { useNotices } from '../app/use-notices';
 import { OK_TEXT } from '../net/notices';
 import { errorText } from '../platform/log/log';
-import { formatDateTime } from './date-time';
+import { formatDateTime } from '../text/date-time';
 import { ErrorBanner } from './ErrorBanner';
 import { formatSize } from './sizes';
 import { UpdateType } from './update-type';

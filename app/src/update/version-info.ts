@@ -2,7 +2,7 @@ import { readInstalledVersion, type InstalledVersion } from '../net/app-version'
 import type { VersionInfoAnswer } from '../net/service-answers';
 import type { LogSink } from '../platform/log/log';
 import type { PackageInfo } from '../platform/device/package-info';
-import { isoText, parseDateTime, type DateTimeValue } from './date-time';
+import { isoText, parseDateTime, type DateTimeValue } from '../text/date-time';
 
 /** The installed app: its version name and build number. */
 export type LocalVersionInfo = InstalledVersion;
