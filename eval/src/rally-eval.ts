@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import {
   DEFAULT_PARAMS,
   analyseVideo,
@@ -16,7 +15,8 @@ import {
   type Onset,
 } from 'service/dist/rally/index.js';
 import { paramGrid, type Variant } from './param-grid.js';
-import { recordingOption, rerecorded } from './rerecord.js';
+import { readEvalOptions, USAGE } from './rally-eval-options.js';
+import { rerecorded } from './rerecord.js';
 import { referenceRallies } from './reference-detector.js';
 import { scoreSet, scoreVideo, type Rally, type SetScore, type VideoScore } from './score.js';
 import {
@@ -32,37 +32,17 @@ import {
 const root = path.resolve(import.meta.dirname, '../../..');
 const distDir = path.resolve(import.meta.dirname, '..');
 
-const USAGE =
-  'usage: npm run eval:rally -- [--worlds a,b] [--matches N] [--minutes M] [--recording NAME] [--tune-only]' +
-  ' [--keep] [--jobs N] [--json FILE] [--params FILE]';
-
-function readOptions() {
-  try {
-    return parseArgs({
-      options: {
-        worlds: { type: 'string' },
-        matches: { type: 'string', default: '2' },
-        minutes: { type: 'string', default: '8' },
-        recording: { type: 'string', default: 'plain' },
-        'tune-only': { type: 'boolean', default: false },
-        keep: { type: 'boolean', default: false },
-        jobs: { type: 'string', default: String(Math.max(1, os.availableParallelism() - 1)) },
-        json: { type: 'string' },
-        params: { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    }).values;
-  } catch (err) {
-    console.error(`${err instanceof Error ? err.message : String(err)}\n${USAGE}`);
-    process.exit(2);
-  }
+const read = readEvalOptions(process.argv.slice(2), Math.max(1, os.availableParallelism() - 1));
+if ('refused' in read) {
+  console.error(`${read.refused}\n${USAGE}`);
+  process.exit(2);
 }
-const o = readOptions();
+const o = read.options;
 if (o.help) {
   console.log(USAGE);
   process.exit(0);
 }
-const recording = recordingOption(o.recording);
+const recording = o.recording;
 const perLevel = Number(o.matches);
 const minutes = Number(o.minutes);
 const jobs = Number(o.jobs);

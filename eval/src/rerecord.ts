@@ -37,13 +37,6 @@ export const RECORDINGS: Readonly<Record<string, Way | null>> = {
   'aac-32k': { bitrate: '32k', channels: 2 },
 };
 
-/** Parses `--recording NAME`'s value. */
-export function recordingOption(value: string): string {
-  if (!Object.hasOwn(RECORDINGS, value))
-    throw new Error(`--recording takes one of ${Object.keys(RECORDINGS).join(', ')}, not ${value}`);
-  return value;
-}
-
 const IMPULSE_RATE = 48_000;
 
 /** A mono float WAV: a unit impulse (the direct sound), then the hall's reverb. */
