@@ -3,16 +3,15 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
+import { FFMPEG, testVideoArgs } from '../../../tools/fixtures/videos.mjs';
 
 /** Frame n of a "frame-index" clip has luma (n mod cycle) × step. */
 export const FRAME_INDEX = Object.freeze({ cycle: 32, step: 8 });
 
-const PICTURES = {
-  moving: (width, height, fps, seconds) => `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
-  'frame-index': (width, height, fps, seconds) =>
-    `nullsrc=size=16x16:rate=${fps}:duration=${seconds},` +
-    `geq=lum='mod(N\\,${FRAME_INDEX.cycle})*${FRAME_INDEX.step}':cb=128:cr=128,scale=${width}:${height}`,
-};
+/** The lavfi source of a "frame-index" picture; the moving one is the test videos' own. */
+const frameIndexPicture = (width, height, fps, seconds) =>
+  `nullsrc=size=16x16:rate=${fps}:duration=${seconds},` +
+  `geq=lum='mod(N\\,${FRAME_INDEX.cycle})*${FRAME_INDEX.step}':cb=128:cr=128,scale=${width}:${height}`;
 
 export function makeClip(
   { seconds, width, height, fps = 30, gop = 30, videoBitrate = null, picture = 'moving', level = null },
@@ -24,44 +23,26 @@ export function makeClip(
   if (existsSync(file)) return file;
   mkdirSync(dir, { recursive: true });
   const tmp = `${file}.${process.pid}.part.mp4`;
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    PICTURES[picture](width, height, fps, seconds),
-    '-f',
-    'lavfi',
-    '-i',
-    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-pix_fmt',
-    'yuv420p',
-    ...(level ? ['-level', level] : []),
-    '-g',
-    String(gop),
-    '-keyint_min',
-    String(gop),
-    '-sc_threshold',
-    '0',
-    ...(videoBitrate ? ['-b:v', videoBitrate] : []),
-    '-c:a',
-    'aac',
-    '-b:a',
-    '128k',
-    '-ac',
-    '2',
-    '-shortest',
-    '-movflags',
-    '+faststart',
-    tmp,
-  ]);
+  execFileSync(
+    FFMPEG,
+    testVideoArgs(
+      {
+        seconds,
+        width,
+        height,
+        fps,
+        keyframeEvery: gop,
+        fixedKeyframes: true,
+        picture: picture === 'frame-index' ? frameIndexPicture(width, height, fps, seconds) : undefined,
+        videoBitrate,
+        level,
+        sampleRate: 48000,
+        audioBitrate: '128k',
+        channels: 2,
+      },
+      tmp,
+    ),
+  );
   renameSync(tmp, file);
   return file;
 }
