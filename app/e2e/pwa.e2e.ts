@@ -112,6 +112,10 @@ describe('the installable app', () => {
       await page.getByText('发现新版本，点击刷新').click();
       await reloaded;
       await page.getByText('视频剪辑').waitFor();
+      // The new build serves the page: no worker is left waiting to take over.
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+      ).toBeNull();
       expect(await page.getByText('发现新版本，点击刷新').count()).toBe(0);
     } finally {
       await context.close();
