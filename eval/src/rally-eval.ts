@@ -74,6 +74,31 @@ interface Heard {
   readonly durationSec: number;
   /** What the plain reference detector found in the same file. */
   readonly reference: readonly Rally[];
+  /** For each onset, whether it is one of the recorded court's true hits as heard. */
+  readonly isHit: readonly boolean[];
+  /** How many of the true hits made an onset. */
+  readonly hitsHeard: number;
+}
+
+/** Which onsets (time order) are true hits as heard, and how many hits made one. */
+function heardHits(
+  onsets: readonly Onset[],
+  hitTimes: readonly number[],
+): Pick<Heard, 'isHit' | 'hitsHeard'> {
+  const hits = [...hitTimes].sort((a, b) => a - b);
+  let j = 0;
+  const isHit = onsets.map((x) => {
+    while (j < hits.length && hits[j] + HEARD_WITHIN_SEC[1] < x.time) j++;
+    return j < hits.length && hits[j] + HEARD_WITHIN_SEC[0] <= x.time;
+  });
+  // A hit is heard when an onset falls in its window, even one that another hit shares.
+  let k = 0;
+  let hitsHeard = 0;
+  for (const t of hits) {
+    while (k < onsets.length && onsets[k].time < t + HEARD_WITHIN_SEC[0]) k++;
+    if (k < onsets.length && onsets[k].time <= t + HEARD_WITHIN_SEC[1]) hitsHeard++;
+  }
+  return { isHit, hitsHeard };
 }
 
 const specs = worlds.flatMap((w) => sets.flatMap((set) => matchSpecs(w, set, perLevel, minutes)));
@@ -86,7 +111,13 @@ const videos = await inPool(made, jobs, async (m) => ({
 const heard: Heard[] = await inPool(videos, 2, async ({ m, video }) => {
   const a = await analyseVideo(video, { params: tried });
   const reference = await referenceRallies(video, a.durationSec);
-  return { match: m, onsets: a.onsets, durationSec: a.durationSec, reference };
+  return {
+    match: m,
+    onsets: a.onsets,
+    durationSec: a.durationSec,
+    reference,
+    ...heardHits(a.onsets, m.hitTimes),
+  };
 });
 if (!o.keep) fs.rmSync(dir, { recursive: true, force: true });
 
@@ -94,15 +125,8 @@ function scoreOf(h: Heard, params: AnalysisParams): VideoScore {
   return scoreVideo(findRallies(h.onsets, h.durationSec, params).rallies, h.match.rallies, h.durationSec);
 }
 
-/** Whether each onset is one of the recorded court's true hits (sorted times). */
-function trueHitsAmong(onsets: readonly Onset[], hitTimes: readonly number[]): boolean[] {
-  const hits = [...hitTimes].sort((a, b) => a - b);
-  let j = 0;
-  return onsets.map((x) => {
-    while (j < hits.length && hits[j] + HEARD_WITHIN_SEC[1] < x.time) j++;
-    return j < hits.length && hits[j] + HEARD_WITHIN_SEC[0] <= x.time;
-  });
-}
+/** Far past every grouping threshold either way. */
+const KNOWN_SCORE = 20;
 
 /**
  * The grouping's ceiling: the rallies found when every onset is scored by the truth (a true hit
@@ -110,12 +134,9 @@ function trueHitsAmong(onsets: readonly Onset[], hitTimes: readonly number[]): b
  * margins or hits never heard.
  */
 function knownHitsScoreOf(h: Heard, params: AnalysisParams): VideoScore {
-  const isHit = trueHitsAmong(h.onsets, h.match.hitTimes);
-  const sounds = h.onsets.map((x, i) => ({ time: x.time, score: isHit[i] ? KNOWN_SCORE : -KNOWN_SCORE }));
+  const sounds = h.onsets.map((x, i) => ({ time: x.time, score: h.isHit[i] ? KNOWN_SCORE : -KNOWN_SCORE }));
   return scoreVideo(ralliesAmong(sounds, h.durationSec, params).rallies, h.match.rallies, h.durationSec);
 }
-/** Far past every grouping threshold either way. */
-const KNOWN_SCORE = 20;
 
 interface Row {
   readonly name: string;
@@ -136,17 +157,8 @@ function rowOf(name: string, group: readonly Heard[], variant: Variant): Row {
   const scores = group.map((h) => scoreOf(h, variant.params));
   const f1s = scores.map((s) => scoreSet([s]).at50.f1);
   const w = f1s.indexOf(Math.min(...f1s));
-  let heard = 0;
-  let hits = 0;
-  for (const h of group) {
-    const times = h.onsets.map((x) => x.time);
-    let j = 0;
-    for (const t of [...h.match.hitTimes].sort((a, b) => a - b)) {
-      while (j < times.length && times[j] < t + HEARD_WITHIN_SEC[0]) j++;
-      if (j < times.length && times[j] <= t + HEARD_WITHIN_SEC[1]) heard++;
-      hits++;
-    }
-  }
+  const heard = group.reduce((n, h) => n + h.hitsHeard, 0);
+  const hits = group.reduce((n, h) => n + h.match.hitTimes.length, 0);
   return {
     name,
     settings: variant.name,
