@@ -9,9 +9,9 @@ import type { ShellUpdates } from './shell-updates';
 async function takeOver(update: (reload: boolean) => Promise<void>): Promise<void> {
   const registration = await navigator.serviceWorker.getRegistration();
   (registration?.waiting ?? registration?.installing)?.postMessage({ type: 'SKIP_WAITING' });
-  // The new worker activates only once the old one has no request of this page in hand; on a
-  // busy phone that can be never while the page stays. A tap always reloads: unloading the page
-  // lets the old worker go, and the new one serves the reload.
+  // The new worker activates only once the old one has no work of this page in hand, and on a
+  // loaded machine that was seen not to come while the page stayed. A tap always reloads:
+  // unloading the page lets the old worker go, and the new one serves the reload.
   const fallback = setTimeout(() => window.location.reload(), TAKE_OVER_WAIT_MS);
   navigator.serviceWorker.addEventListener('controllerchange', () => clearTimeout(fallback), { once: true });
   // Reloads the page once the new worker controls it.
