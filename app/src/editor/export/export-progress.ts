@@ -11,6 +11,16 @@ export function stepTotal(selectedCount: number, merge: boolean): number {
   return selectedCount + (merge ? 1 : 0);
 }
 
+/**
+ * A merge reads the ranges from the video itself, so its progress runs over every step, the
+ * clips' and its own.
+ */
+export function mergeProgress(fraction: number, selectedCount: number): ExportProgress {
+  const done = fraction * stepTotal(selectedCount, true);
+  const currentStep = Math.min(selectedCount, done);
+  return { currentStep, exportProgress: done - currentStep };
+}
+
 export function exportTitle(merge: boolean): string {
   return merge ? '正在合并视频' : '正在导出视频';
 }

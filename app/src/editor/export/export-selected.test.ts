@@ -121,31 +121,39 @@ describe('exportSelected', () => {
     expect(t.dialogs).toEqual([{ title: '正在导出视频', total: 3, closed: true }]);
   });
 
-  it('merges in list order with T = 4, saves the merged video and deletes it and the clips', async () => {
+  it('merges the segments straight from the source in list order with T = 4, cutting no clip, and deletes the merged video', async () => {
     const t = setup({ choice: { confirmed: true, merge: true } });
     await exportSelected(t.deps, t.ui, await source(300 * MiB, THREE));
     expect(t.dialogs).toEqual([{ title: '正在合并视频', total: 4, closed: true }]);
+    expect(t.renderer.jobs).toEqual([]);
     expect(t.engine.merges).toEqual([
       {
-        clipPaths: ['/temp/match_片段1.mp4', '/temp/match_片段3.mp4', '/temp/match_片段4.mp4'],
+        sourcePath: '/picked/1/match.mp4',
+        ranges: [
+          { start: 20, end: 25 },
+          { start: 5, end: 9.5 },
+          { start: 0.5, end: 3 },
+        ],
         outputPath: '/temp/match_合并.mp4',
       },
     ]);
     expect(t.gallery.saved).toEqual(['/temp/match_合并.mp4']);
     expect(t.notices.last()).toBe('视频已合并并保存到相册');
     expect(await files.list('/temp')).toEqual([]);
-    expect(t.progress).toContainEqual({ currentStep: 3, exportProgress: 0.5 });
+    // The merge's progress runs over all four steps.
+    expect(t.progress.slice(1)).toEqual([
+      { currentStep: 1, exportProgress: 0 },
+      { currentStep: 2, exportProgress: 0 },
+      { currentStep: 3, exportProgress: 1 },
+    ]);
   });
 
   it('exports the highlight reel merged in time order without asking, as "<video>_集锦.mp4"', async () => {
     const t = setup({ choice: { confirmed: false, merge: false } });
     await exportSelected(t.deps, t.ui, await source(300 * MiB, THREE), 'highlights');
     expect(t.dialogs).toEqual([{ title: '正在合并视频', total: 4, closed: true }]);
-    expect(t.engine.merges).toEqual([
-      {
-        clipPaths: ['/temp/match_片段4.mp4', '/temp/match_片段3.mp4', '/temp/match_片段1.mp4'],
-        outputPath: '/temp/match_集锦.mp4',
-      },
+    expect(t.engine.merges.map((m) => [m.ranges.map((r) => r.start), m.outputPath])).toEqual([
+      [[0.5, 5, 20], '/temp/match_集锦.mp4'],
     ]);
     expect(t.gallery.saved).toEqual(['/temp/match_集锦.mp4']);
   });
@@ -201,20 +209,6 @@ describe('exportSelected', () => {
     await exportSelected(t.deps, t.ui, await source(10, THREE));
     expect(t.notices.shown).toEqual([{ kind: 'error', message: '导出失败', durationMs: 1000 }]);
     expect(t.dialogs[0].closed).toBe(true);
-    expect(await files.list('/temp')).toEqual([]);
-  });
-
-  it('gives up the merge before deleting the clips it was handed when a cut fails', async () => {
-    const t = setup({ choice: { confirmed: true, merge: true } });
-    const render = t.renderer.render.bind(t.renderer);
-    t.renderer.render = async (job) => {
-      if (t.renderer.jobs.length === 1) throw new Error('no space');
-      await render(job);
-    };
-    await exportSelected(t.deps, t.ui, await source(300 * MiB, THREE));
-    expect(t.notices.last()).toBe('导出失败');
-    expect(t.engine.abandoned).toEqual([['/temp/match_片段1.mp4']]);
-    expect(t.engine.merges).toEqual([]);
     expect(await files.list('/temp')).toEqual([]);
   });
 

@@ -1,12 +1,18 @@
 import type { Notices } from '../../net/notices';
 import type { AppFiles } from '../../platform/files/files';
 import { errorText, type LogSink } from '../../platform/log/log';
-import type { MergeJob, VideoEditingEngine } from '../../platform/engines/video-editing-engine';
+import type { VideoEditingEngine } from '../../platform/engines/video-editing-engine';
 import type { VideoRenderer } from '../../platform/engines/video-renderer';
 import { ensureGalleryPermission, saveVideoToGallery, type CallingScreen, type MediaDeps } from '../../media';
 import { US_PER_MS, US_PER_SECOND, selectedSegments, type SegmentList } from '../segment';
 import { clipPath, cutsWithTrim, mergedPath, renderJobId, type ExportKind } from './export-files';
-import { START_PROGRESS, exportTitle, stepTotal, type ExportProgress } from './export-progress';
+import {
+  START_PROGRESS,
+  exportTitle,
+  mergeProgress,
+  stepTotal,
+  type ExportProgress,
+} from './export-progress';
 
 export interface ExportChoice {
   readonly confirmed: boolean;
@@ -70,8 +76,9 @@ async function permitted(deps: ExportDeps, ui: ExportUi, choice: ExportChoice): 
 const HIGHLIGHT_CHOICE: ExportChoice = { confirmed: true, merge: true };
 
 /**
- * Cuts each selected segment of the source into a temporary clip, merges them when asked, saves
- * the results to the gallery and deletes the clips and the merged video again, also after a
+ * Cuts each selected segment of the source into a temporary clip and saves the clips to the
+ * gallery, or, when merging, has the editing engine join the segments straight from the source
+ * and saves the merged video; the clips and the merged video are deleted again, also after a
  * failure. A save finishes (the gallery holds its own copy) before anything it reads is removed.
  */
 export async function exportSelected(
@@ -93,16 +100,26 @@ export async function exportSelected(
   if (!choice) return;
   const total = stepTotal(n, choice.merge);
   const dialog = ui.showProgress(exportTitle(choice.merge), total, START_PROGRESS);
-  const outputs: string[] = [];
   const written: string[] = [];
   const save = async (path: string) => {
     if (!(await saveVideoToGallery(deps.media, path, ui.screen))) throw new Error('相册保存失败');
   };
-  // The merge is handed each clip once it is cut, so it can work on it while the next is cut.
-  let merging: MergeJob | null = null;
   try {
     const tmp = deps.files.tempDir;
-    if (choice.merge) merging = await deps.editingEngine.startMerge();
+    if (choice.merge) {
+      const target = mergedPath(tmp, source.path, kind);
+      written.push(target);
+      const ranges = selected.map((s) => ({ start: s.start / US_PER_SECOND, end: s.end / US_PER_SECOND }));
+      const merged = await deps.editingEngine.merge(source.path, ranges, target, (p) =>
+        dialog.set(mergeProgress(p, n)),
+      );
+      if (!merged) throw new Error('合并视频失败');
+      if (merged !== target) written.push(merged);
+      await save(merged);
+      ui.notices.success('视频已合并并保存到相册');
+      return;
+    }
+    const outputs: string[] = [];
     for (const [k, s] of selected.entries()) {
       dialog.set({ currentStep: k, exportProgress: 0 });
       const out = clipPath(tmp, source.path, s);
@@ -125,30 +142,17 @@ export async function exportSelected(
         });
       }
       outputs.push(out);
-      merging?.add(out);
       dialog.set({ currentStep: k + 1, exportProgress: 0 });
     }
-    if (merging) {
-      const target = mergedPath(tmp, source.path, kind);
-      written.push(target);
-      const merged = await merging.finish(target, (p) => dialog.set({ currentStep: n, exportProgress: p }));
-      if (!merged) throw new Error('合并视频失败');
-      if (merged !== target) written.push(merged);
-      await save(merged);
-      ui.notices.success('视频已合并并保存到相册');
-    } else {
-      for (const [j, out] of outputs.entries()) {
-        await save(out);
-        dialog.set({ currentStep: n, exportProgress: j + 1 });
-      }
-      ui.notices.success(`已保存 ${n} 段视频到相册`);
+    for (const [j, out] of outputs.entries()) {
+      await save(out);
+      dialog.set({ currentStep: n, exportProgress: j + 1 });
     }
+    ui.notices.success(`已保存 ${n} 段视频到相册`);
   } catch (err) {
     deps.log.error(`导出失败: ${errorText(err)}`);
     ui.notices.error('导出失败');
   } finally {
-    // Nothing may still read a clip when it is deleted.
-    await merging?.abandon();
     await removeClips(deps, written);
     dialog.close();
   }

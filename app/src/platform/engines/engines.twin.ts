@@ -5,7 +5,7 @@ import type {
 } from './advanced-transcoder';
 import { joinPath, type AppFiles } from '../files/files';
 import type { PresetTranscoder, PresetTranscoderResult } from './preset-transcoder';
-import type { MergeJob, VideoEditingEngine } from './video-editing-engine';
+import type { MergeRange, VideoEditingEngine } from './video-editing-engine';
 
 /** How a scripted engine ends after reporting its progress values. */
 export type ScriptedOutcome = 'file' | 'nothing' | 'fail' | 'hang';
@@ -88,9 +88,7 @@ export class ScriptedPresetTranscoder implements PresetTranscoder {
 export class ScriptedEditingEngine implements VideoEditingEngine {
   readonly calls: Array<{ inputPath: string; height: number; outputPath: string }> = [];
   readonly trims: Array<{ inputPath: string; startMs: number; endMs: number; outputPath: string }> = [];
-  readonly merges: Array<{ clipPaths: readonly string[]; outputPath: string }> = [];
-  /** For each merge given up before `finish`, its clips that were still there when it was. */
-  readonly abandoned: Array<readonly string[]> = [];
+  readonly merges: Array<{ sourcePath: string; ranges: readonly MergeRange[]; outputPath: string }> = [];
   cancels = 0;
   constructor(
     private readonly files: AppFiles,
@@ -131,26 +129,18 @@ export class ScriptedEditingEngine implements VideoEditingEngine {
     this.cancels++;
   }
 
-  async startMerge(): Promise<MergeJob> {
-    const clipPaths: string[] = [];
-    let finished = false;
-    return {
-      add: (clipPath) => void clipPaths.push(clipPath),
-      finish: async (outputPath, onProgress) => {
-        finished = true;
-        this.merges.push({ clipPaths, outputPath });
-        for (const p of this.progress) onProgress(p);
-        return endScripted(this.outcome, new AbortController().signal, async () => {
-          await this.files.writeBlob(outputPath, BODY);
-          return outputPath;
-        });
-      },
-      abandon: async () => {
-        if (finished) return;
-        const present = await Promise.all(clipPaths.map((c) => this.files.exists(c)));
-        this.abandoned.push(clipPaths.filter((_, i) => present[i]));
-      },
-    };
+  async merge(
+    sourcePath: string,
+    ranges: readonly MergeRange[],
+    outputPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<string | null> {
+    this.merges.push({ sourcePath, ranges, outputPath });
+    for (const p of this.progress) onProgress(p);
+    return endScripted(this.outcome, new AbortController().signal, async () => {
+      await this.files.writeBlob(outputPath, BODY);
+      return outputPath;
+    });
   }
 }
 

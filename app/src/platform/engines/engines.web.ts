@@ -51,7 +51,7 @@ export function webEditingEngine(files: AppFiles, log: LogSink): VideoEditingEng
   return {
     compressToHeight: async (...a) => (await ffmpeg()).compressToHeight(...a),
     trim: async (...a) => (await ffmpeg()).trim(...a),
-    startMerge: async () => (await merger()).startMerge(),
+    merge: async (...a) => (await merger()).merge(...a),
     cancel: () => loaded?.cancel(),
   };
 }

@@ -17,7 +17,7 @@ type ArgsOf = (mountedInputs: string[], output: string) => string[];
  * the first operation (merging is mediabunny's, which can copy packets). Inputs are mounted with WORKERFS (read in place, never copied); operations
  * run one at a time; `cancel` terminates the core, which loads again at the next operation.
  */
-export class FfmpegWasmEditingEngine implements Omit<VideoEditingEngine, 'startMerge'> {
+export class FfmpegWasmEditingEngine implements Omit<VideoEditingEngine, 'merge'> {
   private ffmpeg: Promise<FFmpeg> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 

@@ -6,9 +6,11 @@ import {
   Input,
   Mp4OutputFormat,
   Output,
+  StreamTarget,
   canEncodeAudio,
+  type StreamTargetChunk,
 } from 'mediabunny';
-import type { AppFiles } from '../files/files';
+import type { AppFiles, FileWriter } from '../files/files';
 
 /** Reads an app file (or a picked File) without copying it. */
 export async function openInput(files: AppFiles, path: string): Promise<Input<BlobSource>> {
@@ -18,6 +20,29 @@ export async function openInput(files: AppFiles, path: string): Promise<Input<Bl
 /** An MP4 written in memory with its index at the front, to be stored with `storeOutput`. */
 export function fastStartOutput(): Output<Mp4OutputFormat, BufferTarget> {
   return new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
+}
+
+/** Bytes gathered before each write to the file: a few large writes cost less than many small ones. */
+const WRITE_CHUNK = 8 * 1048576;
+
+export interface FileOutput {
+  readonly output: Output<Mp4OutputFormat, StreamTarget>;
+  /** The file being written, to be aborted when the output fails. */
+  readonly writer: FileWriter;
+}
+
+/**
+ * An MP4 written to an app file as it is made, its index at the end: nothing is held in memory
+ * or written twice.
+ */
+export async function fileOutput(files: AppFiles, path: string): Promise<FileOutput> {
+  const writer = await files.createWriter(path);
+  const stream = new WritableStream<StreamTargetChunk>({
+    write: (chunk) => writer.write(chunk.data, chunk.position),
+    close: () => writer.close(),
+  });
+  const target = new StreamTarget(stream, { chunked: true, chunkSize: WRITE_CHUNK });
+  return { output: new Output({ format: new Mp4OutputFormat({ fastStart: false }), target }), writer };
 }
 
 export async function storeOutput(

@@ -1,43 +1,27 @@
 import {
   AudioSampleSink,
-  EncodedPacket,
   AudioSampleSource,
   EncodedAudioPacketSource,
+  EncodedPacket,
   EncodedPacketSink,
   EncodedVideoPacketSource,
   QUALITY_HIGH,
   VideoSampleSink,
   VideoSampleSource,
-  type BlobSource,
-  type Input,
   type InputAudioTrack,
-  type InputTrack,
   type InputVideoTrack,
 } from 'mediabunny';
 import { parseAvcConfig, reframeSample, type AvcConfig } from './avc-parameter-sets.web';
 import type { AppFiles } from '../files/files';
 import { errorText, type LogSink } from '../log/log';
-import { ensureAacEncoder, fastStartOutput, openInput, storeOutput } from './mediabunny-io.web';
-import type { MergeJob } from './video-editing-engine';
+import { ensureAacEncoder, fileOutput, openInput, type FileOutput } from './mediabunny-io.web';
+import type { MergeRange } from './video-editing-engine';
 
-interface OpenedClip {
-  readonly input: Input<BlobSource>;
-  readonly video: InputVideoTrack | null;
-  readonly audio: InputAudioTrack | null;
-  /** The clip's length on the merged timeline (`clipLength`). */
-  readonly duration: number;
-}
-
-interface Clip extends OpenedClip {
-  /** Where the clip starts on the merged timeline. */
-  readonly offset: number;
-}
-
-type Output = ReturnType<typeof fastStartOutput>;
+type Output = FileOutput['output'];
 type Progress = (fraction: number) => void;
 
-/** A video's first packet before 0 means an edit list hides a lead-in: the clip starts between key frames. */
-const LEAD_IN_TOLERANCE = 0.001;
+/** Timestamps this close count as equal: a frame on a range's start is a key frame on it. */
+const TOLERANCE = 0.001;
 
 /**
  * How long a picture shown past a clip's end is kept on screen: a copy keeps it because pictures
@@ -46,67 +30,58 @@ const LEAD_IN_TOLERANCE = 0.001;
  */
 const SLIVER = 1 / 57_600;
 
-const bytesOf = (v: AllowSharedBufferSource): Uint8Array =>
-  ArrayBuffer.isView(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : new Uint8Array(v);
+/**
+ * H.264 holds at most 16 pictures for reordering: after that many in a row shown past a clip's
+ * end (in decode order), no later one can be shown inside it.
+ */
+const MAX_REORDER = 16;
 
-function sameBytes(a: AllowSharedBufferSource | undefined, b: AllowSharedBufferSource | undefined): boolean {
-  if (!a || !b) return a === b;
-  const [x, y] = [bytesOf(a), bytesOf(b)];
-  return x.length === y.length && x.every((v, i) => v === y[i]);
-}
-
-async function sameConfig(tracks: Array<InputTrack | null>): Promise<boolean> {
-  if (tracks.every((t) => t === null)) return true;
-  if (tracks.some((t) => t === null)) return false;
-  const configs = await Promise.all(
-    tracks.map((t) => (t as InputVideoTrack | InputAudioTrack).getDecoderConfig()),
-  );
-  const [first] = configs;
-  return configs.every((c) => c?.codec === first?.codec && sameBytes(c?.description, first?.description));
+/** One range of the source as the join takes it. */
+interface Clip {
+  /** Where the range starts on the source's timeline. */
+  readonly start: number;
+  /** Its length on the merged timeline (`clipLength`). */
+  readonly length: number;
+  /** Where it starts on the merged timeline. */
+  readonly offset: number;
+  /** The key frame at or before the start: pictures are decoded or copied from it. */
+  readonly key: EncodedPacket | null;
 }
 
 /**
- * A clip's video as a join by copy takes it: where the clip starts between key frames (its copy
- * trim shows a hidden lead-in first), its frames up to its second key frame are re-encoded with
- * the source stream's parameters and its packets are copied from there on.
+ * A clip's pictures as a join by copy takes them: where the clip starts between key frames, its
+ * frames up to the next key frame are re-encoded with the source stream's parameters, and the
+ * source's packets are copied from there on.
  */
-interface HeadPlan {
-  /** The re-encoded head, its first packet led by its encoder's SPS/PPS; null when none is needed. */
+interface PicturePlan {
+  /** The re-encoded head (timestamps from the clip's start), led by its encoder's SPS/PPS; null when none is needed. */
   readonly head: EncodedPacket[] | null;
-  /** The first packet copied after the head; null when the head covers the whole clip. */
+  /** The first source packet copied; null when the head covers the whole clip. */
   readonly resume: EncodedPacket | null;
-}
-
-interface CopyPlan extends HeadPlan {
-  readonly clip: Clip;
 }
 
 /** Why a join cannot copy: the text that goes into the log before the whole merge is re-encoded. */
 type CopyRefusal = string;
 
-/**
- * Joins clips in order. Clips of one source share their codec headers, so their packets are
- * copied; a clip that starts between key frames gets only its first group of pictures re-encoded.
- * When the clips differ or the head cannot be encoded as the source was, every clip is decoded and
- * re-encoded through one encoder per track, which keeps every clip's first frame exact.
- */
-export class MediabunnyMergeEngine {
-  constructor(
-    private readonly files: AppFiles,
-    private readonly log: LogSink,
-  ) {}
-
-  startMerge(): MergeJob {
-    return new MediabunnyMergeJob(this.files, this.log);
+/** A copy that met a head it could not encode; the whole merge is re-encoded instead. */
+class CopyRefused extends Error {
+  constructor(readonly reason: CopyRefusal) {
+    super(reason);
   }
 }
 
+const bytesOf = (v: AllowSharedBufferSource): Uint8Array =>
+  ArrayBuffer.isView(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : new Uint8Array(v);
+
 /**
- * One merge. Each clip is opened and its head encoded as soon as it is handed over, a few heads
- * side by side, so that this work runs while the export cuts the next clips.
+ * Joins ranges of one video straight from it, never writing a clip of its own. The ranges share the
+ * source's codec headers, so their packets are copied; a range that starts between key frames gets
+ * only its first group of pictures re-encoded, those heads side by side while the copy runs. When a
+ * head cannot be encoded as the source was, every range is decoded and re-encoded through one
+ * encoder per track, which keeps every range's first frame exact. The output is written to its
+ * file as it is made.
  */
-class MediabunnyMergeJob implements MergeJob {
-  private readonly clips: Array<{ opened: Promise<OpenedClip>; head: Promise<HeadPlan | CopyRefusal> }> = [];
+export class MediabunnyMergeEngine {
   private readonly inTurn = limiter(headsAtOnce());
 
   constructor(
@@ -114,189 +89,265 @@ class MediabunnyMergeJob implements MergeJob {
     private readonly log: LogSink,
   ) {}
 
-  add(clipPath: string): void {
-    const opened = openClip(this.files, clipPath);
-    const head = opened.then((clip) => this.inTurn(() => planHead(clip)));
-    // Failures are met in `finish`; until then they are only held.
-    opened.catch(() => undefined);
-    head.catch(() => undefined);
-    this.clips.push({ opened, head });
-  }
-
-  async finish(outputPath: string, onProgress: Progress): Promise<string | null> {
+  async merge(
+    sourcePath: string,
+    ranges: readonly MergeRange[],
+    outputPath: string,
+    onProgress: Progress,
+  ): Promise<string | null> {
+    if (ranges.length === 0) {
+      this.log.error('合并视频失败: 没有要合并的片段');
+      return null;
+    }
+    let input: Awaited<ReturnType<typeof openInput>> | null = null;
+    let pending: Array<Promise<unknown>> = [];
     try {
-      const clips: Clip[] = [];
-      let offset = 0;
-      for (const opened of await Promise.all(this.clips.map((c) => c.opened))) {
-        clips.push({ ...opened, offset });
-        offset += opened.duration;
-      }
-      if (clips.length === 0) throw new Error('没有要合并的片段');
-      const total = offset;
-      const output = fastStartOutput();
-      const plans = await this.planCopy(clips);
-      if (Array.isArray(plans)) {
-        const heads = plans.filter((p) => p.head).length;
+      input = await openInput(this.files, sourcePath);
+      const [video, audio] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack()]);
+      const clips = await planClips(video, audio, ranges);
+      const total = clips.reduce((sum, c) => sum + c.length, 0);
+      const reached = (t: number) => onProgress(total > 0 ? Math.min(0.99, t / total) : 0);
+      const heads = clips.filter((c) => needsHead(c)).length;
+      const encoding = video && heads > 0 ? await headEncoderConfig(video) : null;
+      try {
+        if (typeof encoding === 'string') throw new CopyRefused(encoding);
+        const plans = video ? this.planPictures(video, clips, encoding) : [];
+        pending = plans;
+        await this.write(outputPath, (output) => copyMerge(video, audio, clips, plans, output, reached));
         this.log.info(
           heads === 0
             ? '合并: 片段编码参数一致，直接复制数据包'
             : `合并: ${heads} 个片段不从关键帧开始，只重新编码其开头到下一个关键帧，其余直接复制`,
         );
-        await this.copyMerge(plans, output, total, onProgress);
-      } else {
-        this.log.info(`合并: 片段无法直接拼接，重新编码（${plans}）`);
-        await this.encodeMerge(clips, output, total, onProgress);
+      } catch (err) {
+        if (!(err instanceof CopyRefused)) throw err;
+        this.log.info(`合并: 片段无法直接拼接，重新编码（${err.reason}）`);
+        await this.write(outputPath, (output) => encodeMerge(video, audio, clips, output, reached));
       }
-      await storeOutput(this.files, output, outputPath);
       onProgress(1);
       return outputPath;
     } catch (err) {
       this.log.error(`合并视频失败: ${errorText(err)}`);
       return null;
     } finally {
-      await this.abandon();
+      // Heads still being encoded read the source: it is let go only after them.
+      await Promise.allSettled(pending);
+      input?.dispose();
     }
   }
 
-  /** Waits for the heads still being encoded, then closes every clip. */
-  async abandon(): Promise<void> {
-    const clips = this.clips.splice(0);
-    await Promise.allSettled(clips.map((c) => c.head));
-    for (const c of await Promise.allSettled(clips.map((c) => c.opened)))
-      if (c.status === 'fulfilled') c.value.input.dispose();
+  /** Each clip's pictures for a copy, heads encoded a few at a time from the first clip on. */
+  private planPictures(
+    video: InputVideoTrack,
+    clips: readonly Clip[],
+    encoding: HeadEncoding | null,
+  ): Array<Promise<PicturePlan | CopyRefusal>> {
+    return clips.map((clip) => {
+      const plan =
+        encoding && needsHead(clip)
+          ? this.inTurn(() => encodeHead(video, clip, encoding))
+          : Promise.resolve({ head: null, resume: clip.key });
+      // Met in order by the copy, or let go when it stops early.
+      plan.catch(() => undefined);
+      return plan;
+    });
   }
 
-  /** How a join by copy takes each clip, or why it cannot. */
-  private async planCopy(clips: readonly Clip[]): Promise<CopyPlan[] | CopyRefusal> {
-    if (!(await sameConfig(clips.map((c) => c.video))) || !(await sameConfig(clips.map((c) => c.audio))))
-      return '片段的编码参数不同';
-    const heads = await Promise.all(this.clips.map((c) => c.head));
-    const refusal = heads.find((h): h is CopyRefusal => typeof h === 'string');
-    return refusal ?? clips.map((clip, i) => ({ clip, ...(heads[i] as HeadPlan) }));
-  }
-
-  private async copyMerge(
-    plans: readonly CopyPlan[],
-    output: Output,
-    total: number,
-    onProgress: Progress,
-  ): Promise<void> {
-    const [{ clip: first }] = plans;
-    const video = first.video ? new EncodedVideoPacketSource(first.video.codec ?? 'avc') : null;
-    const audio = first.audio ? new EncodedAudioPacketSource(first.audio.codec ?? 'aac') : null;
-    if (video && first.video) output.addVideoTrack(video, { rotation: first.video.rotation });
-    if (audio) output.addAudioTrack(audio);
-    await output.start();
-    const videoConfig = (await first.video?.getDecoderConfig()) ?? undefined;
-    const audioConfig = (await first.audio?.getDecoderConfig()) ?? undefined;
-    await Promise.all([
-      video &&
-        copyVideo(
-          plans.map((p) => ({ clip: p.clip, packets: videoPackets(p, videoConfig) })),
-          firstWith((p, m) => video.add(p, m), { decoderConfig: videoConfig }),
-          (t) => onProgress(total > 0 ? Math.min(0.99, t / total) : 0),
-        ),
-      audio &&
-        copyAudio(
-          plans.flatMap(({ clip }) =>
-            clip.audio ? [{ clip, packets: new EncodedPacketSink(clip.audio).packets() }] : [],
-          ),
-          firstWith((p, m) => audio.add(p, m), { decoderConfig: audioConfig }),
-        ),
-    ]);
-    video?.close();
-    audio?.close();
-    await output.finalize();
-  }
-
-  private async encodeMerge(
-    clips: Clip[],
-    output: Output,
-    total: number,
-    onProgress: Progress,
-  ): Promise<void> {
-    const [first] = clips;
-    const video = first.video
-      ? new VideoSampleSource({
-          codec: 'avc',
-          bitrate: QUALITY_HIGH,
-          keyFrameInterval: 2,
-          sizeChangeBehavior: 'contain',
-        })
-      : null;
-    const withAudio = clips.some((c) => c.audio);
-    if (withAudio) await ensureAacEncoder();
-    const audio = withAudio ? new AudioSampleSource({ codec: 'aac', bitrate: 128_000 }) : null;
-    if (video && first.video) output.addVideoTrack(video, { rotation: first.video.rotation });
-    if (audio) output.addAudioTrack(audio);
-    await output.start();
-    const encodeVideo = async () => {
-      for (const clip of clips) {
-        if (!clip.video || !video) continue;
-        for await (const sample of new VideoSampleSink(clip.video).samples(0, clip.duration)) {
-          // Only the part of each picture inside the clip: a hidden lead-in or a last frame
-          // running past the sound would shift every later clip.
-          const start = Math.max(0, sample.timestamp);
-          const end = Math.min(clip.duration, sample.timestamp + sample.duration);
-          if (end - start > LEAD_IN_TOLERANCE) {
-            sample.setTimestamp(start + clip.offset);
-            sample.setDuration(end - start);
-            await video.add(sample);
-            if (total > 0) onProgress(Math.min(0.99, sample.timestamp / total));
-          }
-          sample.close();
-        }
-      }
-      video?.close();
-    };
-    const encodeAudio = async () => {
-      for (const clip of clips) {
-        if (!clip.audio || !audio) continue;
-        for await (const sample of new AudioSampleSink(clip.audio).samples(0, clip.duration)) {
-          sample.setTimestamp(sample.timestamp + clip.offset);
-          await audio.add(sample);
-          sample.close();
-        }
-      }
-      audio?.close();
-    };
-    await Promise.all([encodeVideo(), encodeAudio()]);
-    await output.finalize();
+  /** Runs `make` on an output written to `path`; the file is removed when it fails. */
+  private async write(path: string, make: (output: Output) => Promise<void>): Promise<void> {
+    const { output, writer } = await fileOutput(this.files, path);
+    try {
+      await make(output);
+      await output.finalize();
+    } catch (err) {
+      if (output.state !== 'canceled' && output.state !== 'finalized') await output.cancel();
+      await writer.abort();
+      throw err;
+    }
   }
 }
 
-/**
- * A clip's length on the merged timeline. A cut keeps its picture up to the end of its last frame
- * (and frames past the end that it refers to) and its sound up to the end of the packet holding
- * the end, so the sound says where the next clip starts and neither track drifts from the other
- * across the joins. A frame's end within that last sound packet is the clip's end, which keeps the
- * pictures on their grid.
- */
-async function clipLength(video: InputVideoTrack | null, audio: InputAudioTrack | null): Promise<number> {
-  const pictureEnd = video ? await video.computeDuration() : Infinity;
-  if (!audio) return video ? pictureEnd : 0;
-  const soundEnd = await audio.computeDuration();
-  if (!video || soundEnd >= pictureEnd) return Math.min(soundEnd, pictureEnd);
-  const last = await new EncodedPacketSink(audio).getPacket(soundEnd - LEAD_IN_TOLERANCE, {
-    metadataOnly: true,
+const needsHead = (clip: Clip) => clip.key !== null && clip.key.timestamp < clip.start - TOLERANCE;
+
+/** The ranges laid end to end, each with its length and the key frame it starts from. */
+async function planClips(
+  video: InputVideoTrack | null,
+  audio: InputAudioTrack | null,
+  ranges: readonly MergeRange[],
+): Promise<Clip[]> {
+  const pictures = video && new EncodedPacketSink(video);
+  const sound = audio && new EncodedPacketSink(audio);
+  const measured = await Promise.all(
+    ranges.map(async (range) => {
+      const key =
+        pictures && ((await pictures.getKeyPacket(range.start)) ?? (await pictures.getFirstPacket()));
+      return { start: range.start, key, length: await clipLength(pictures, key, sound, range) };
+    }),
+  );
+  let offset = 0;
+  return measured.map((m) => {
+    const clip = { ...m, offset };
+    offset += m.length;
+    return clip;
   });
-  const from = soundEnd - (last?.duration ?? 0) - LEAD_IN_TOLERANCE;
-  // Where each frame ends on the source's grid (a cut may leave out frames past its end, so the
-  // next one shown is no measure): its start plus the usual frame interval.
+}
+
+/**
+ * A range's length on the merged timeline. A copy keeps its picture up to the end of its last
+ * frame (and frames past the end that it refers to) and its sound up to the end of the packet
+ * holding the end, so the sound says where the next range starts and neither track drifts from
+ * the other across the joins. A frame's end within that last sound packet is the range's end,
+ * which keeps the pictures on their grid.
+ */
+async function clipLength(
+  pictures: EncodedPacketSink | null,
+  key: EncodedPacket | null,
+  sound: EncodedPacketSink | null,
+  { start, end }: MergeRange,
+): Promise<number> {
+  const frames = pictures && key ? await framesBefore(pictures, key, end) : null;
+  const pictureEnd = frames ? frames.lastEnd - start : Infinity;
+  const last = sound && (await sound.getPacket(end - TOLERANCE, { metadataOnly: true }));
+  if (!last) return frames ? Math.max(0, pictureEnd) : 0;
+  const soundEnd = last.timestamp + last.duration - start;
+  if (!frames || soundEnd >= pictureEnd) return Math.max(0, Math.min(soundEnd, pictureEnd));
+  const from = soundEnd - last.duration - TOLERANCE;
+  const boundary = frames.starts
+    .map((t) => t + frames.interval - start)
+    .find((frameEnd) => frameEnd >= from && frameEnd <= soundEnd);
+  return boundary ?? soundEnd;
+}
+
+/** The frames from a key frame that start before `end`: their starts, usual interval and last end. */
+async function framesBefore(
+  pictures: EncodedPacketSink,
+  key: EncodedPacket,
+  end: number,
+): Promise<{ starts: number[]; interval: number; lastEnd: number }> {
   const starts: number[] = [];
-  for await (const p of new EncodedPacketSink(video).packets(undefined, undefined, { metadataOnly: true }))
+  let lastEnd = key.timestamp;
+  let beyond = 0;
+  for await (const p of pictures.packets(key, undefined, { metadataOnly: true })) {
+    if (p.timestamp >= end - TOLERANCE) {
+      if (++beyond > MAX_REORDER) break;
+      continue;
+    }
+    beyond = 0;
     starts.push(p.timestamp);
+    lastEnd = Math.max(lastEnd, p.timestamp + p.duration);
+  }
   starts.sort((a, b) => a - b);
   const intervals = starts
     .slice(1)
     .map((t, i) => t - starts[i])
     .sort((a, b) => a - b);
-  const interval = intervals[Math.floor(intervals.length / 2)] ?? 0;
-  const boundary = starts.map((t) => t + interval).find((end) => end >= from && end <= soundEnd);
-  return boundary ?? soundEnd;
+  return { starts, interval: intervals[Math.floor(intervals.length / 2)] ?? 0, lastEnd };
 }
 
-type Clipped = ReadonlyArray<{ clip: Clip; packets: AsyncIterable<EncodedPacket> }>;
+async function copyMerge(
+  video: InputVideoTrack | null,
+  audio: InputAudioTrack | null,
+  clips: readonly Clip[],
+  plans: ReadonlyArray<Promise<PicturePlan | CopyRefusal>>,
+  output: Output,
+  reached: (seconds: number) => void,
+): Promise<void> {
+  const pictures = video ? new EncodedVideoPacketSource(video.codec ?? 'avc') : null;
+  const sound = audio ? new EncodedAudioPacketSource(audio.codec ?? 'aac') : null;
+  if (pictures && video) output.addVideoTrack(pictures, { rotation: video.rotation });
+  if (sound) output.addAudioTrack(sound);
+  await output.start();
+  await Promise.all([
+    pictures &&
+      video &&
+      (async () => {
+        const config = (await video.getDecoderConfig()) ?? undefined;
+        const source = config?.description ? parseAvcConfig(bytesOf(config.description)) : null;
+        const sink = new EncodedPacketSink(video);
+        const add = firstWith((p, m) => pictures.add(p, m), { decoderConfig: config });
+        await copyVideo(
+          clips.map((clip, i) => ({ clip, pictures: clipPictures(sink, clip, plans[i]) })),
+          withSourceSets(add, source),
+          reached,
+        );
+        pictures.close();
+      })(),
+    sound &&
+      audio &&
+      (async () => {
+        const config = (await audio.getDecoderConfig()) ?? undefined;
+        const sink = new EncodedPacketSink(audio);
+        await copyAudio(
+          clips.map((clip) => ({ clip, packets: clipSound(sink, clip) })),
+          firstWith((p, m) => sound.add(p, m), { decoderConfig: config }),
+        );
+        sound.close();
+      })(),
+  ]);
+}
+
+async function encodeMerge(
+  video: InputVideoTrack | null,
+  audio: InputAudioTrack | null,
+  clips: readonly Clip[],
+  output: Output,
+  reached: (seconds: number) => void,
+): Promise<void> {
+  const pictures = video
+    ? new VideoSampleSource({
+        codec: 'avc',
+        bitrate: QUALITY_HIGH,
+        keyFrameInterval: 2,
+        sizeChangeBehavior: 'contain',
+      })
+    : null;
+  if (audio) await ensureAacEncoder();
+  const sound = audio ? new AudioSampleSource({ codec: 'aac', bitrate: 128_000 }) : null;
+  if (pictures && video) output.addVideoTrack(pictures, { rotation: video.rotation });
+  if (sound) output.addAudioTrack(sound);
+  await output.start();
+  const encodeVideo = async () => {
+    if (!video || !pictures) return;
+    const sink = new VideoSampleSink(video);
+    for (const clip of clips) {
+      for await (const sample of sink.samples(clip.start, clip.start + clip.length)) {
+        // Only the part of each picture inside the range: a frame begun before its start or
+        // running past its end would shift every later range.
+        const start = Math.max(0, sample.timestamp - clip.start);
+        const end = Math.min(clip.length, sample.timestamp - clip.start + sample.duration);
+        if (end - start > TOLERANCE) {
+          sample.setTimestamp(clip.offset + start);
+          sample.setDuration(end - start);
+          await pictures.add(sample);
+          reached(sample.timestamp);
+        }
+        sample.close();
+      }
+    }
+    pictures.close();
+  };
+  const encodeAudio = async () => {
+    if (!audio || !sound) return;
+    const sink = new AudioSampleSink(audio);
+    // Samples mostly inside each range, laid end to end across the joins.
+    let lastEnd = 0;
+    for (const clip of clips) {
+      for await (const sample of sink.samples(clip.start, clip.start + clip.length)) {
+        const at = sample.timestamp - clip.start;
+        const middle = at + sample.duration / 2;
+        if (middle >= 0 && middle <= clip.length) {
+          sample.setTimestamp(Math.max(lastEnd, clip.offset + at));
+          lastEnd = sample.timestamp + sample.duration;
+          await sound.add(sample);
+        }
+        sample.close();
+      }
+    }
+    sound.close();
+  };
+  await Promise.all([encodeVideo(), encodeAudio()]);
+}
+
 type AddPacket = (packet: EncodedPacket) => Promise<void>;
 
 /** Adds packets to a track, the first with the track's decoder configuration. */
@@ -309,31 +360,93 @@ function firstWith<Meta>(add: (packet: EncodedPacket, meta?: Meta) => Promise<vo
   };
 }
 
+/** A picture for the copy, marked when it comes from a head encoder (with that encoder's SPS/PPS). */
+interface Picture {
+  readonly packet: EncodedPacket;
+  readonly encoded: boolean;
+}
+
+/**
+ * Adds pictures, giving the first source picture after encoded ones (always a key frame) the
+ * source's parameter sets in band again, replacing the head encoder's.
+ */
+function withSourceSets(add: AddPacket, source: AvcConfig | null): (picture: Picture) => Promise<void> {
+  let encoderSets = false;
+  return async ({ packet, encoded }) => {
+    if (encoded || !encoderSets) {
+      encoderSets ||= encoded;
+      return add(packet);
+    }
+    encoderSets = false;
+    const led = source && reframeSample(packet.data, source, source, source);
+    if (!led) throw new Error('无法在关键帧前写回原视频的参数集');
+    return add(packet.clone({ data: led }));
+  };
+}
+
+/**
+ * A clip's pictures, timed from its start, in decode order: its re-encoded head, then the source's
+ * packets from the key frame after it, ending once no later packet can be shown inside the clip.
+ */
+async function* clipPictures(
+  sink: EncodedPacketSink,
+  clip: Clip,
+  planned: Promise<PicturePlan | CopyRefusal>,
+): AsyncGenerator<Picture> {
+  const plan = await planned;
+  if (typeof plan === 'string') throw new CopyRefused(plan);
+  for (const packet of plan.head ?? []) yield { packet, encoded: true };
+  const { resume } = plan;
+  if (!resume) return;
+  let beyond = 0;
+  for await (const packet of sink.packets(resume)) {
+    // Leading pictures of an open group refer to frames before the key frame: the head has them.
+    if (packet.timestamp < resume.timestamp - TOLERANCE) continue;
+    const at = packet.timestamp - clip.start;
+    if (at >= clip.length - TOLERANCE) {
+      if (++beyond > MAX_REORDER) return;
+    } else beyond = 0;
+    yield { packet: packet.clone({ timestamp: at }), encoded: false };
+  }
+}
+
+/** A clip's sound packets, timed from its start, from the one holding the start to the one holding the end. */
+async function* clipSound(sink: EncodedPacketSink, clip: Clip): AsyncGenerator<EncodedPacket> {
+  const first = (await sink.getPacket(clip.start)) ?? (await sink.getFirstPacket());
+  if (!first) return;
+  for await (const packet of sink.packets(first)) {
+    if (packet.timestamp > clip.start + clip.length) return;
+    yield packet.clone({ timestamp: packet.timestamp - clip.start });
+  }
+}
+
 /**
  * Appends each clip's pictures at its offset, in decode order, each shown only up to the clip's
  * end. A picture shown after the end stays in the stream only when a later one (in decode order)
  * shown inside the clip may refer to it, and then only for a sliver before the end.
  */
 async function copyVideo(
-  sources: Clipped,
-  add: AddPacket,
+  sources: ReadonlyArray<{ clip: Clip; pictures: AsyncIterable<Picture> }>,
+  add: (picture: Picture) => Promise<void>,
   reached: (seconds: number) => void,
 ): Promise<void> {
-  for (const { clip, packets } of sources) {
-    const end = clip.duration;
-    let after: EncodedPacket[] = [];
-    for await (const packet of packets) {
-      if (packet.timestamp >= end - LEAD_IN_TOLERANCE) {
-        after.push(packet);
+  for (const { clip, pictures } of sources) {
+    const end = clip.length;
+    let after: Picture[] = [];
+    for await (const picture of pictures) {
+      const { packet } = picture;
+      if (packet.timestamp >= end - TOLERANCE) {
+        after.push(picture);
         continue;
       }
-      for (const [i, held] of after.entries())
-        await add(
-          held.clone({ timestamp: clip.offset + end - SLIVER * (after.length - i), duration: SLIVER }),
-        );
+      for (const [i, held] of after.entries()) {
+        const timestamp = clip.offset + end - SLIVER * (after.length - i);
+        await add({ ...held, packet: held.packet.clone({ timestamp, duration: SLIVER }) });
+      }
       after = [];
       const at = clip.offset + packet.timestamp;
-      await add(packet.clone({ timestamp: at, duration: Math.min(packet.duration, end - packet.timestamp) }));
+      const duration = Math.min(packet.duration, end - packet.timestamp);
+      await add({ ...picture, packet: packet.clone({ timestamp: at, duration }) });
       reached(at);
     }
   }
@@ -344,64 +457,22 @@ async function copyVideo(
  * across the joins (a join moves a packet by at most half its length), so no gap or overlap
  * builds up from clip to clip.
  */
-async function copyAudio(sources: Clipped, add: AddPacket): Promise<void> {
+async function copyAudio(
+  sources: ReadonlyArray<{ clip: Clip; packets: AsyncIterable<EncodedPacket> }>,
+  add: AddPacket,
+): Promise<void> {
   let lastEnd = 0;
   for (const { clip, packets } of sources) {
     for await (const packet of packets) {
       const middle = packet.timestamp + packet.duration / 2;
-      if (middle < 0 || middle > clip.duration) continue;
+      if (middle < 0 || middle > clip.length) continue;
       let at = clip.offset + packet.timestamp;
-      if (Math.abs(at - lastEnd) <= packet.duration / 2 + LEAD_IN_TOLERANCE) at = lastEnd;
+      if (Math.abs(at - lastEnd) <= packet.duration / 2 + TOLERANCE) at = lastEnd;
       else if (at < lastEnd) continue;
       await add(packet.clone({ timestamp: at }));
       lastEnd = at + packet.duration;
     }
   }
-}
-
-/** A clip's video packets for a join by copy: its re-encoded head, then its own packets. */
-async function* videoPackets(
-  { clip, head, resume }: CopyPlan,
-  trackConfig: VideoDecoderConfig | undefined,
-): AsyncGenerator<EncodedPacket> {
-  if (!clip.video) return;
-  if (!head) {
-    yield* new EncodedPacketSink(clip.video).packets();
-    return;
-  }
-  yield* head;
-  if (!resume) return;
-  // The source's parameter sets come back in band, replacing the head encoder's.
-  const source = trackConfig?.description && parseAvcConfig(bytesOf(trackConfig.description));
-  const led = source && reframeSample(resume.data, source, source, source);
-  if (!led) throw new Error('无法在关键帧前写回原视频的参数集');
-  yield resume.clone({ data: led });
-  const sink = new EncodedPacketSink(clip.video);
-  const after = await sink.getNextPacket(resume);
-  if (!after) return;
-  for await (const packet of sink.packets(after)) {
-    // Leading pictures of an open group refer to frames before the key frame: the head has them.
-    if (packet.timestamp < resume.timestamp - LEAD_IN_TOLERANCE) continue;
-    yield packet;
-  }
-}
-
-async function openClip(files: AppFiles, path: string): Promise<OpenedClip> {
-  const input = await openInput(files, path);
-  try {
-    const [video, audio] = await Promise.all([input.getPrimaryVideoTrack(), input.getPrimaryAudioTrack()]);
-    return { input, video, audio, duration: await clipLength(video, audio) };
-  } catch (err) {
-    input.dispose();
-    throw err;
-  }
-}
-
-/** A clip's head for a join by copy: none when it starts on a key frame. */
-async function planHead(clip: OpenedClip): Promise<HeadPlan | CopyRefusal> {
-  const first = clip.video && (await new EncodedPacketSink(clip.video).getFirstPacket());
-  if (!clip.video || !first || first.timestamp >= -LEAD_IN_TOLERANCE) return { head: null, resume: null };
-  return encodeHead(clip.video, first, clip.duration);
 }
 
 /**
@@ -428,28 +499,21 @@ function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** At most this many frames wait in the encoder while the head is decoded. */
-const ENCODE_QUEUE = 4;
+/** What every head of a track is encoded with, the source's parameters with them. */
+interface HeadEncoding {
+  readonly config: VideoEncoderConfig;
+  readonly source: AvcConfig;
+}
 
 /**
- * Re-encodes a clip's frames from its start (0) up to its second key frame with the source
- * stream's codec, profile, size and frame rate; the first packet carries the encoder's SPS/PPS
- * in band. Refuses when the browser's encoder cannot match the source's profile and level.
+ * The encoder settings matching the source stream's codec, profile, size and frame rate; refused
+ * when the browser's encoder cannot take them.
  */
-async function encodeHead(
-  track: InputVideoTrack,
-  first: EncodedPacket,
-  duration: number,
-): Promise<HeadPlan | CopyRefusal> {
+async function headEncoderConfig(track: InputVideoTrack): Promise<HeadEncoding | CopyRefusal> {
   if (track.codec !== 'avc') return `${track.codec ?? '未知'} 视频无法只重新编码开头`;
   const decoderConfig = await track.getDecoderConfig();
   const source = decoderConfig?.description && parseAvcConfig(bytesOf(decoderConfig.description));
   if (!decoderConfig || !source) return '原视频没有可读的 H.264 参数集';
-  const sink = new EncodedPacketSink(track);
-  const next = await sink.getNextKeyPacket(first);
-  // A clip that ends before its next key frame is all head.
-  const resume = next && next.timestamp < duration - LEAD_IN_TOLERANCE ? next : null;
-  const until = resume ? resume.timestamp : duration;
   const stats = await track.computePacketStats(120);
   const config: VideoEncoderConfig = {
     codec: decoderConfig.codec,
@@ -469,6 +533,28 @@ async function encodeHead(
   };
   const support = await VideoEncoder.isConfigSupported(config).catch(() => null);
   if (!support?.supported) return `浏览器编码器不支持 ${config.codec} ${config.width}×${config.height}`;
+  return { config, source };
+}
+
+/** At most this many frames wait in the encoder while the head is decoded. */
+const ENCODE_QUEUE = 4;
+
+/**
+ * Re-encodes a clip's frames from its start up to the next key frame (or its end); the first
+ * packet carries the encoder's SPS/PPS in band. Refuses when the encoder fails or cannot match
+ * the source's profile and level.
+ */
+async function encodeHead(
+  track: InputVideoTrack,
+  clip: Clip,
+  { config, source }: HeadEncoding,
+): Promise<PicturePlan | CopyRefusal> {
+  const key = clip.key;
+  if (!key) return { head: null, resume: null };
+  const next = await new EncodedPacketSink(track).getNextKeyPacket(key);
+  // A clip that ends before the next key frame is all head.
+  const resume = next && next.timestamp - clip.start < clip.length - TOLERANCE ? next : null;
+  const until = resume ? resume.timestamp - clip.start : clip.length;
 
   const chunks: EncodedVideoChunk[] = [];
   let encoded = null as AvcConfig | null;
@@ -485,10 +571,10 @@ async function encodeHead(
   try {
     encoder.configure(config);
     let keyFrame = true;
-    for await (const sample of new VideoSampleSink(track).samples(0, until)) {
-      const start = Math.max(0, sample.timestamp);
-      const end = Math.min(until, sample.timestamp + sample.duration);
-      if (end - start > LEAD_IN_TOLERANCE) {
+    for await (const sample of new VideoSampleSink(track).samples(clip.start, clip.start + until)) {
+      const start = Math.max(0, sample.timestamp - clip.start);
+      const end = Math.min(until, sample.timestamp - clip.start + sample.duration);
+      if (end - start > TOLERANCE) {
         const frame = sample.toVideoFrame();
         const timed = new VideoFrame(frame, {
           timestamp: Math.round(start * 1e6),
@@ -505,6 +591,8 @@ async function encodeHead(
       sample.close();
     }
     await encoder.flush();
+  } catch (err) {
+    if (!failure) throw err;
   } finally {
     if (encoder.state !== 'closed') encoder.close();
   }

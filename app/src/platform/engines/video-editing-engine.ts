@@ -15,20 +15,22 @@ export interface VideoEditingEngine {
     outputPath: string,
     onProgress: (fraction: number) => void,
   ): Promise<void>;
-  /** A merge that is handed its clips one by one, as they are cut. */
-  startMerge(): Promise<MergeJob>;
+  /**
+   * Joins ranges of one video, in the order given, into `outputPath`, reading them from the video
+   * itself; resolves with the merged file's path, or null when it failed (the reason is logged).
+   */
+  merge(
+    sourcePath: string,
+    ranges: readonly MergeRange[],
+    outputPath: string,
+    onProgress: (fraction: number) => void,
+  ): Promise<string | null>;
   /** Stops a running compression or trim, whose call then rejects (a screen closing under it). */
   cancel(): void;
 }
 
-/**
- * A merge of clips taken in the order they are handed over; the engine may start reading each
- * clip as soon as it has it.
- */
-export interface MergeJob {
-  add(clipPath: string): void;
-  /** Joins the clips into `outputPath`; resolves with the merged file's path, or null when it failed. */
-  finish(outputPath: string, onProgress: (fraction: number) => void): Promise<string | null>;
-  /** Lets go of the clips when no `finish` is coming (the export failed before the merge). */
-  abandon(): Promise<void>;
+/** A part of the source to merge, in seconds of its timeline. */
+export interface MergeRange {
+  readonly start: number;
+  readonly end: number;
 }

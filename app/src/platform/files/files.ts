@@ -15,6 +15,8 @@ export interface AppFiles {
   readBlob(path: string): Promise<Blob>;
   writeBlob(path: string, data: Blob | Uint8Array): Promise<void>;
   createSink(path: string): Promise<ByteSink>;
+  /** A file written at any offsets (a muxer fills in box sizes after their contents). */
+  createWriter(path: string): Promise<FileWriter>;
   copy(from: string, to: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Removing a missing file is not an error. */
@@ -24,6 +26,14 @@ export interface AppFiles {
   /** Every file below a folder, in its sub-folders too; empty when it does not exist. */
   listTree(dir: string): Promise<FileEntry[]>;
   registerPicked(file: File): string;
+}
+
+export interface FileWriter {
+  write(data: Uint8Array, position: number): Promise<void>;
+  /** Keeps the file as written. */
+  close(): Promise<void>;
+  /** Stops writing and removes the file. */
+  abort(): Promise<void>;
 }
 
 export interface FileEntry {

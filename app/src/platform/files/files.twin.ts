@@ -2,7 +2,15 @@ import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ByteSink } from '../http/http';
-import { DIRS, PickedFiles, joinPath, pathSegments, type AppFiles, type FileEntry } from './files';
+import {
+  DIRS,
+  PickedFiles,
+  joinPath,
+  pathSegments,
+  type AppFiles,
+  type FileEntry,
+  type FileWriter,
+} from './files';
 
 /** Node twin of the app's folders: the same virtual paths, kept under a real folder on disk. */
 export class NodeFiles implements AppFiles {
@@ -46,6 +54,18 @@ export class NodeFiles implements AppFiles {
     await writeFile(this.real(p), bytes);
   }
   async createSink(p: string): Promise<ByteSink> {
+    const writer = await this.createWriter(p);
+    let at = 0;
+    return {
+      write: async (chunk) => {
+        await writer.write(chunk, at);
+        at += chunk.length;
+      },
+      close: () => writer.close(),
+      abort: () => writer.abort(),
+    };
+  }
+  async createWriter(p: string): Promise<FileWriter> {
     this.refuseWhileWriting(p);
     await mkdir(path.dirname(this.real(p)), { recursive: true });
     const fh = await open(this.real(p), 'w');
@@ -55,7 +75,7 @@ export class NodeFiles implements AppFiles {
       await fh.close().catch(() => undefined);
     };
     return {
-      write: async (chunk) => void (await fh.write(chunk)),
+      write: async (data, position) => void (await fh.write(data, 0, data.length, position)),
       close: release,
       abort: async () => {
         await release();

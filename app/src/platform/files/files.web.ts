@@ -1,5 +1,13 @@
 import type { ByteSink } from '../http/http';
-import { DIRS, PickedFiles, joinPath, pathSegments, type AppFiles, type FileEntry } from './files';
+import {
+  DIRS,
+  PickedFiles,
+  joinPath,
+  pathSegments,
+  type AppFiles,
+  type FileEntry,
+  type FileWriter,
+} from './files';
 
 type Dir = FileSystemDirectoryHandle;
 
@@ -62,6 +70,19 @@ export class OpfsFiles implements AppFiles {
     const writable = await (await this.handle(path, true)).createWritable();
     return {
       write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: async () => {
+        await writable.abort().catch(() => undefined);
+        await this.remove(path);
+      },
+    };
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    const writable = await (await this.handle(path, true)).createWritable();
+    return {
+      write: (data, position) =>
+        writable.write({ type: 'write', position, data: data as Uint8Array<ArrayBuffer> }),
       close: () => writable.close(),
       abort: async () => {
         await writable.abort().catch(() => undefined);
