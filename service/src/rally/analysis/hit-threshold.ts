@@ -64,7 +64,8 @@ export function otsuSplit(values: readonly number[], binDb: number): number {
  * What counts as a stroke of this court in this recording, learnt from its own rhythm: the
  * sounds that have a partner at a rally's pace are this court's strokes and the neighbouring
  * courts' (farther, so quieter); the split between the louder and the quieter of them is the
- * threshold. Null when too few sequences at that threshold keep a rally's pace: no play heard.
+ * threshold, or where one sequence keeps a rally's pace there, the highest below it where a second
+ * does. Null when fewer than two do: no play heard.
  */
 export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): number | null {
   const strengths = byStrength(onsets);
@@ -89,6 +90,14 @@ export function learnHitThreshold(onsets: readonly Onset[], p: RhythmParams): nu
         p.thresholdStepDb,
       ),
     );
+    chains = rallyChains(strengthDb);
+  }
+  // The split can sit just above this court's play: its quieter strokes break every sequence but
+  // one (a far player too few to be a class of his own). With that one rally heard, lower it a
+  // step at a time until a second keeps a rally's pace, rather than hear no play at all; with
+  // none, nothing here is play.
+  while (chains.length === 1 && strengthDb - p.thresholdStepDb >= p.minStrengthDb) {
+    strengthDb -= p.thresholdStepDb;
     chains = rallyChains(strengthDb);
   }
   return chains.length >= 2 ? strengthDb : null;
