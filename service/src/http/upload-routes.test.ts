@@ -13,8 +13,6 @@ import { MAX_OPEN_UPLOADS } from '../uploads/upload-service.js';
 import { sweepUploads } from '../uploads/upload-sweeper.js';
 
 const CHUNK = 8_388_608;
-const incoming = (svc: RunningService) =>
-  readdir(path.join(svc.dataDir, 'uploads', '.incoming')).catch(() => []);
 
 /** Announces the file and sends what the service lacks as the app does: from the first missing offset. */
 async function resumeAsTheApp(client: VideoClient, file: Uint8Array, chunkSize: number): Promise<Answer> {
@@ -112,7 +110,6 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     expect(wrong.status).toBe(400);
     expect(wrong.body.message).toEqual(expect.any(String));
     expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: half, uploaded_chunks: [0] });
-    expect(await incoming(svc)).toEqual([]);
 
     const missing = await alice.complete(id, 2);
     expect(missing.status).toBe(400);
@@ -145,10 +142,9 @@ describe.each(testBackends())('uploads on $name', (backend) => {
       const viaTwin = new VideoClient(twin.url, alice.access);
       const sends = Array.from({ length: 8 }, (_, i) => (i % 2 ? viaTwin : alice).chunk(id, 0, file));
       expect((await Promise.all(sends)).map((r) => r.status)).toEqual(Array(8).fill(200));
-      const chunk = await readFile(path.join(svc.dataDir, 'uploads', id, 'chunks', '0'));
-      expect(sha256(chunk)).toBe(sha256(file));
       expect((await viaTwin.complete(id, 1)).status).toBe(200);
-      expect(await incoming(svc)).toEqual([]);
+      const joined = await readFile(path.join(svc.dataDir, 'uploads', id, 'joined.mp4'));
+      expect(sha256(joined)).toBe(sha256(file));
     } finally {
       await twin.stop();
     }
@@ -203,21 +199,17 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     expect((await resumeAsTheApp(bob, file, CHUNK)).body.task_id).not.toBe(first.body.task_id);
   });
 
-  it('expires unfinished uploads after a day and sweeps the files a crash left', async () => {
+  it('expires unfinished uploads after a day and sweeps the folders a crash left', async () => {
     const erin = new VideoClient(svc.url, (await insertTestUser(svc, 'erin')).access);
     const file = testBytes(1024 * 1024, 71);
     const stale = String((await erin.init(file)).body.upload_id);
     expect((await erin.chunk(stale, 0, file.subarray(0, 1000))).status).toBe(200);
     const fresh = String((await erin.init(testBytes(1000, 72))).body.upload_id);
     const dir = (id: string) => path.join(svc.dataDir, 'uploads', id);
-    const leftovers = [
-      path.join(svc.dataDir, 'uploads', '.incoming', 'cut.tmp'),
-      path.join(dir(fresh), 'joined-cut.tmp'),
-    ];
-    for (const f of leftovers) {
-      await mkdir(path.dirname(f), { recursive: true });
-      await writeFile(f, 'partial');
-    }
+    // The folder of an upload whose row went, as a crash between the two removals leaves it.
+    const orphan = path.join(dir('gone-upload'), 'upload.part');
+    await mkdir(path.dirname(orphan), { recursive: true });
+    await writeFile(orphan, 'partial');
     const day = 24 * 3600_000;
     await svc.service.ctx.store.db
       .updateTable('uploads')
@@ -228,7 +220,7 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     expect(swept.expiredUploads).toBe(1);
     expect((await erin.status(stale)).status).toBe(404);
     expect(existsSync(dir(stale))).toBe(false);
-    expect(leftovers.filter((f) => existsSync(f))).toEqual([]);
+    expect(existsSync(dir('gone-upload'))).toBe(false);
     expect((await erin.status(fresh)).status).toBe(200);
   });
 
@@ -303,7 +295,6 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     expect((await alice.call(ENDPOINTS.uploadChunk, { form })).status).toBe(400);
 
     expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: 0, uploaded_chunks: [] });
-    expect(await incoming(svc)).toEqual([]);
   });
 
   it('answers no cached result for an unknown file and refuses a malformed hash', async () => {

@@ -1,18 +1,19 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { serviceTaskQueue } from '../tasks/pipeline.js';
+import { finished, pipeline } from 'node:stream/promises';
 import {
-  acceptChunk,
   completeUpload,
   initUpload,
   MAX_CHUNK_BYTES,
   MAX_OPEN_UPLOADS,
   MIN_ANNOUNCED_CHUNK_BYTES,
+  startChunk,
   uploadStatus,
+  type IncomingChunk,
   type InitRequest,
 } from '../uploads/upload-service.js';
-import type { WrittenFile } from '../files/file-digests.js';
-import { BODY_PIECE_BYTES, incomingPath, removeQuietly, writeHashed } from '../uploads/upload-files.js';
+import { PIECE_BYTES } from '../files/upload-file-threads.js';
 import { uploadSweeper } from '../uploads/upload-sweeper.js';
 import { admit, FLOOD_LIMITS } from '../domain/rate-limits.js';
 import { chunkGate } from '../uploads/chunk-gate.js';
@@ -24,11 +25,6 @@ import { holdsNul, NUL_TEXT } from './no-nul-text.js';
 const HASH = { type: 'string', pattern: '^[0-9a-fA-F]{64}$' } as const;
 const ID = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
-interface ChunkForm {
-  readonly fields: Map<string, string>;
-  readonly file?: { readonly tempPath: string; readonly written: WrittenFile; readonly truncated: boolean };
-}
-
 /** An error of the client's request body (as opposed to our disk), with a status for it. */
 function asRequestFailure(err: unknown): unknown {
   if (err instanceof Failure) return err;
@@ -38,38 +34,58 @@ function asRequestFailure(err: unknown): unknown {
   return new Failure('invalid', `分块请求无效: ${e.message ?? String(err)}`);
 }
 
-/**
- * Reads the whole multipart request: its fields, and its one file streamed to a temporary file
- * while hashing. Nothing is placed until the request has been read to the end.
- */
-async function readChunkForm(req: FastifyRequest, dataDir: string): Promise<ChunkForm> {
-  const fields = new Map<string, string>();
-  let file: ChunkForm['file'];
-  try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        const tempPath = await incomingPath(dataDir);
-        // Recorded before writing, so a failed write still has its temporary file removed.
-        file = { tempPath, written: { size: 0, sha256: '' }, truncated: false };
-        const written = await writeHashed(part.file, tempPath);
-        file = { tempPath, written, truncated: part.file.truncated };
-      } else {
-        fields.set(part.fieldname, String(part.value));
-      }
-    }
-  } catch (err) {
-    if (file) await removeQuietly(file.tempPath);
-    throw asRequestFailure(err);
-  }
-  return { fields, file };
-}
-
-function formField(form: ChunkForm, name: string, pattern: RegExp): string {
-  const value = form.fields.get(name);
+function formField(fields: Map<string, string>, name: string, pattern: RegExp): string {
+  const value = fields.get(name);
   if (value === undefined) throw new Failure('invalid', `${name}: 缺少字段`);
   if (holdsNul(value)) throw new Failure('invalid', NUL_TEXT);
   if (!pattern.test(value)) throw new Failure('invalid', `${name}: 格式无效`);
   return value;
+}
+
+/**
+ * Reads a chunk request to its end. Its fields come before its file (as the app sends them),
+ * so the file streams straight into the upload's file at the chunk's offset; a request refused
+ * before its file is read is still read to its end, and answered then.
+ */
+async function receiveChunk(ctx: ServiceContext, userId: number, req: FastifyRequest): Promise<void> {
+  const fields = new Map<string, string>();
+  let chunk: IncomingChunk | undefined;
+  let refusal: Error | undefined;
+  let truncated = false;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') {
+        fields.set(part.fieldname, String(part.value));
+        continue;
+      }
+      try {
+        chunk = await startChunk(
+          ctx,
+          userId,
+          formField(fields, 'upload_id', /^.{1,100}$/),
+          Number(formField(fields, 'chunk_index', /^(0|[1-9]\d{0,8})$/)),
+        );
+      } catch (err) {
+        refusal = err as Error;
+        await finished(part.file.resume());
+        continue;
+      }
+      await pipeline(part.file, chunk.write.sink);
+      truncated = part.file.truncated;
+    }
+  } catch (err) {
+    await chunk?.abandon();
+    throw asRequestFailure(err);
+  }
+  if (refusal) throw refusal;
+  if (!chunk) throw new Failure('invalid', 'file: 缺少分块文件');
+  try {
+    if (truncated) throw new Failure('too_large', `分块过大：最大 ${MAX_CHUNK_BYTES} 字节`);
+    await chunk.finish(formField(fields, 'chunk_hash', /^[0-9a-fA-F]{64}$/));
+  } catch (err) {
+    await chunk.abandon();
+    throw err;
+  }
 }
 
 /**
@@ -137,34 +153,18 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): P
   await app.register(async (scope) => {
     await scope.register(multipart, {
       throwFileSizeLimit: false,
-      fileHwm: BODY_PIECE_BYTES,
+      fileHwm: PIECE_BYTES,
       limits: { fileSize: MAX_CHUNK_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 9, headerPairs: 100 },
     });
     scope.post('/api/videos/upload/chunk/', async (req) => {
       const userId = await requireUser(ctx, req);
       const release = await gate.enter(userId, req.signal);
-      let form: ChunkForm;
       try {
-        form = await readChunkForm(req, ctx.settings.dataDir);
+        await receiveChunk(ctx, userId, req);
       } finally {
         release();
       }
-      try {
-        if (!form.file) throw new Failure('invalid', 'file: 缺少分块文件');
-        if (form.file.truncated) throw new Failure('too_large', `分块过大：最大 ${MAX_CHUNK_BYTES} 字节`);
-        await acceptChunk(ctx, userId, {
-          uploadId: formField(form, 'upload_id', /^.{1,100}$/),
-          index: Number(formField(form, 'chunk_index', /^(0|[1-9]\d{0,8})$/)),
-          chunkHash: formField(form, 'chunk_hash', /^[0-9a-fA-F]{64}$/),
-          tempPath: form.file.tempPath,
-          written: form.file.written,
-        });
-        return { message: 'ok' };
-      } catch (err) {
-        // A chunk that was kept has been moved away from its temporary name.
-        if (form.file) await removeQuietly(form.file.tempPath);
-        throw err;
-      }
+      return { message: 'ok' };
     });
   });
 }

@@ -68,11 +68,6 @@ export async function knownUploadIds(db: Db, ids: readonly string[]): Promise<Se
   return new Set(rows.map((r) => r.id));
 }
 
-/** Records activity on an unfinished upload, which keeps it from expiring. */
-export async function touchUpload(db: Db, uploadId: string, now = Date.now()): Promise<void> {
-  await db.updateTable('uploads').set({ touched_at: now }).where('id', '=', uploadId).execute();
-}
-
 /** Removes unfinished uploads untouched since `before`; their ids, for their files to go too. */
 export async function expireOpenUploads(db: Db, before: number): Promise<string[]> {
   const rows = await db
@@ -135,18 +130,26 @@ export async function findUserUpload(
     .executeTakeFirst();
 }
 
-/** Marks an open upload completed with its task; false when another request completed it first. */
-export async function markCompleted(
-  db: Db,
-  uploadId: string,
-  totalChunks: number,
-  taskId: string,
-): Promise<boolean> {
+export interface CompletionClaim {
+  readonly totalChunks: number;
+  readonly taskId: string;
+  /** The layout the upload's file was checked under. */
+  readonly layout: number;
+  readonly now: number;
+}
+
+/**
+ * Marks an open upload completed with its task, if its layout is still the one checked and no
+ * write into its file is running; false otherwise (or when another request completed it first).
+ */
+export async function markCompleted(db: Db, uploadId: string, c: CompletionClaim): Promise<boolean> {
   const r = await db
     .updateTable('uploads')
-    .set({ state: 'completed', total_chunks: totalChunks, task_id: taskId })
+    .set({ state: 'completed', total_chunks: c.totalChunks, task_id: c.taskId })
     .where('id', '=', uploadId)
     .where('state', '=', 'open')
+    .where('layout', '=', c.layout)
+    .where((eb) => eb.or([eb('writers', '=', 0), eb('writers_until', '<=', c.now)]))
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }

@@ -42,6 +42,19 @@ export interface UploadsTable {
   created_at: number;
   /** Last time the upload was announced or received a chunk. */
   touched_at: number;
+  /** Sizes of the held chunks 0 … n − 1, each written after the one before: ",size" each. */
+  held_sizes: WithDefault<string>;
+  /** How many chunks are held, and where the last of them ends. */
+  held_count: WithDefault<number>;
+  held_end: WithDefault<number>;
+  /** Writes into the upload's file running now (a crashed process leaves its own counted). */
+  writers: WithDefault<number>;
+  /** Epoch ms by which every running write must have ended (a request's longest life). */
+  writers_until: WithDefault<number>;
+  /** 1 once two writes ran at once: the whole-file hash is then read from the file. */
+  overlapped: WithDefault<number>;
+  /** Changes whenever held chunks are dropped, so a hash kept of them knows it is stale. */
+  layout: WithDefault<number>;
 }
 
 export type TaskState = 'queued' | 'processing' | 'success' | 'error';

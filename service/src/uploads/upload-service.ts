@@ -1,29 +1,28 @@
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
+import { rename } from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';
 import { inTransaction } from '../repositories/transactions.js';
 import { insertTask } from '../repositories/task-repository.js';
 import type { TaskQueue } from '../tasks/task-queue.js';
-import {
-  chunkPath,
-  heldChunks,
-  joinChunks,
-  joinedVideoPath,
-  placeFile,
-  removeQuietly,
-  uploadPaths,
-} from './upload-files.js';
-import type { WrittenFile } from '../files/file-digests.js';
+import { joinedVideoPath, removeQuietly, uploadPaths } from './upload-files.js';
+import { digestUpload, writeChunk, type ChunkWrite } from '../files/upload-file-threads.js';
 import {
   findUpload,
   findUserUpload,
   markCompleted,
   openOrResumeUpload,
   openUploadsOf,
-  touchUpload,
   type UploadRow,
 } from '../repositories/upload-repository.js';
+import {
+  dropAllChunks,
+  endWrite,
+  heldEnd,
+  placeChunk,
+  recordChunk,
+  startWrite,
+} from '../repositories/upload-chunk-repository.js';
 
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
 /** The app's smallest chunk; with it, no upload needs more than size / 512 KiB chunks. */
@@ -32,8 +31,10 @@ export const MIN_ANNOUNCED_CHUNK_BYTES = 64 * 1024;
 export const DEFAULT_TAG = 'rally_split';
 
 const NOT_FOUND = '上传不存在';
-/** How often a chunk records activity on its upload; far below the day after which uploads expire. */
-const TOUCH_EVERY_MS = 60_000;
+const ALREADY_COMPLETED = '上传已完成';
+/** Chunks below this one changed while it arrived (another device's layout): it is sent again. */
+const CHUNK_OUT_OF_PLACE = '分块位置已变化，请重新上传';
+const CHUNKS_ARRIVING = '分块仍在上传，请稍后再试';
 /** Unfinished uploads a user may hold at once (each device resumes its own). */
 export const MAX_OPEN_UPLOADS = 10;
 const TOO_MANY_OPEN_UPLOADS = '未完成的上传过多，请先完成或稍后再试';
@@ -120,16 +121,11 @@ export async function uploadStatus(
       task_id: upload.task_id,
     };
   }
-  // Only the unbroken run from chunk 0 counts: the client goes on at the first missing offset,
-  // and a chunk held beyond a gap (another device's layout, a retry out of order) is replaced.
-  const held = await heldChunks(uploadPaths(ctx.settings.dataDir, upload.id));
-  const chunks: number[] = [];
-  let bytes = 0;
-  for (let i = 0; held.has(i); i++) {
-    chunks.push(i);
-    bytes += held.get(i)!;
-  }
-  return { upload_id: upload.id, uploaded_bytes: bytes, uploaded_chunks: chunks };
+  return {
+    upload_id: upload.id,
+    uploaded_bytes: upload.held_end,
+    uploaded_chunks: Array.from({ length: upload.held_count }, (_, i) => i),
+  };
 }
 
 function chunkLimit(upload: UploadRow): number {
@@ -137,42 +133,92 @@ function chunkLimit(upload: UploadRow): number {
   return Math.max(1, Math.ceil(upload.file_size / smallest));
 }
 
-export interface ReceivedChunk {
-  readonly uploadId: string;
-  readonly index: number;
-  readonly chunkHash: string;
-  /** The chunk as written to a temporary file while the request was read. */
-  readonly tempPath: string;
-  readonly written: WrittenFile;
+/** A chunk whose body is being written: where to pipe it, and how to finish it. */
+export interface IncomingChunk {
+  readonly write: ChunkWrite;
+  /** Checks what was received and records the chunk as held, or refuses it. */
+  finish(chunkHash: string): Promise<void>;
+  /** The request failed before its chunk could be finished. */
+  abandon(): Promise<void>;
 }
 
 /**
- * Keeps a received chunk: checks it against its upload and its hash, then renames it over any
- * earlier copy of the same index (a re-sent chunk simply replaces it; the newest layout wins).
+ * Starts receiving chunk `index` of an upload. The client sends chunk k after chunks 0 … k − 1,
+ * from the offset they add up to, so its bytes go into the upload's file right there, hashed on
+ * the way; the held chunks from k on belong to an earlier layout and are dropped (a re-sent
+ * chunk simply replaces its copy: the newest layout wins). Those and this one never exceed the
+ * file, which keeps a client from filling the disk.
  */
-export async function acceptChunk(ctx: ServiceContext, userId: number, chunk: ReceivedChunk): Promise<void> {
-  const upload = await ownUpload(ctx, userId, chunk.uploadId);
-  if (upload.state !== 'open') throw new Failure('conflict', '上传已完成');
-  if (chunk.index >= chunkLimit(upload)) throw new Failure('invalid', '分块序号超出范围');
-  if (chunk.written.size === 0 && upload.file_size > 0) throw new Failure('invalid', '分块为空');
-  if (chunk.written.sha256 !== chunk.chunkHash.toLowerCase())
-    throw new Failure('invalid', '分块校验失败：哈希值不匹配');
-  // The client sends chunk k after chunks 0 … k − 1, from the offset they add up to: those and
-  // this one never exceed the file, which keeps a client from filling the disk. Chunks beyond k
-  // belong to an earlier layout and are dropped, so they neither count nor get joined.
-  const paths = uploadPaths(ctx.settings.dataDir, upload.id);
-  let before = 0;
-  const later: number[] = [];
-  for (const [index, size] of await heldChunks(paths)) {
-    if (index < chunk.index) before += size;
-    else if (index > chunk.index) later.push(index);
+export async function startChunk(
+  ctx: ServiceContext,
+  userId: number,
+  uploadId: string,
+  index: number,
+): Promise<IncomingChunk> {
+  const { db } = ctx.store;
+  const now = Date.now();
+  const upload = await startWrite(db, uploadId, userId, now, now + ctx.settings.requestTimeoutMs);
+  if (!upload) {
+    await ownUpload(ctx, userId, uploadId);
+    throw new Failure('conflict', ALREADY_COMPLETED);
   }
-  if (before + chunk.written.size > upload.file_size) throw new Failure('invalid', '分块超出文件大小');
-  await placeFile(chunk.tempPath, chunkPath(paths, chunk.index));
-  for (const index of later) await removeQuietly(chunkPath(paths, index));
-  // Recorded now and then rather than on every chunk: expiry is a day away, and a write per
-  // chunk was a round trip to the database per chunk.
-  if (Date.now() - upload.touched_at >= TOUCH_EVERY_MS) await touchUpload(ctx.store.db, upload.id);
+  // Every way out of the write ends it once: its count on the upload must not outlive it.
+  let ended = false;
+  const end = async () => {
+    if (ended) return;
+    ended = true;
+    await endWrite(db, upload.id, Date.now());
+  };
+  const endAfter = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      return await work();
+    } catch (err) {
+      await end();
+      throw err;
+    }
+  };
+  const place = await endAfter(async () => {
+    if (index >= chunkLimit(upload)) throw new Failure('invalid', '分块序号超出范围');
+    const placed = await placeChunk(db, upload, index);
+    if (!placed) throw new Failure('conflict', CHUNK_OUT_OF_PLACE);
+    return placed;
+  });
+  const offset = place.kind === 'file' ? place.offset : place.heldBytes;
+  const write = writeChunk({
+    uploadId: upload.id,
+    // A chunk beyond a gap is checked, but kept nowhere: any chunk below it would drop it.
+    file: place.kind === 'file' ? uploadPaths(ctx.settings.dataDir, upload.id).file : null,
+    offset,
+    limit: upload.file_size - offset,
+    step: { from: upload.layout, to: place.kind === 'file' ? place.layout : upload.layout, index },
+  });
+  const refuse = (text: string): Promise<never> => {
+    write.discard();
+    return endAfter(() => Promise.reject(new Failure('invalid', text)));
+  };
+  return {
+    write,
+    async finish(chunkHash) {
+      const received = await endAfter(() => write.received);
+      if (received.size === 0 && upload.file_size > 0) return refuse('分块为空');
+      if (received.sha256 !== chunkHash.toLowerCase()) return refuse('分块校验失败：哈希值不匹配');
+      if (offset + received.size > upload.file_size) return refuse('分块超出文件大小');
+      if (place.kind === 'nowhere') {
+        write.discard();
+        return end();
+      }
+      const chunk = { index, size: received.size, place };
+      const recorded = await endAfter(() => recordChunk(db, upload.id, chunk, Date.now()));
+      ended = true;
+      // The file's hash goes on with the chunk, under the layout it was recorded in.
+      if (recorded === null) return refuse(CHUNK_OUT_OF_PLACE);
+      write.commit(recorded);
+    },
+    async abandon() {
+      write.discard();
+      await end();
+    },
+  };
 }
 
 async function answerCompleted(
@@ -189,11 +235,16 @@ function missingText(missing: number[]): string {
   return `缺少分块: ${shown}${missing.length > 10 ? ' …' : ''}`;
 }
 
+/** Whether a write into the upload's file may still be running (a crashed one's count lapses). */
+function writing(upload: UploadRow, now: number): boolean {
+  return upload.writers > 0 && upload.writers_until > now;
+}
+
 /**
- * Joins chunks 0 … totalChunks − 1 in index order, checks the whole against the announced size
- * and hash, and queues its task. Completing again answers the same task. A joined file that
- * does not match drops the chunks, so the next attempt uploads the file afresh instead of
- * failing on the same chunks forever.
+ * Checks that chunks 0 … totalChunks − 1 are held and that the upload's file, their bytes at
+ * their offsets, has the announced size and hash, then makes it the joined video and queues its
+ * task. Completing again answers the same task. A file that does not match drops the chunks, so
+ * the next attempt uploads the file afresh instead of failing on the same chunks forever.
  */
 export async function completeUpload(
   ctx: ServiceContext,
@@ -205,39 +256,46 @@ export async function completeUpload(
   const upload = await ownUpload(ctx, userId, uploadId);
   if (upload.state === 'completed' && upload.task_id) return { task_id: upload.task_id };
   if (totalChunks > chunkLimit(upload)) throw new Failure('invalid', '分块数量无效');
-  const paths = uploadPaths(ctx.settings.dataDir, upload.id);
-  const held = await heldChunks(paths);
-  const missing = Array.from({ length: totalChunks }, (_, i) => i).filter((i) => !held.has(i));
-  if (missing.length) {
+  const { db } = ctx.store;
+  if (upload.held_count < totalChunks) {
     const done = await answerCompleted(ctx, userId, uploadId);
     if (done) return done;
+    const missing = Array.from({ length: totalChunks - upload.held_count }, (_, i) => upload.held_count + i);
     throw new Failure('invalid', missingText(missing));
   }
-  const temp = path.join(paths.dir, `joined-${randomUUID()}.tmp`);
-  let joined: WrittenFile;
-  try {
-    joined = await joinChunks(paths, totalChunks, temp);
-  } catch (err) {
-    await removeQuietly(temp);
-    // Another request completed it meanwhile and took the chunks away.
-    const done = await answerCompleted(ctx, userId, uploadId);
-    if (done) return done;
-    throw err;
-  }
-  if (joined.size !== upload.file_size || joined.sha256 !== upload.file_hash) {
-    await removeQuietly(temp);
-    await removeQuietly(paths.chunks);
-    throw new Failure(
-      'invalid',
-      joined.size !== upload.file_size ? '文件校验失败：大小不符' : '文件校验失败：哈希值不匹配',
-    );
+  const end = upload.held_count === totalChunks ? upload.held_end : heldEnd(upload, totalChunks);
+  // Bytes still arriving could change the file after it was checked.
+  if (writing(upload, Date.now())) throw new Failure('conflict', CHUNKS_ARRIVING);
+  const paths = uploadPaths(ctx.settings.dataDir, upload.id);
+  const mismatch =
+    end !== upload.file_size
+      ? '文件校验失败：大小不符'
+      : await digestUpload({
+          uploadId: upload.id,
+          file: paths.file,
+          size: upload.file_size,
+          layout: upload.layout,
+          trustKept: upload.overlapped === 0,
+        }).then(({ size, sha256 }) =>
+          size !== upload.file_size
+            ? '文件校验失败：大小不符'
+            : sha256 !== upload.file_hash
+              ? '文件校验失败：哈希值不匹配'
+              : null,
+        );
+  if (mismatch) {
+    await dropAllChunks(db, upload.id);
+    await removeQuietly(paths.file);
+    throw new Failure('invalid', mismatch);
   }
 
   const taskId = randomUUID();
   const won = await inTransaction(ctx.store, async (trx) => {
-    if (!(await markCompleted(trx, upload.id, totalChunks, taskId))) return false;
+    // Only as it was checked: the same layout, and no write begun since.
+    const claim = { totalChunks, taskId, layout: upload.layout, now: Date.now() };
+    if (!(await markCompleted(trx, upload.id, claim))) return false;
     // Placed before the task is visible to any worker, and only by the request that won.
-    await placeFile(temp, paths.joined);
+    await rename(paths.file, paths.joined);
     await insertTask(trx, {
       id: taskId,
       userId,
@@ -250,12 +308,10 @@ export async function completeUpload(
     return true;
   });
   if (!won) {
-    await removeQuietly(temp);
     const done = await answerCompleted(ctx, userId, uploadId);
     if (done) return done;
-    throw new Error(`upload ${upload.id} neither open nor completed`);
+    throw new Failure('conflict', CHUNKS_ARRIVING);
   }
-  await removeQuietly(paths.chunks);
-  ctx.logger.info({ uploadId: upload.id, taskId, bytes: joined.size }, 'upload completed, task queued');
+  ctx.logger.info({ uploadId: upload.id, taskId, bytes: upload.file_size }, 'upload completed, task queued');
   return { task_id: taskId };
 }

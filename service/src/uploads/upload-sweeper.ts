@@ -1,12 +1,12 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { BackgroundJob, ServiceContext } from '../context.js';
-import { removeQuietly, sweepIncoming, uploadPaths, uploadsRoot } from './upload-files.js';
+import { removeQuietly, uploadPaths, uploadsRoot } from './upload-files.js';
 import { expireOpenUploads, knownUploadIds } from '../repositories/upload-repository.js';
 
 /** An unfinished upload untouched this long is given up, with its chunks. */
 export const UPLOAD_EXPIRY_MS = 24 * 3600_000;
-/** Temporary files and folders older than this were left by a crash: requests are far younger. */
+/** Folders older than this without an upload were left by a crash: requests are far younger. */
 const STALE_MS = 3600_000;
 const SWEEP_EVERY_MS = 10 * 60_000;
 
@@ -15,7 +15,7 @@ export interface Swept {
   readonly files: number;
 }
 
-/** Removes temporary files of joins cut off in an upload's folder, and the folders of uploads gone. */
+/** Removes the folders of uploads gone (a crash between removing an upload and its folder). */
 async function sweepUploadFolders(ctx: ServiceContext, now: number): Promise<number> {
   const root = uploadsRoot(ctx.settings.dataDir);
   const names = (await readdir(root).catch(() => [] as string[])).filter((n) => !n.startsWith('.'));
@@ -28,27 +28,16 @@ async function sweepUploadFolders(ctx: ServiceContext, now: number): Promise<num
     if (!known.has(name)) {
       await removeQuietly(dir);
       removed++;
-      continue;
-    }
-    for (const file of await readdir(dir).catch(() => [] as string[])) {
-      if (!/^joined-.*\.tmp$/.test(file)) continue;
-      const temp = path.join(dir, file);
-      const age = await stat(temp).catch(() => null);
-      if (age && now - age.mtimeMs > STALE_MS) {
-        await removeQuietly(temp);
-        removed++;
-      }
     }
   }
   return removed;
 }
 
-/** One sweep: expired uploads and everything a crash left behind. */
+/** One sweep: expired uploads and the folders a crash left behind. */
 export async function sweepUploads(ctx: ServiceContext, now = Date.now()): Promise<Swept> {
   const expired = await expireOpenUploads(ctx.store.db, now - UPLOAD_EXPIRY_MS);
   for (const id of expired) await removeQuietly(uploadPaths(ctx.settings.dataDir, id).dir);
-  const files =
-    (await sweepIncoming(ctx.settings.dataDir, STALE_MS, now)) + (await sweepUploadFolders(ctx, now));
+  const files = await sweepUploadFolders(ctx, now);
   return { expiredUploads: expired.length, files };
 }
 

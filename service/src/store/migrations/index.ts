@@ -11,6 +11,7 @@ import { configEntries } from './0009-config.js';
 import { uploadsTasks } from './0010-uploads-tasks.js';
 import { ownedResultsUploadActivity } from './0011-owned-results-upload-activity.js';
 import { rateHits } from './0012-rate-hits.js';
+import { uploadChunks } from './0013-upload-chunks.js';
 
 /** Applied in key order; never rename or edit a migration that has shipped. */
 export const migrations: Record<string, DualMigration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, DualMigration> = {
   '0010-uploads-tasks': uploadsTasks,
   '0011-owned-results-upload-activity': ownedResultsUploadActivity,
   '0012-rate-hits': rateHits,
+  '0013-upload-chunks': uploadChunks,
 };
