@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../../../app/src/net/contract.js';
 import { testBackends } from '../tasks/testing/backends.js';
+import { spawnApi } from '../test-support/api-process.js';
 import { startTestService, type RunningService } from '../test-support/service.js';
 import { insertTestUser } from '../test-support/users.js';
 import { sha256, testBytes, VideoClient, type Answer } from '../uploads/testing/upload-client.js';
@@ -14,8 +16,16 @@ import { sweepUploads } from '../uploads/upload-sweeper.js';
 
 const CHUNK = 8_388_608;
 
-/** Announces the file and sends what the service lacks as the app does: from the first missing offset. */
-async function resumeAsTheApp(client: VideoClient, file: Uint8Array, chunkSize: number): Promise<Answer> {
+/**
+ * Announces the file and sends what the service lacks as the app does: from the first missing
+ * offset; then completes it (after `beforeComplete`, if given).
+ */
+async function resumeAsTheApp(
+  client: VideoClient,
+  file: Uint8Array,
+  chunkSize: number,
+  beforeComplete?: (uploadId: string) => Promise<void>,
+): Promise<Answer> {
   const id = String((await client.init(file)).body.upload_id);
   const held = (await client.status(id)).body;
   let offset = Number(held.uploaded_bytes ?? 0);
@@ -27,7 +37,47 @@ async function resumeAsTheApp(client: VideoClient, file: Uint8Array, chunkSize: 
     offset = end;
     index++;
   }
+  await beforeComplete?.(id);
   return client.complete(id, index);
+}
+
+/**
+ * Starts a chunk request as the app sends it (fields, then the file) whose body stops halfway
+ * through the file: the rest never comes.
+ */
+function halfSentChunk(url: string, access: string, uploadId: string, index: number, bytes: Uint8Array) {
+  const boundary = 'velmora-half-sent';
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const head =
+    field('upload_id', uploadId) +
+    field('chunk_index', String(index)) +
+    field('chunk_hash', sha256(bytes)) +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${index}.bin"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  const tail = `\r\n--${boundary}--\r\n`;
+  const req = http.request(`${url}${ENDPOINTS.uploadChunk.path}`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${access}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': String(Buffer.byteLength(head) + bytes.length + Buffer.byteLength(tail)),
+    },
+  });
+  // The process answering it is killed under it.
+  req.on('error', () => {});
+  req.write(head);
+  req.write(bytes.subarray(0, bytes.length / 2));
+  return req;
+}
+
+/** Waits until `file` exists and has grown beyond `size` bytes. */
+async function grownBeyond(file: string, size: number): Promise<void> {
+  const until = Date.now() + 20_000;
+  while (((await stat(file).catch(() => null))?.size ?? 0) <= size) {
+    if (Date.now() > until) throw new Error(`${file} never grew beyond ${size} bytes`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 describe.each(testBackends())('uploads on $name', (backend) => {
@@ -148,6 +198,66 @@ describe.each(testBackends())('uploads on $name', (backend) => {
     } finally {
       await twin.stop();
     }
+  });
+
+  it('hashes the whole file right when its chunks alternate between two processes, and when one changed chunks under the hash the other kept', async () => {
+    const api = await spawnApi({ ...env, DATA_DIR: svc.dataDir });
+    try {
+      const viaApi = new VideoClient(api.url, alice.access);
+      const part = 2 * 1024 * 1024;
+      const file = testBytes(3 * part + 1000, 92);
+      const id = String((await alice.init(file)).body.upload_id);
+      for (let i = 0; i * part < file.length; i++) {
+        const r = await (i % 2 ? viaApi : alice).chunk(id, i, file.subarray(i * part, (i + 1) * part));
+        expect(r.status).toBe(200);
+      }
+      expect((await alice.complete(id, 4)).status).toBe(200);
+      const joined = await readFile(path.join(svc.dataDir, 'uploads', id, 'joined.mp4'));
+      expect(sha256(joined)).toBe(sha256(file));
+
+      // This process keeps the hash of both chunks; the other one replaces the second.
+      const other = testBytes(2 * part, 93);
+      const next = String((await alice.init(other)).body.upload_id);
+      expect((await alice.chunk(next, 0, other.subarray(0, part))).status).toBe(200);
+      expect((await alice.chunk(next, 1, other.subarray(part))).status).toBe(200);
+      expect((await viaApi.chunk(next, 1, testBytes(part, 94))).status).toBe(200);
+      expect((await alice.complete(next, 2)).body).toEqual({ message: '文件校验失败：哈希值不匹配' });
+    } finally {
+      await api.stop();
+    }
+  });
+
+  it('resumes an upload whose process was killed while it wrote a chunk, and joins the original', async () => {
+    // Its writes lapse a second after they begin, as a killed process's do after a request's life.
+    const api = await spawnApi({ ...env, DATA_DIR: svc.dataDir, REQUEST_TIMEOUT_MS: '1000' });
+    const part = 2 * 1024 * 1024;
+    const file = testBytes(3 * part + 5000, 95);
+    const id = String((await alice.init(file)).body.upload_id);
+    const viaApi = new VideoClient(api.url, alice.access);
+    expect((await viaApi.chunk(id, 0, file.subarray(0, part))).status).toBe(200);
+    const cut = halfSentChunk(api.url, alice.access, id, 1, file.subarray(part, 2 * part));
+    await grownBeyond(path.join(svc.dataDir, 'uploads', id, 'upload.part'), part);
+    await api.stop('SIGKILL');
+    cut.destroy();
+
+    expect((await alice.status(id)).body).toMatchObject({ uploaded_bytes: part, uploaded_chunks: [0] });
+    const done = await resumeAsTheApp(alice, file, part, async () => {
+      // The killed write is still listed until it lapses; completing waits for that.
+      const row = await svc.service.ctx.store.db
+        .selectFrom('uploads')
+        .select('writes')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const untils = row.writes
+        .split(',')
+        .slice(1)
+        .map((w) => Number(w.split('@')[1]));
+      expect(untils).toHaveLength(1);
+      await new Promise((r) => setTimeout(r, Math.max(0, untils[0] - Date.now() + 1)));
+    });
+    expect(done.status).toBe(200);
+    const joined = await readFile(path.join(svc.dataDir, 'uploads', id, 'joined.mp4'));
+    expect(sha256(joined)).toBe(sha256(file));
   });
 
   it('drops the chunks of a file whose joined hash does not match, so the next attempt starts afresh', async () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../store/schema.js';
 import type { UploadRow } from './upload-repository.js';
@@ -23,13 +24,42 @@ export function heldEnd(upload: Pick<UploadRow, 'held_sizes'>, count: number): n
   return sum(heldSizes(upload).slice(0, count));
 }
 
-const live = (now: number) => sql<boolean>`writers > 0 AND writers_until > ${now}`;
-const oneWriterLess = sql<number>`CASE WHEN writers > 0 THEN writers - 1 ELSE 0 END`;
+/** A running write's entry in the upload's list of them. */
+export interface WriteEntry {
+  readonly text: string;
+  readonly until: number;
+}
+
+function writeEntry(until: number): WriteEntry {
+  return { text: `,${randomUUID()}@${until}`, until };
+}
+
+/** The upload's running writes, lapsed ones included. */
+export function writeEntries(upload: Pick<UploadRow, 'writes'>): WriteEntry[] {
+  return upload.writes
+    .split(',')
+    .slice(1)
+    .map((entry) => ({ text: `,${entry}`, until: Number(entry.slice(entry.indexOf('@') + 1)) }));
+}
+
+/** Whether a write into the upload's file may still be running. */
+export function writing(upload: Pick<UploadRow, 'writes'>, now: number): boolean {
+  return writeEntries(upload).some((w) => w.until > now);
+}
+
+const without = (entries: readonly WriteEntry[]) =>
+  entries.reduce((list, e) => sql<string>`replace(${list}, ${e.text}, '')`, sql<string>`writes`);
+
+/** A write counted by `startWrite`: the upload as it was then, and the write's own entry. */
+export interface StartedWrite {
+  readonly upload: UploadRow;
+  readonly entry: WriteEntry;
+}
 
 /**
- * Counts a write into the file of the user's open upload as running until `until` (a request's
- * longest life, so that a crashed process's count lapses), noting when another was running
- * already. The upload as it is then, or undefined when the user has no such open upload.
+ * Lists a write into the file of the user's open upload as running until `until` (a request's
+ * longest life), noting when another was running already. Undefined when the user has no such
+ * open upload.
  */
 export async function startWrite(
   db: Db,
@@ -37,26 +67,38 @@ export async function startWrite(
   userId: number,
   now: number,
   until: number,
-): Promise<UploadRow | undefined> {
-  return db
+): Promise<StartedWrite | undefined> {
+  const entry = writeEntry(until);
+  const upload = await db
     .updateTable('uploads')
-    .set({
-      writers: sql`CASE WHEN ${live(now)} THEN writers + 1 ELSE 1 END`,
-      overlapped: sql`CASE WHEN ${live(now)} THEN 1 ELSE overlapped END`,
-      writers_until: until,
-    })
+    .set({ writes: sql`writes || ${entry.text}` })
     .where('id', '=', uploadId)
     .where('user_id', '=', userId)
     .where('state', '=', 'open')
     .returningAll()
     .executeTakeFirst();
+  if (!upload) return undefined;
+  const others = writeEntries(upload).filter((w) => w.text !== entry.text);
+  if (others.length > 0) {
+    // Lapsed entries (of crashed processes) go; a live one means two writes at once.
+    const lapsed = others.filter((w) => w.until <= now);
+    await db
+      .updateTable('uploads')
+      .set({
+        writes: without(lapsed),
+        ...(lapsed.length < others.length ? { overlapped: 1 } : {}),
+      })
+      .where('id', '=', uploadId)
+      .execute();
+  }
+  return { upload, entry };
 }
 
 /** Ends a write counted by `startWrite` that recorded nothing. */
-export async function endWrite(db: Db, uploadId: string, now: number): Promise<void> {
+export async function endWrite(db: Db, uploadId: string, entry: WriteEntry, now: number): Promise<void> {
   await db
     .updateTable('uploads')
-    .set({ writers: oneWriterLess, touched_at: now })
+    .set({ writes: without([entry]), touched_at: now })
     .where('id', '=', uploadId)
     .execute();
 }
@@ -115,13 +157,14 @@ export async function recordChunk(
   db: Db,
   uploadId: string,
   chunk: { readonly index: number; readonly size: number; readonly place: ChunkPlace & { kind: 'file' } },
+  entry: WriteEntry,
   now: number,
 ): Promise<number | null> {
   const { below, offset } = chunk.place;
   const row = await db
     .updateTable('uploads')
     .set({
-      writers: oneWriterLess,
+      writes: without([entry]),
       touched_at: now,
       held_sizes: `${below},${chunk.size}`,
       held_count: chunk.index + 1,
@@ -134,7 +177,7 @@ export async function recordChunk(
     .returning('layout')
     .executeTakeFirst();
   if (row) return row.layout;
-  await endWrite(db, uploadId, now);
+  await endWrite(db, uploadId, entry, now);
   return null;
 }
 

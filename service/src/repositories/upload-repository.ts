@@ -133,14 +133,15 @@ export async function findUserUpload(
 export interface CompletionClaim {
   readonly totalChunks: number;
   readonly taskId: string;
-  /** The layout the upload's file was checked under. */
+  /** The layout the upload's file was checked under, and its list of running writes then. */
   readonly layout: number;
-  readonly now: number;
+  readonly writes: string;
 }
 
 /**
- * Marks an open upload completed with its task, if its layout is still the one checked and no
- * write into its file is running; false otherwise (or when another request completed it first).
+ * Marks an open upload completed with its task, if its layout and its writes are still those it
+ * was checked with (no write began or ended since); false otherwise, or when another request
+ * completed it first.
  */
 export async function markCompleted(db: Db, uploadId: string, c: CompletionClaim): Promise<boolean> {
   const r = await db
@@ -149,7 +150,7 @@ export async function markCompleted(db: Db, uploadId: string, c: CompletionClaim
     .where('id', '=', uploadId)
     .where('state', '=', 'open')
     .where('layout', '=', c.layout)
-    .where((eb) => eb.or([eb('writers', '=', 0), eb('writers_until', '<=', c.now)]))
+    .where('writes', '=', c.writes)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }

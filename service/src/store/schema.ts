@@ -47,10 +47,11 @@ export interface UploadsTable {
   /** How many chunks are held, and where the last of them ends. */
   held_count: WithDefault<number>;
   held_end: WithDefault<number>;
-  /** Writes into the upload's file running now (a crashed process leaves its own counted). */
-  writers: WithDefault<number>;
-  /** Epoch ms by which every running write must have ended (a request's longest life). */
-  writers_until: WithDefault<number>;
+  /**
+   * Writes into the upload's file running now, ",id@until" each, `until` being the epoch ms by
+   * which it must have ended (a request's longest life: a crashed process's entry lapses then).
+   */
+  writes: WithDefault<string>;
   /** 1 once two writes ran at once: the whole-file hash is then read from the file. */
   overlapped: WithDefault<number>;
   /** Changes whenever held chunks are dropped, so a hash kept of them knows it is stale. */

@@ -4,6 +4,9 @@ import path from 'node:path';
 import { buildService, type Service } from '../server.js';
 import { loadSettings, type Settings } from '../settings.js';
 
+/** The token secret of test services: tokens of one are good at another over the same store. */
+export const TEST_JWT_SECRET = 'test-secret-test-secret-test-secret-0123';
+
 export interface RunningService {
   readonly url: string;
   readonly service: Service;
@@ -33,7 +36,7 @@ export async function startTestService(
     LOG_LEVEL: 'warn',
     NODE_ENV: 'test',
     WORKERS: '1',
-    JWT_SECRET: 'test-secret-test-secret-test-secret-0123',
+    JWT_SECRET: TEST_JWT_SECRET,
     ...env,
     DATA_DIR: dir,
     HOST: '127.0.0.1',

@@ -22,6 +22,7 @@ import {
   placeChunk,
   recordChunk,
   startWrite,
+  writing,
 } from '../repositories/upload-chunk-repository.js';
 
 export const MAX_CHUNK_BYTES = 8 * 1024 * 1024;
@@ -157,17 +158,18 @@ export async function startChunk(
 ): Promise<IncomingChunk> {
   const { db } = ctx.store;
   const now = Date.now();
-  const upload = await startWrite(db, uploadId, userId, now, now + ctx.settings.requestTimeoutMs);
-  if (!upload) {
+  const started = await startWrite(db, uploadId, userId, now, now + ctx.settings.requestTimeoutMs);
+  if (!started) {
     await ownUpload(ctx, userId, uploadId);
     throw new Failure('conflict', ALREADY_COMPLETED);
   }
+  const { upload, entry } = started;
   // Every way out of the write ends it once: its count on the upload must not outlive it.
   let ended = false;
   const end = async () => {
     if (ended) return;
     ended = true;
-    await endWrite(db, upload.id, Date.now());
+    await endWrite(db, upload.id, entry, Date.now());
   };
   const endAfter = async <T>(work: () => Promise<T>): Promise<T> => {
     try {
@@ -208,7 +210,7 @@ export async function startChunk(
         return end();
       }
       const chunk = { index, size: received.size, place };
-      const recorded = await endAfter(() => recordChunk(db, upload.id, chunk, Date.now()));
+      const recorded = await endAfter(() => recordChunk(db, upload.id, chunk, entry, Date.now()));
       ended = true;
       // The file's hash goes on with the chunk, under the layout it was recorded in.
       if (recorded === null) return refuse(CHUNK_OUT_OF_PLACE);
@@ -233,11 +235,6 @@ async function answerCompleted(
 function missingText(missing: number[]): string {
   const shown = missing.slice(0, 10).join(', ');
   return `缺少分块: ${shown}${missing.length > 10 ? ' …' : ''}`;
-}
-
-/** Whether a write into the upload's file may still be running (a crashed one's count lapses). */
-function writing(upload: UploadRow, now: number): boolean {
-  return upload.writers > 0 && upload.writers_until > now;
 }
 
 /**
@@ -292,7 +289,7 @@ export async function completeUpload(
   const taskId = randomUUID();
   const won = await inTransaction(ctx.store, async (trx) => {
     // Only as it was checked: the same layout, and no write begun since.
-    const claim = { totalChunks, taskId, layout: upload.layout, now: Date.now() };
+    const claim = { totalChunks, taskId, layout: upload.layout, writes: upload.writes };
     if (!(await markCompleted(trx, upload.id, claim))) return false;
     // Placed before the task is visible to any worker, and only by the request that won.
     await rename(paths.file, paths.joined);

@@ -5,8 +5,8 @@ import type { DualMigration } from './dual-migration.js';
 /**
  * Chunks are written into one file per upload at their offsets, and an upload records the
  * chunks it holds (their sizes, in index order) instead of keeping a file per chunk to list.
- * It also counts the writes into its file that are running (with the time by which any of them
- * must have ended), records whether two ever ran at once, and numbers its layout, which changes
+ * It also lists the writes into its file that are running (each with the time by which it must
+ * have ended), records whether two ever ran at once, and numbers its layout, which changes
  * whenever held chunks are dropped.
  */
 export const uploadChunks: DualMigration = {
@@ -15,8 +15,7 @@ export const uploadChunks: DualMigration = {
       ['held_sizes', 'text', sql.lit('')],
       ['held_count', 'integer', 0],
       ['held_end', BIGINT, 0],
-      ['writers', 'integer', 0],
-      ['writers_until', BIGINT, 0],
+      ['writes', 'text', sql.lit('')],
       ['overlapped', 'integer', 0],
       ['layout', 'integer', 0],
     ];
