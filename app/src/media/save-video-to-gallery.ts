@@ -1,4 +1,4 @@
-import { GalleryFailure, type GalleryFailureKind } from '../platform/gallery/gallery';
+import { GalleryFailure, type GalleryFailureKind, type PutMode } from '../platform/gallery/gallery';
 import { errorText } from '../platform/log/log';
 import type { CallingScreen } from './calling-screen';
 import { ensureGalleryPermission } from './gallery-permissions';
@@ -15,6 +15,7 @@ export async function saveVideoToGallery(
   deps: MediaDeps,
   path: string,
   screen: CallingScreen,
+  mode: PutMode = 'copy',
 ): Promise<boolean> {
   const { log, files } = deps;
   try {
@@ -53,7 +54,7 @@ export async function saveVideoToGallery(
       return false;
     }
     log.info(`开始保存视频到相册: ${path}`);
-    await deps.gallery.putVideo(path);
+    await deps.gallery.putVideo(path, mode);
     log.info('视频保存成功');
     return true;
   } catch (err) {

@@ -114,6 +114,8 @@ describe('exportSelected', () => {
       '/temp/match_片段3.mp4',
       '/temp/match_片段4.mp4',
     ]);
+    // Nothing reads them after their saves: the gallery may take the files.
+    expect(t.gallery.taken).toEqual(t.gallery.saved);
     expect(t.notices.shown).toEqual([
       { kind: 'success', message: '已保存 3 段视频到相册', durationMs: 3000 },
     ]);
@@ -138,6 +140,7 @@ describe('exportSelected', () => {
       },
     ]);
     expect(t.gallery.saved).toEqual(['/temp/match_合并.mp4']);
+    expect(t.gallery.taken).toEqual(t.gallery.saved);
     expect(t.notices.last()).toBe('视频已合并并保存到相册');
     expect(await files.list('/temp')).toEqual([]);
     // The merge's progress runs over all four steps.

@@ -79,7 +79,8 @@ const HIGHLIGHT_CHOICE: ExportChoice = { confirmed: true, merge: true };
  * Cuts each selected segment of the source into a temporary clip and saves the clips to the
  * gallery, or, when merging, has the editing engine join the segments straight from the source
  * and saves the merged video; the clips and the merged video are deleted again, also after a
- * failure. A save finishes (the gallery holds its own copy) before anything it reads is removed.
+ * failure. A save finishes (the gallery holds the video, or has taken the file) before anything it
+ * reads is removed.
  */
 export async function exportSelected(
   deps: ExportDeps,
@@ -101,8 +102,9 @@ export async function exportSelected(
   const total = stepTotal(n, choice.merge);
   const dialog = ui.showProgress(exportTitle(choice.merge), total, START_PROGRESS);
   const written: string[] = [];
+  // Nothing reads a saved video again but the removal at the end: the gallery may take the file.
   const save = async (path: string) => {
-    if (!(await saveVideoToGallery(deps.media, path, ui.screen))) throw new Error('相册保存失败');
+    if (!(await saveVideoToGallery(deps.media, path, ui.screen, 'take'))) throw new Error('相册保存失败');
   };
   try {
     const tmp = deps.files.tempDir;

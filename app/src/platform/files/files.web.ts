@@ -19,6 +19,9 @@ function entriesOf(d: Dir): AsyncIterable<[string, FileSystemHandle]> {
   return (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
 }
 
+/** `move` is not in TypeScript's DOM types yet (Chromium has it for this file system since 110). */
+type MovableHandle = FileSystemFileHandle & { move?(dir: Dir, name: string): Promise<void> };
+
 /** The app's documents, cache and temporary folders in the Origin Private File System. */
 export class OpfsFiles implements AppFiles {
   readonly documentsDir = DIRS.documents;
@@ -101,9 +104,19 @@ export class OpfsFiles implements AppFiles {
     await this.writeBlob(to, await this.readBlob(from));
   }
 
+  /** A move within the file system where the browser has one, else a copy and a removal. */
   async rename(from: string, to: string): Promise<void> {
-    await this.copy(from, to);
-    await this.remove(from);
+    const handle = this.picked.get(from) ? null : ((await this.handle(from)) as MovableHandle);
+    if (!handle?.move) {
+      await this.copy(from, to);
+      await this.remove(from);
+      return;
+    }
+    const segs = pathSegments(to);
+    const name = segs.pop();
+    if (!name) throw new Error(`invalid path: ${to}`);
+    await this.remove(to);
+    await handle.move(await this.dir(segs, true), name);
   }
 
   async remove(path: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { GalleryFailure, type DeviceGallery } from './gallery';
+import { GalleryFailure, type DeviceGallery, type PutMode } from './gallery';
 import type { FileHandOver } from '../files/hand-over';
 import { DIRS, baseName, joinPath, type AppFiles } from '../files/files';
 
@@ -30,12 +30,12 @@ export class WebGallery implements DeviceGallery {
     return true;
   }
 
-  async putVideo(path: string): Promise<void> {
+  async putVideo(path: string, mode: PutMode): Promise<void> {
     const { files } = this;
     const name = freeName(await files.list(DIRS.exports), baseName(path));
     const kept = joinPath(DIRS.exports, name);
     try {
-      await files.copy(path, kept);
+      await (mode === 'take' ? files.rename(path, kept) : files.copy(path, kept));
     } catch (err) {
       await files.remove(kept).catch(() => undefined);
       throw new GalleryFailure(galleryKind(err), `无法保存到我的导出: ${String(err)}`);
