@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { joinNalUnits, parseAvcConfig, reframeSample, splitNalUnits } from './avc-parameter-sets.web';
+import {
+  isReferencePicture,
+  joinNalUnits,
+  parseAvcConfig,
+  reframeSample,
+  splitNalUnits,
+} from './avc-parameter-sets.web';
 
 const SPS = Uint8Array.from([0x67, 0x64, 0x00, 0x28, 0xac, 0xd9]);
 const PPS = Uint8Array.from([0x68, 0xeb, 0xe3, 0xcb]);
@@ -48,5 +54,18 @@ describe('H.264 parameter sets', () => {
       SEI,
       IDR,
     ]);
+  });
+
+  it.each([
+    ['an IDR picture', [SEI, IDR], true],
+    ['a referenced P slice (nal_ref_idc 2)', [Uint8Array.from([0x41, 0x9a])], true],
+    ['a B slice nothing refers to (nal_ref_idc 0)', [SEI, Uint8Array.from([0x01, 0x9e])], false],
+    ['a sample without slices', [SEI], true],
+  ])('tells whether %s may be referred to', (_what, units, referenced) => {
+    expect(isReferencePicture(joinNalUnits(units, 4)!, 4)).toBe(referenced);
+  });
+
+  it('takes a sample that does not parse for a reference picture', () => {
+    expect(isReferencePicture(Uint8Array.from([0, 0, 0, 9, 0x01]), 4)).toBe(true);
   });
 });

@@ -87,3 +87,15 @@ export function reframeSample(
   if (!units) return null;
   return joinNalUnits(leading ? [...leading.sps, ...leading.pps, ...units] : units, to.lengthSize);
 }
+
+/** NAL unit types of a picture's slices: a non-IDR slice, an IDR slice. */
+const SLICE_TYPES = new Set([1, 5]);
+
+/**
+ * Whether other pictures may refer to this sample's picture (its slices' nal_ref_idc is not 0);
+ * true when the sample does not parse, so that a doubtful picture is always decoded.
+ */
+export function isReferencePicture(sample: Uint8Array, lengthSize: number): boolean {
+  const slice = splitNalUnits(sample, lengthSize)?.find((u) => u.length > 0 && SLICE_TYPES.has(u[0] & 0x1f));
+  return slice === undefined || (slice[0] & 0x60) !== 0;
+}

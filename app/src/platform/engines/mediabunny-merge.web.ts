@@ -11,7 +11,7 @@ import {
   type InputAudioTrack,
   type InputVideoTrack,
 } from 'mediabunny';
-import { parseAvcConfig, reframeSample, type AvcConfig } from './avc-parameter-sets.web';
+import { isReferencePicture, parseAvcConfig, reframeSample, type AvcConfig } from './avc-parameter-sets.web';
 import type { AppFiles } from '../files/files';
 import { errorText, type LogSink } from '../log/log';
 import { ensureAacEncoder, fileOutput, openInput, type FileOutput } from './mediabunny-io.web';
@@ -82,7 +82,7 @@ const bytesOf = (v: AllowSharedBufferSource): Uint8Array =>
  * file as it is made.
  */
 export class MediabunnyMergeEngine {
-  private readonly inTurn = limiter(headsAtOnce());
+  private readonly inTurn = limiter(HEADS_AT_ONCE);
 
   constructor(
     private readonly files: AppFiles,
@@ -476,10 +476,12 @@ async function copyAudio(
 }
 
 /**
- * Heads encoded side by side: each keeps a decoder and an encoder busy on threads of their own, so
- * about one for every two cores, and at least two (a phone's hardware codecs take a few sessions).
+ * Heads encoded side by side. The copy takes them in clip order, so a few at a time, each started
+ * as one ends, finish in about that order while the copy runs beside them; more at once only
+ * share the same cores and hold back the first (a loaded 15-core machine was slower with 7 than
+ * with 3). A phone's hardware codecs take a few sessions.
  */
-const headsAtOnce = () => Math.max(2, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 4) / 2));
+const HEADS_AT_ONCE = 3;
 
 /** Runs tasks as they come, at most `width` at a time. */
 function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
@@ -499,8 +501,9 @@ function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** What every head of a track is encoded with, the source's parameters with them. */
+/** What every head of a track is decoded and encoded with, the source's parameter sets with them. */
 interface HeadEncoding {
+  readonly decoderConfig: VideoDecoderConfig;
   readonly config: VideoEncoderConfig;
   readonly source: AvcConfig;
 }
@@ -533,11 +536,48 @@ async function headEncoderConfig(track: InputVideoTrack): Promise<HeadEncoding |
   };
   const support = await VideoEncoder.isConfigSupported(config).catch(() => null);
   if (!support?.supported) return `浏览器编码器不支持 ${config.codec} ${config.width}×${config.height}`;
-  return { config, source };
+  return { decoderConfig, config, source };
 }
 
-/** At most this many frames wait in the encoder while the head is decoded. */
-const ENCODE_QUEUE = 4;
+/** At most this many packets wait in the decoder, and frames in the encoder, while a head is made. */
+const CODEC_QUEUE = 4;
+
+const dequeued = (codec: VideoDecoder | VideoEncoder) =>
+  new Promise((r) => codec.addEventListener('dequeue', r, { once: true }));
+
+/**
+ * The packets a head decodes, in decode order: from the key frame up to the next one, which is
+ * decoded only for the leading pictures of an open group that follow it. Pictures shown before
+ * the clip's start that no other picture refers to are left out. A clip without a next key frame
+ * inside it takes packets until no later one can be shown before `until`.
+ */
+async function* headPackets(
+  sink: EncodedPacketSink,
+  key: EncodedPacket,
+  resume: EncodedPacket | null,
+  from: number,
+  until: number,
+  lengthSize: number,
+): AsyncGenerator<EncodedPacket> {
+  let beyond = 0;
+  let reached: EncodedPacket | null = null;
+  for await (const packet of sink.packets(key)) {
+    if (reached) {
+      if (packet.timestamp >= reached.timestamp - TOLERANCE) return;
+      yield reached;
+      reached = null;
+      resume = null;
+    } else if (resume && packet.sequenceNumber === resume.sequenceNumber) {
+      reached = packet;
+      continue;
+    }
+    if (packet.timestamp >= until - TOLERANCE) {
+      if (!resume && ++beyond > MAX_REORDER) return;
+    } else beyond = 0;
+    if (packet.timestamp < from - TOLERANCE && !isReferencePicture(packet.data, lengthSize)) continue;
+    yield packet;
+  }
+}
 
 /**
  * Re-encodes a clip's frames from its start up to the next key frame (or its end); the first
@@ -547,11 +587,12 @@ const ENCODE_QUEUE = 4;
 async function encodeHead(
   track: InputVideoTrack,
   clip: Clip,
-  { config, source }: HeadEncoding,
+  { decoderConfig, config, source }: HeadEncoding,
 ): Promise<PicturePlan | CopyRefusal> {
   const key = clip.key;
   if (!key) return { head: null, resume: null };
-  const next = await new EncodedPacketSink(track).getNextKeyPacket(key);
+  const sink = new EncodedPacketSink(track);
+  const next = await sink.getNextKeyPacket(key);
   // A clip that ends before the next key frame is all head.
   const resume = next && next.timestamp - clip.start < clip.length - TOLERANCE ? next : null;
   const until = resume ? resume.timestamp - clip.start : clip.length;
@@ -559,7 +600,9 @@ async function encodeHead(
   const chunks: EncodedVideoChunk[] = [];
   let encoded = null as AvcConfig | null;
   let failure = null as DOMException | null;
+  let broken = null as DOMException | null;
   let fed = 0;
+  let keyFrame = true;
   const encoder = new VideoEncoder({
     output: (chunk, meta) => {
       chunks.push(chunk);
@@ -568,34 +611,46 @@ async function encodeHead(
     },
     error: (err) => (failure = err),
   });
-  try {
-    encoder.configure(config);
-    let keyFrame = true;
-    for await (const sample of new VideoSampleSink(track).samples(clip.start, clip.start + until)) {
-      const start = Math.max(0, sample.timestamp - clip.start);
-      const end = Math.min(until, sample.timestamp - clip.start + sample.duration);
-      if (end - start > TOLERANCE) {
-        const frame = sample.toVideoFrame();
+  // Only the part of each picture inside the head: a frame begun before the clip's start is
+  // shown from the start.
+  const decoder = new VideoDecoder({
+    output: (frame) => {
+      const at = frame.timestamp / 1e6 - clip.start;
+      const start = Math.max(0, at);
+      const end = Math.min(until, at + (frame.duration ?? 0) / 1e6);
+      if (end - start > TOLERANCE && encoder.state === 'configured') {
         const timed = new VideoFrame(frame, {
           timestamp: Math.round(start * 1e6),
           duration: Math.round((end - start) * 1e6),
         });
-        frame.close();
-        while (encoder.encodeQueueSize >= ENCODE_QUEUE)
-          await new Promise((r) => encoder.addEventListener('dequeue', r, { once: true }));
         encoder.encode(timed, { keyFrame });
         timed.close();
         keyFrame = false;
         fed++;
       }
-      sample.close();
+      frame.close();
+    },
+    error: (err) => (broken = err),
+  });
+  try {
+    encoder.configure(config);
+    decoder.configure(decoderConfig);
+    const from = clip.start;
+    for await (const packet of headPackets(sink, key, resume, from, from + until, source.lengthSize)) {
+      while (decoder.decodeQueueSize >= CODEC_QUEUE) await dequeued(decoder);
+      while (encoder.encodeQueueSize >= CODEC_QUEUE) await dequeued(encoder);
+      if (broken || failure) break;
+      decoder.decode(packet.toEncodedVideoChunk());
     }
-    await encoder.flush();
+    if (!broken && !failure) await decoder.flush();
+    if (!broken && !failure) await encoder.flush();
   } catch (err) {
-    if (!failure) throw err;
+    if (!failure && !broken) throw err;
   } finally {
+    if (decoder.state !== 'closed') decoder.close();
     if (encoder.state !== 'closed') encoder.close();
   }
+  if (broken) throw new Error(`视频解码失败: ${errorText(broken)}`);
   // An encoder that fails (a phone's hardware codec out of sessions) leaves the full re-encode.
   if (failure) return `浏览器编码器出错: ${errorText(failure)}`;
   const made = encoded;
