@@ -2,7 +2,8 @@
 // worker_threads worker, hashing and reading the file as on the phone) sending a 256 MiB file
 // to the service, against one streamed http.request POST of the same file from disk to the same
 // service process (tools/bench/upload-service.mjs), arms interleaved round by round and their
-// order alternated. The job is timed to the end of its chunks and to its task id (the join).
+// order alternated. The job is timed to the end of its chunks and to its task id (its complete,
+// where the service checks the whole file).
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
@@ -105,13 +106,15 @@ try {
   }
   const raw = median(runs.raw);
   const ratio = (ms) => `${(raw / ms).toFixed(2)}× the raw POST`;
-  console.log(`${SIZE / MiB} MiB over loopback, median of ${ROUNDS} interleaved rounds:`);
+  console.log(
+    `${SIZE / MiB} MiB over loopback, median of ${ROUNDS} interleaved rounds (load average ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores):`,
+  );
   console.log(`  streamed raw POST to the service (reference)  ${mbps(raw)} MB/s`);
   console.log(
     `  upload job, to its last chunk                 ${mbps(median(runs.chunks))} MB/s  (${ratio(median(runs.chunks))})`,
   );
   console.log(
-    `  upload job, to its task id (with the join)    ${mbps(median(runs.total))} MB/s  (${ratio(median(runs.total))}, goal ≥ 0.70×)`,
+    `  upload job, to its task id (with complete)    ${mbps(median(runs.total))} MB/s  (${ratio(median(runs.total))}, goal ≥ 0.70×)`,
   );
 } finally {
   if (service) {

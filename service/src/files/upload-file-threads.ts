@@ -17,7 +17,11 @@ const THREADS = 2;
  */
 export const PIECE_BYTES = 512 * 1024;
 const PIECES_IN_FLIGHT = 2;
-const SPARE_PIECES = 32;
+/**
+ * Pieces kept for reuse (64 MiB at most): about what the bodies read at once hold in a burst.
+ * A fresh 512 KiB buffer took the event loop ~110 µs here, a reused one nothing.
+ */
+const SPARE_PIECES = 128;
 
 interface Job {
   drained?(piece: ArrayBuffer): void;
