@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TouchScreen } from '../../tools/fixtures/touch.mjs';
 import { brokenVideo, halvesVideo, testVideo } from '../../tools/fixtures/videos.mjs';
+import { SEEK_SPACING_MS } from '../src/platform/player/video-player.web';
 import { APP_DIST, splitOnService, startApp, type AppUnderTest } from './support/browser';
 import { chooseByTap } from './support/choose-file';
 
@@ -72,11 +73,39 @@ async function scrub({ page, touch }: Editor, px: number): Promise<void> {
   await touch.drag([t.x + 300, t.y + 130], [t.x + 300 - 18 - px, t.y + 130], { steps: 12, holdMs: 80 });
 }
 
+/**
+ * Resolves once the element has landed on the last position the app asked for: the player starts
+ * a waiting seek at most `SEEK_SPACING_MS` after the last one landed, so a landing with no seek
+ * started for that long after it is the last.
+ */
+async function seeksEnded(page: Page): Promise<void> {
+  await page.evaluate(async (quietMs) => {
+    const v = document.querySelector('video');
+    if (!v) throw new Error('no video element');
+    await new Promise<void>((resolve) => {
+      let timer = 0;
+      const quiet = () => {
+        clearTimeout(timer);
+        if (!v.seeking) timer = window.setTimeout(done, quietMs);
+      };
+      const done = () => {
+        v.removeEventListener('seeking', quiet);
+        v.removeEventListener('seeked', quiet);
+        resolve();
+      };
+      v.addEventListener('seeking', quiet);
+      v.addEventListener('seeked', quiet);
+      quiet();
+    });
+  }, SEEK_SPACING_MS + 100);
+}
+
 /** Scrubs to about `seconds` and splits there; answers the exact position of the cut. */
 async function splitAt(editor: Editor, seconds: number): Promise<number> {
   const now = (await videoState(editor.page))!.time;
   await scrub(editor, (seconds - now) * (390 / 20));
   await expect.poll(async () => (await videoState(editor.page))!.time).toBeGreaterThan(now + 1);
+  await seeksEnded(editor.page);
   const count = await tileCount(editor.page);
   const at = (await videoState(editor.page))!.time;
   // A click, not a tap: Chromium drops a tap that comes right after a fling as the fling's stop.

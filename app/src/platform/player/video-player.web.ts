@@ -19,9 +19,21 @@ const EVENTS = [
   'ended',
 ];
 
-/** A seek the element is running, and the position asked for since it started. */
+/**
+ * The least time from the start of one seek to the start of the next. Every seek of a drag left
+ * the page holding read buffers the element never gave back: on an hour's 1080p match the
+ * editor's renderer stood at ~490 MB after the benchmark's drags with seeks back to back (52),
+ * ~440 MB with 200 ms between starts (31), ~360 MB with 400 ms (about 20).
+ */
+export const SEEK_SPACING_MS = 400;
+
+/** A seek the element is running (or waits to start), and the position asked for since. */
 interface PendingSeek {
   next: number | null;
+  /** When the element was last told to seek, in `performance.now()` time. */
+  startedAt: number;
+  /** The timer that starts `next` once the spacing since the last start has passed. */
+  spacing: ReturnType<typeof setTimeout> | null;
   readonly landed: Promise<void>;
   /** Resolves `landed` (and that of a seek this one replaced). */
   readonly land: () => void;
@@ -99,16 +111,16 @@ export class ElementVideoPlayer implements VideoPlayer {
   }
 
   /**
-   * One seek at a time, the latest asked for next: a drag across the timeline asks for a position
-   * on every move, and each seek the element starts reads the file afresh there (a bare video
-   * scrubbed 240 times held about 200 MB more of read buffers than one sought once a landing).
-   * Every caller's promise resolves once the element has landed on the last position asked for.
+   * One seek at a time, the latest asked for next, each started at least `SEEK_SPACING_MS` after
+   * the one before: a drag across the timeline asks for a position on every move, and each seek
+   * the element starts reads the file afresh there. Every caller's promise resolves once the
+   * element has landed on the last position asked for.
    */
   seekTo(positionUs: number): Promise<void> {
     const duration = this.video.duration;
     const t = Math.min(Math.max(positionUs / 1e6, 0), Number.isFinite(duration) ? duration : 0);
     const running = this.seek;
-    if (running && this.video.seeking) {
+    if (running && (this.video.seeking || running.spacing !== null)) {
       running.next = t;
       this.update();
       return running.landed;
@@ -125,29 +137,47 @@ export class ElementVideoPlayer implements VideoPlayer {
     }
     let resolve = () => {};
     const landed = new Promise<void>((r) => (resolve = r));
-    const onSeeked = () => {
-      if (seek.next !== null && seek.next !== this.video.currentTime) {
-        this.video.currentTime = seek.next;
-        seek.next = null;
-        return;
-      }
+    const start = (to: number) => {
+      seek.next = null;
+      seek.startedAt = performance.now();
+      this.video.currentTime = to;
+    };
+    const finish = () => {
       seek.drop();
       this.seek = null;
       this.update();
       seek.land();
     };
+    const onSeeked = () => {
+      const to = seek.next;
+      if (to === null || to === this.video.currentTime) return finish();
+      const wait = seek.startedAt + SEEK_SPACING_MS - performance.now();
+      if (wait <= 0) return start(to);
+      seek.spacing = setTimeout(() => {
+        seek.spacing = null;
+        const latest = seek.next;
+        if (latest === null || latest === this.video.currentTime) finish();
+        else start(latest);
+      }, wait);
+    };
     const seek: PendingSeek = {
       next: null,
+      startedAt: 0,
+      spacing: null,
       landed,
       land: () => {
         resolve();
         running?.land();
       },
-      drop: () => this.video.removeEventListener('seeked', onSeeked),
+      drop: () => {
+        if (seek.spacing !== null) clearTimeout(seek.spacing);
+        seek.spacing = null;
+        this.video.removeEventListener('seeked', onSeeked);
+      },
     };
     this.seek = seek;
     this.video.addEventListener('seeked', onSeeked);
-    this.video.currentTime = t;
+    start(t);
     this.update();
     return landed;
   }
@@ -165,6 +195,7 @@ export class ElementVideoPlayer implements VideoPlayer {
   dispose(): void {
     this.disposed = true;
     cancelAnimationFrame(this.frame);
+    this.seek?.drop();
     for (const e of EVENTS) this.video.removeEventListener(e, this.refresh);
     this.listeners.clear();
     this.video.pause();
@@ -189,8 +220,8 @@ export class ElementVideoPlayer implements VideoPlayer {
     const next: PlayerValue = this.ready
       ? {
           initialised: true,
-          // A position asked for while a seek runs is where the player is headed.
-          positionUs: Math.round(((v.seeking ? this.seek?.next : null) ?? v.currentTime) * 1e6),
+          // A position asked for while a seek runs or waits is where the player is headed.
+          positionUs: Math.round((this.seek?.next ?? v.currentTime) * 1e6),
           durationUs: Math.round(v.duration * 1e6),
           playing: !v.paused && !v.ended,
           aspectRatio: v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 1,
