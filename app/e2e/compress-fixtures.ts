@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { Segment } from '../src/editor/segment';
 import { FRAME_INDEX, makeClip as makeClipIn, type ClipSpec } from './compress-harness/clips.mjs';
@@ -40,12 +40,17 @@ export function probe(file: string): Probe {
   return { duration: Number(json.format.duration), streams: json.streams };
 }
 
-/** Decodes every frame; throws when ffmpeg finds the file broken. */
+/**
+ * Decodes every frame of every stream; true when the decoders report no error. ffprobe, not
+ * `ffmpeg -f null`, whose muxer also complains of two frames within one tick of the nominal frame
+ * rate, which a copied frame kept only for the frames that refer to it is.
+ */
 export function decodesCleanly(file: string): boolean {
-  const out = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const run = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'frame=pts', '-of', 'csv=p=0', file], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1048576,
   });
-  return out.toString().trim() === '';
+  return run.status === 0 && run.stderr.trim() === '';
 }
 
 /** The frame numbers of a "frame-index" clip's frames in presentation order, read from their grey level. */

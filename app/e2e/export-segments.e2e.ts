@@ -66,6 +66,8 @@ async function runExport(
     downloads.map(async (d) => ({
       name: d.suggestedFilename().replace(/ \(\d+\)(?=\.mp4$)/, ''),
       file: await d.path(),
+      /** The copy kept in 我的导出. */
+      kept: `/exports/${d.suggestedFilename()}`,
     })),
   );
   return { reply, saved };
@@ -162,6 +164,16 @@ describe('export of selected segments in Chromium', () => {
       expect(extra, `frames after segment ${i}`).toBeLessThanOrEqual(1);
       at += extra;
     }
+
+    // Chromium plays it across every join, where the stream changes parameter sets twice.
+    const joins = ranges.slice(1).map((_, i) => summed(ranges.slice(0, i + 1)));
+    const played = await page.evaluate(
+      ([p, t]) => (window as unknown as { harness: Harness }).harness.playAcross(p, t),
+      [saved[0].kept, joins] as const,
+    );
+    expect(played.error).toBeNull();
+    expect(Math.abs(played.duration - summed(ranges))).toBeLessThanOrEqual(ranges.length / FPS);
+    for (const frames of played.shown) expect(frames).toBeGreaterThanOrEqual(5);
   });
 
   it('re-encodes the whole merge, saying why, when the browser cannot encode as the source was', async () => {

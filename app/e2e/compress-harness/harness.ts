@@ -68,6 +68,59 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+/** How long playback may show no new frame before it counts as stalled. */
+const STALL_MS = 5000;
+
+/**
+ * Plays a stored video in a `<video>` from a little before each of `times` to a little after it:
+ * its duration, the frames shown across each, and the media error or stall that stopped it.
+ */
+async function playAcross(path: string, times: readonly number[]) {
+  const video = document.createElement('video');
+  video.muted = true;
+  const url = URL.createObjectURL(await files.readBlob(path));
+  const settles = (ok: string) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('stalled')), STALL_MS);
+      video.addEventListener(ok, () => (clearTimeout(timer), resolve()), { once: true });
+      video.addEventListener('error', () => (clearTimeout(timer), reject(new Error('media error'))), {
+        once: true,
+      });
+    });
+  const shown: number[] = [];
+  try {
+    video.src = url;
+    await settles('loadedmetadata');
+    for (const t of times) {
+      video.currentTime = Math.max(0, t - 0.15);
+      await settles('seeked');
+      let frames = 0;
+      await new Promise<void>((resolve, reject) => {
+        let timer = setTimeout(() => reject(new Error('stalled')), STALL_MS);
+        const onFrame: VideoFrameRequestCallback = (_now, meta) => {
+          frames++;
+          clearTimeout(timer);
+          if (meta.mediaTime >= t + 0.15 || video.ended) return resolve();
+          timer = setTimeout(() => reject(new Error('stalled')), STALL_MS);
+          video.requestVideoFrameCallback(onFrame);
+        };
+        video.requestVideoFrameCallback(onFrame);
+        video.addEventListener('error', () => reject(new Error('media error')), { once: true });
+        void video.play().catch(reject);
+      });
+      video.pause();
+      shown.push(frames);
+    }
+    return { duration: video.duration, shown, error: null };
+  } catch (err) {
+    return { duration: video.duration, shown, error: `${String(err)} ${video.error?.message ?? ''}`.trim() };
+  } finally {
+    video.removeAttribute('src');
+    video.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
 /** What the browser tests drive: files in the app's storage and the engines in a worker. */
 const harness = {
   async put(path: string, url: string): Promise<number> {
@@ -83,6 +136,7 @@ const harness = {
   /** Every file below a folder with its size. */
   tree: (dir: string) => files.listTree(dir),
   exportSelected: runExport,
+  playAcross,
   /** Starts a compression with ffmpeg.wasm, cancels it after `afterMs`, then trims with a fresh core. */
   async cancelEditing(path: string, afterMs: number) {
     const engine = webCompressionEnv(files, new MemoryLog()).editingEngine;
