@@ -11,7 +11,7 @@ import { DEFAULT_PARAMS } from '@velmora/rally-analysis/params';
 import { createRallyAnalyzer } from '@velmora/rally-analysis/rally-analyzer';
 import { FfmpegSoundDecoder } from '../../platform/sound/sound-decoder.twin';
 import { SoundFeed } from './sound-feed';
-import { resamplePiece, type ResamplePiece } from './swr-resampler';
+import { resamplePiece, type ResamplePiece, type ResampledPiece } from './swr-resampler';
 
 // The samples the device feeds the rally analysis against those the service's ffmpeg pipe feeds
 // it, on matches recorded the ways phones record sound.
@@ -48,7 +48,7 @@ function variant(name: string, audio: string[], input: string[] = []): string {
 
 /** Pieces finish out of order, as they may when several threads share them. */
 const resample = (piece: ResamplePiece) =>
-  new Promise<Float32Array>((resolve) => setTimeout(() => resolve(resamplePiece(piece)), piece.from % 3));
+  new Promise<ResampledPiece>((resolve) => setTimeout(() => resolve(resamplePiece(piece)), piece.from % 3));
 
 async function devicePcm(file: string): Promise<{ pcm: Float32Array; durationSec: number }> {
   const sound = await new FfmpegSoundDecoder().open(await openAsBlob(file));

@@ -129,6 +129,14 @@ export interface ResamplePiece {
   readonly inputStart: number;
   readonly from: number;
   readonly to: number;
+  /** Memory for the outputs, used where it holds `to - from` of them (else new memory is taken). */
+  readonly output?: Float32Array;
+}
+
+/** A piece's outputs, with its input's memory handed back for a later piece. */
+export interface ResampledPiece {
+  readonly samples: Float32Array;
+  readonly input: Float32Array;
 }
 
 /** Rounds to 16-bit steps, as the service's pipe carries its samples. */
@@ -143,11 +151,12 @@ function asPcm16(samples: Float32Array): Float32Array {
 const filters = new Map<string, SwrFilter>();
 
 /** The piece's outputs as the service's ffmpeg pipe carries them: resampled, then in 16-bit steps. */
-export function resamplePiece(piece: ResamplePiece): Float32Array {
+export function resamplePiece(piece: ResamplePiece): ResampledPiece {
   const key = `${piece.inRate}:${piece.outRate}`;
   let filter = filters.get(key);
   if (!filter) filters.set(key, (filter = new SwrFilter(piece.inRate, piece.outRate)));
-  const out = new Float32Array(piece.to - piece.from);
+  const n = piece.to - piece.from;
+  const out = piece.output && piece.output.length >= n ? piece.output.subarray(0, n) : new Float32Array(n);
   filter.run(piece.input, piece.inputStart, piece.from, piece.to, out);
-  return asPcm16(out);
+  return { samples: asPcm16(out), input: piece.input };
 }

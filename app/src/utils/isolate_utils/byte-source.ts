@@ -1,3 +1,5 @@
+import { readBlobInto } from '../../platform/files/read-blob-into';
+
 /** A file a job reads piece by piece, so memory use does not grow with the file. */
 export interface ByteSource {
   readonly size: number;
@@ -8,29 +10,6 @@ export interface ByteSource {
    */
   read(start: number, end: number, into?: Uint8Array): Promise<Uint8Array>;
   close(): Promise<void>;
-}
-
-/** Streams a blob into `into`; where the blob's stream cannot fill a given buffer, copies. */
-async function readBlobInto(blob: Blob, into: Uint8Array): Promise<Uint8Array> {
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = blob.stream().getReader({ mode: 'byob' });
-  } catch {
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    into.set(bytes);
-    return into.subarray(0, bytes.length);
-  }
-  let buffer = into.buffer;
-  let filled = 0;
-  while (filled < blob.size) {
-    const { value, done } = await reader.read(
-      new Uint8Array(buffer, into.byteOffset + filled, blob.size - filled),
-    );
-    if (done) break;
-    buffer = value.buffer;
-    filled += value.byteLength;
-  }
-  return new Uint8Array(buffer, into.byteOffset, filled);
 }
 
 /** A Blob or picked File: each read is a slice, nothing else is held. */

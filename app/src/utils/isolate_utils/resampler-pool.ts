@@ -1,8 +1,12 @@
-import { resamplePiece, type ResamplePiece } from '../../pipeline/local-split/swr-resampler';
+import {
+  resamplePiece,
+  type ResamplePiece,
+  type ResampledPiece,
+} from '../../pipeline/local-split/swr-resampler';
 
 /** Resamples pieces of a sound, possibly several at once on other threads. */
 export interface ResamplerPool {
-  resample(piece: ResamplePiece): Promise<Float32Array>;
+  resample(piece: ResamplePiece): Promise<ResampledPiece>;
   close(): void;
 }
 

@@ -1,11 +1,7 @@
-import type { ResamplePiece } from '../../pipeline/local-split/swr-resampler';
+import type { ResamplePiece, ResampledPiece } from '../../pipeline/local-split/swr-resampler';
 import type { ResamplerPool } from './resampler-pool';
 
-interface Reply {
-  readonly id: number;
-  readonly samples?: Float32Array;
-  readonly error?: string;
-}
+type Reply = { readonly id: number } & (ResampledPiece | { readonly error: string });
 
 /**
  * Pieces handed round to Web Workers of their own (started from the job's worker, so stopping
@@ -14,7 +10,7 @@ interface Reply {
  */
 export class WorkerResamplerPool implements ResamplerPool {
   private readonly workers: Worker[];
-  private readonly waiting = new Map<number, { resolve(s: Float32Array): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<number, { resolve(r: ResampledPiece): void; reject(e: Error): void }>();
   private nextId = 0;
 
   constructor(size: number) {
@@ -30,11 +26,13 @@ export class WorkerResamplerPool implements ResamplerPool {
     });
   }
 
-  resample(piece: ResamplePiece): Promise<Float32Array> {
+  resample(piece: ResamplePiece): Promise<ResampledPiece> {
     const id = this.nextId++;
+    const transfer: Transferable[] = [piece.input.buffer as ArrayBuffer];
+    if (piece.output) transfer.push(piece.output.buffer as ArrayBuffer);
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.workers[id % this.workers.length].postMessage({ id, piece }, [piece.input.buffer]);
+      this.workers[id % this.workers.length].postMessage({ id, piece }, transfer);
     });
   }
 
@@ -46,7 +44,7 @@ export class WorkerResamplerPool implements ResamplerPool {
     const waiter = this.waiting.get(reply.id);
     if (!waiter) return;
     this.waiting.delete(reply.id);
-    if (reply.samples) waiter.resolve(reply.samples);
-    else waiter.reject(new Error(reply.error ?? 'resampler failed'));
+    if ('error' in reply) waiter.reject(new Error(reply.error));
+    else waiter.resolve({ samples: reply.samples, input: reply.input });
   }
 }
