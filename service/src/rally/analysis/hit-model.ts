@@ -2,6 +2,7 @@ import type { Onset } from './onset-finder.js';
 import type { ModelParams, RhythmParams } from './params.js';
 import { keepsRallyRhythm } from './hit-threshold.js';
 import { chainsOf, oneStrokePerSound, strengthOf, type Stroke } from './strokes.js';
+import { gaussian, twoGaussians, type LogDensity } from './densities.js';
 
 /**
  * What an onset sounds like, whatever its loudness: colour (band rises about their mean),
@@ -13,35 +14,16 @@ function featuresOf(o: Onset): number[] {
   return [...bands.map((b) => b - mean), o.midRiseDb - o.riseDb, o.decayDb, o.sharpDb, o.ringDb];
 }
 
-interface Gaussian {
-  readonly mean: number[];
-  readonly variance: number[];
-}
-
-function fit(samples: readonly number[][], minVariance: number): Gaussian {
-  const dims = samples[0].length;
-  const mean = new Array<number>(dims).fill(0);
-  const variance = new Array<number>(dims).fill(0);
-  for (const x of samples) for (let d = 0; d < dims; d++) mean[d] += x[d] / samples.length;
-  for (const x of samples)
-    for (let d = 0; d < dims; d++) variance[d] += (x[d] - mean[d]) ** 2 / samples.length;
-  return { mean, variance: variance.map((v) => Math.max(v, minVariance)) };
-}
-
-function logLikelihood(g: Gaussian, x: readonly number[]): number {
-  let sum = 0;
-  for (let d = 0; d < x.length; d++)
-    sum -= 0.5 * (Math.log(g.variance[d]) + (x[d] - g.mean[d]) ** 2 / g.variance[d]);
-  return sum;
-}
-
 /**
  * Scores every onset by how much more it resembles this recording's strokes than its other
  * sounds (log-likelihood ratio, diagonal Gaussians), and a little by its loudness over the seeds'
- * threshold. The strokes are the onsets of sequences
- * that keep a rally's pace at `seedThresholdDb`; the other sounds are those well away from any
- * such sequence. Learnt again once from the strokes the first model finds, so hits softer than
- * the seeds join. Null when there are too few of either to learn from.
+ * threshold. The strokes are the onsets of sequences that keep a rally's pace at
+ * `seedThresholdDb`; the other sounds are those well away from any such sequence, modelled by one
+ * Gaussian or two, whichever tells the strokes from them better: a hall's other sounds are often
+ * of two kinds (talk, claps and steps against the hit-like sounds of other courts and of
+ * shuttles tapped back), and one Gaussian spread over both covers the strokes too. Learnt again
+ * once from the strokes the first model finds, so hits softer than the seeds join. Null when
+ * there are too few of either to learn from.
  */
 export function scoreOnsets(
   onsets: readonly Onset[],
@@ -66,24 +48,61 @@ export function scoreOnsets(
     );
     const positives: number[][] = [];
     const negatives: number[][] = [];
+    const negativeStrengths: number[] = [];
     let span = 0;
     onsets.forEach((o, i) => {
       while (span < spans.length && spans[span][1] < o.time) span++;
       if (strokeTimes.has(o.time)) positives.push(features[i]);
-      else if (strengthOf(o) >= rhythm.minStrengthDb && !(span < spans.length && spans[span][0] <= o.time))
+      else if (strengthOf(o) >= rhythm.minStrengthDb && !(span < spans.length && spans[span][0] <= o.time)) {
         negatives.push(features[i]);
+        negativeStrengths.push(strengthOf(o));
+      }
     });
     if (positives.length < p.minExamples || negatives.length < p.minExamples) return scored;
-    const hit = fit(positives, p.minVarianceDb2);
-    const other = fit(negatives, p.minVarianceDb2);
+    const hit = gaussian(positives, p.minVarianceDb2);
+    const other = bestSeparating(
+      hit,
+      [
+        gaussian(negatives, p.minVarianceDb2),
+        negatives.length >= 2 * p.minExamples
+          ? twoGaussians(negatives, negativeStrengths, p.minVarianceDb2)
+          : null,
+      ],
+      positives,
+      negatives,
+    );
     scored = onsets.map((o, i) => ({
       time: o.time,
       score:
-        logLikelihood(hit, features[i]) -
-        logLikelihood(other, features[i]) +
-        p.strengthWeightPerDb * (strengthOf(o) - seedThresholdDb),
+        hit(features[i]) - other(features[i]) + p.strengthWeightPerDb * (strengthOf(o) - seedThresholdDb),
     }));
     scores = scored;
   }
   return scored;
+}
+
+/**
+ * Of the models of the other sounds, the one under which most strokes and fewest other sounds
+ * score as strokes (the first where they tie).
+ */
+function bestSeparating(
+  hit: LogDensity,
+  others: readonly [LogDensity, ...(LogDensity | null)[]],
+  positives: readonly number[][],
+  negatives: readonly number[][],
+): LogDensity {
+  const share = (xs: readonly number[][], other: LogDensity): number =>
+    xs.filter((x) => hit(x) > other(x)).length / xs.length;
+  const separation = (other: LogDensity): number => share(positives, other) - share(negatives, other);
+  let best = others[0];
+  let bestSeparation = separation(best);
+  for (const other of others.slice(1)) {
+    if (!other) continue;
+    const s = separation(other);
+    if (s > bestSeparation) {
+      best = other;
+      bestSeparation = s;
+    }
+  }
+  return best;
 }

@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { learnHitThreshold } from './hit-threshold.js';
 import type { Onset } from './onset-finder.js';
+import { plainSound, strokeTimesFrom } from '../testing/onsets.js';
 import { DEFAULT_PARAMS } from './params.js';
 import { findRallies } from './rally-analyzer.js';
 
-/** A sound `strengthDb` over the hall and as sudden, plain in colour and shape. */
-const sound = (time: number, strengthDb: number): Onset => ({
-  time,
-  riseDb: strengthDb,
-  snrDb: strengthDb,
-  bandRisesDb: [strengthDb, strengthDb, strengthDb, strengthDb, strengthDb],
-  midRiseDb: 0,
-  decayDb: 10,
-  sharpDb: 10,
-  ringDb: 10,
-});
-
-/** Strokes about `gapSec` apart, unevenly as play is (an even beat is music, not a rally). */
 const strokes = (from: number, count: number, gapSec: number, strengthDb: (i: number) => number): Onset[] =>
-  Array.from({ length: count }, (_, i) => sound(from + i * gapSec + 0.1 * ((i * 7) % 3), strengthDb(i)));
+  strokeTimesFrom(from, count, gapSec).map((t, i) => plainSound(t, strengthDb(i)));
 
 describe('the hit level learnt from the recording', () => {
   // One rally all at the near player's level; in the other the far player, 18 dB softer, returns
