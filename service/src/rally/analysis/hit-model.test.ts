@@ -14,6 +14,7 @@ const STROKE: SoundKind = {
   ringDb: 20,
   spread: 3,
 };
+// The far player's: softer, and the hall rings more around it.
 const FAR_STROKE: SoundKind = { ...STROKE, strengthDb: 22, decayDb: 10, ringDb: 16 };
 const TALK: SoundKind = {
   strengthDb: 15,
@@ -24,14 +25,14 @@ const TALK: SoundKind = {
   ringDb: 4,
   spread: 3,
 };
+// Another court's stroke: a hit too, from farther off, so darker, duller and less sudden.
 const OTHER_COURT: SoundKind = {
+  ...STROKE,
   strengthDb: 16,
   bandRisesDb: [11, 14, 16, 17, 18],
-  midOverRiseDb: -6,
   decayDb: 7,
   sharpDb: 22,
   ringDb: 12,
-  spread: 3,
 };
 
 describe('what sounds like a stroke here, learnt from the recording', () => {
