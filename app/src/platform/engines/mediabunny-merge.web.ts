@@ -11,17 +11,23 @@ import {
   type InputAudioTrack,
   type InputVideoTrack,
 } from 'mediabunny';
-import { isReferencePicture, parseAvcConfig, reframeSample, type AvcConfig } from './avc-parameter-sets.web';
+import { parseAvcConfig, reframeSample, type AvcConfig } from './avc-parameter-sets.web';
 import type { AppFiles } from '../files/files';
 import { errorText, type LogSink } from '../log/log';
 import { ensureAacEncoder, fileOutput, openInput, type FileOutput } from './mediabunny-io.web';
 import type { MergeRange } from './video-editing-engine';
+import { MAX_REORDER, TOLERANCE, needsHead, planClips, type Clip } from './merge-clips.web';
+import {
+  bytesOf,
+  encodeHead,
+  headEncoderConfig,
+  type CopyRefusal,
+  type HeadEncoding,
+  type PicturePlan,
+} from './merge-heads.web';
 
 type Output = FileOutput['output'];
 type Progress = (fraction: number) => void;
-
-/** Timestamps this close count as equal: a frame on a range's start is a key frame on it. */
-const TOLERANCE = 0.001;
 
 /**
  * How long a picture shown past a clip's end is kept on screen: a copy keeps it because pictures
@@ -30,48 +36,12 @@ const TOLERANCE = 0.001;
  */
 const SLIVER = 1 / 57_600;
 
-/**
- * H.264 holds at most 16 pictures for reordering: after that many in a row shown past a clip's
- * end (in decode order), no later one can be shown inside it.
- */
-const MAX_REORDER = 16;
-
-/** One range of the source as the join takes it. */
-interface Clip {
-  /** Where the range starts on the source's timeline. */
-  readonly start: number;
-  /** Its length on the merged timeline (`clipLength`). */
-  readonly length: number;
-  /** Where it starts on the merged timeline. */
-  readonly offset: number;
-  /** The key frame at or before the start: pictures are decoded or copied from it. */
-  readonly key: EncodedPacket | null;
-}
-
-/**
- * A clip's pictures as a join by copy takes them: where the clip starts between key frames, its
- * frames up to the next key frame are re-encoded with the source stream's parameters, and the
- * source's packets are copied from there on.
- */
-interface PicturePlan {
-  /** The re-encoded head (timestamps from the clip's start), led by its encoder's SPS/PPS; null when none is needed. */
-  readonly head: EncodedPacket[] | null;
-  /** The first source packet copied; null when the head covers the whole clip. */
-  readonly resume: EncodedPacket | null;
-}
-
-/** Why a join cannot copy: the text that goes into the log before the whole merge is re-encoded. */
-type CopyRefusal = string;
-
 /** A copy that met a head it could not encode; the whole merge is re-encoded instead. */
 class CopyRefused extends Error {
   constructor(readonly reason: CopyRefusal) {
     super(reason);
   }
 }
-
-const bytesOf = (v: AllowSharedBufferSource): Uint8Array =>
-  ArrayBuffer.isView(v) ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : new Uint8Array(v);
 
 /**
  * Joins ranges of one video straight from it, never writing a clip of its own. The ranges share the
@@ -165,83 +135,6 @@ export class MediabunnyMergeEngine {
       throw err;
     }
   }
-}
-
-const needsHead = (clip: Clip) => clip.key !== null && clip.key.timestamp < clip.start - TOLERANCE;
-
-/** The ranges laid end to end, each with its length and the key frame it starts from. */
-async function planClips(
-  video: InputVideoTrack | null,
-  audio: InputAudioTrack | null,
-  ranges: readonly MergeRange[],
-): Promise<Clip[]> {
-  const pictures = video && new EncodedPacketSink(video);
-  const sound = audio && new EncodedPacketSink(audio);
-  const measured = await Promise.all(
-    ranges.map(async (range) => {
-      const key =
-        pictures && ((await pictures.getKeyPacket(range.start)) ?? (await pictures.getFirstPacket()));
-      return { start: range.start, key, length: await clipLength(pictures, key, sound, range) };
-    }),
-  );
-  let offset = 0;
-  return measured.map((m) => {
-    const clip = { ...m, offset };
-    offset += m.length;
-    return clip;
-  });
-}
-
-/**
- * A range's length on the merged timeline. A copy keeps its picture up to the end of its last
- * frame (and frames past the end that it refers to) and its sound up to the end of the packet
- * holding the end, so the sound says where the next range starts and neither track drifts from
- * the other across the joins. A frame's end within that last sound packet is the range's end,
- * which keeps the pictures on their grid.
- */
-async function clipLength(
-  pictures: EncodedPacketSink | null,
-  key: EncodedPacket | null,
-  sound: EncodedPacketSink | null,
-  { start, end }: MergeRange,
-): Promise<number> {
-  const frames = pictures && key ? await framesBefore(pictures, key, end) : null;
-  const pictureEnd = frames ? frames.lastEnd - start : Infinity;
-  const last = sound && (await sound.getPacket(end - TOLERANCE, { metadataOnly: true }));
-  if (!last) return frames ? Math.max(0, pictureEnd) : 0;
-  const soundEnd = last.timestamp + last.duration - start;
-  if (!frames || soundEnd >= pictureEnd) return Math.max(0, Math.min(soundEnd, pictureEnd));
-  const from = soundEnd - last.duration - TOLERANCE;
-  const boundary = frames.starts
-    .map((t) => t + frames.interval - start)
-    .find((frameEnd) => frameEnd >= from && frameEnd <= soundEnd);
-  return boundary ?? soundEnd;
-}
-
-/** The frames from a key frame that start before `end`: their starts, usual interval and last end. */
-async function framesBefore(
-  pictures: EncodedPacketSink,
-  key: EncodedPacket,
-  end: number,
-): Promise<{ starts: number[]; interval: number; lastEnd: number }> {
-  const starts: number[] = [];
-  let lastEnd = key.timestamp;
-  let beyond = 0;
-  for await (const p of pictures.packets(key, undefined, { metadataOnly: true })) {
-    if (p.timestamp >= end - TOLERANCE) {
-      if (++beyond > MAX_REORDER) break;
-      continue;
-    }
-    beyond = 0;
-    starts.push(p.timestamp);
-    lastEnd = Math.max(lastEnd, p.timestamp + p.duration);
-  }
-  starts.sort((a, b) => a - b);
-  const intervals = starts
-    .slice(1)
-    .map((t, i) => t - starts[i])
-    .sort((a, b) => a - b);
-  return { starts, interval: intervals[Math.floor(intervals.length / 2)] ?? 0, lastEnd };
 }
 
 async function copyMerge(
@@ -499,171 +392,4 @@ function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
       else running--;
     }
   };
-}
-
-/** What every head of a track is decoded and encoded with, the source's parameter sets with them. */
-interface HeadEncoding {
-  readonly decoderConfig: VideoDecoderConfig;
-  readonly config: VideoEncoderConfig;
-  readonly source: AvcConfig;
-}
-
-/**
- * The encoder settings matching the source stream's codec, profile, size and frame rate; refused
- * when the browser's encoder cannot take them.
- */
-async function headEncoderConfig(track: InputVideoTrack): Promise<HeadEncoding | CopyRefusal> {
-  if (track.codec !== 'avc') return `${track.codec ?? '未知'} 视频无法只重新编码开头`;
-  const decoderConfig = await track.getDecoderConfig();
-  const source = decoderConfig?.description && parseAvcConfig(bytesOf(decoderConfig.description));
-  if (!decoderConfig || !source) return '原视频没有可读的 H.264 参数集';
-  const stats = await track.computePacketStats(120);
-  const config: VideoEncoderConfig = {
-    codec: decoderConfig.codec,
-    width: track.codedWidth,
-    height: track.codedHeight,
-    framerate: stats.averagePacketRate,
-    // Above the source's rate, with a floor: the head is short and must not look worse than the
-    // rest, and an encoder short of bits drops frames.
-    bitrate: Math.round(
-      Math.max(
-        stats.averageBitrate * 1.25,
-        track.codedWidth * track.codedHeight * stats.averagePacketRate * 0.1,
-      ),
-    ),
-    latencyMode: 'realtime',
-    avc: { format: 'avc' },
-  };
-  const support = await VideoEncoder.isConfigSupported(config).catch(() => null);
-  if (!support?.supported) return `浏览器编码器不支持 ${config.codec} ${config.width}×${config.height}`;
-  return { decoderConfig, config, source };
-}
-
-/** At most this many packets wait in the decoder, and frames in the encoder, while a head is made. */
-const CODEC_QUEUE = 4;
-
-const dequeued = (codec: VideoDecoder | VideoEncoder) =>
-  new Promise((r) => codec.addEventListener('dequeue', r, { once: true }));
-
-/**
- * The packets a head decodes, in decode order: from the key frame up to the next one, which is
- * decoded only for the leading pictures of an open group that follow it. Pictures shown before
- * the clip's start that no other picture refers to are left out. A clip without a next key frame
- * inside it takes packets until no later one can be shown before `until`.
- */
-async function* headPackets(
-  sink: EncodedPacketSink,
-  key: EncodedPacket,
-  resume: EncodedPacket | null,
-  from: number,
-  until: number,
-  lengthSize: number,
-): AsyncGenerator<EncodedPacket> {
-  let beyond = 0;
-  let reached: EncodedPacket | null = null;
-  for await (const packet of sink.packets(key)) {
-    if (reached) {
-      if (packet.timestamp >= reached.timestamp - TOLERANCE) return;
-      yield reached;
-      reached = null;
-      resume = null;
-    } else if (resume && packet.sequenceNumber === resume.sequenceNumber) {
-      reached = packet;
-      continue;
-    }
-    if (packet.timestamp >= until - TOLERANCE) {
-      if (!resume && ++beyond > MAX_REORDER) return;
-    } else beyond = 0;
-    if (packet.timestamp < from - TOLERANCE && !isReferencePicture(packet.data, lengthSize)) continue;
-    yield packet;
-  }
-}
-
-/**
- * Re-encodes a clip's frames from its start up to the next key frame (or its end); the first
- * packet carries the encoder's SPS/PPS in band. Refuses when the encoder fails or cannot match
- * the source's profile and level.
- */
-async function encodeHead(
-  track: InputVideoTrack,
-  clip: Clip,
-  { decoderConfig, config, source }: HeadEncoding,
-): Promise<PicturePlan | CopyRefusal> {
-  const key = clip.key;
-  if (!key) return { head: null, resume: null };
-  const sink = new EncodedPacketSink(track);
-  const next = await sink.getNextKeyPacket(key);
-  // A clip that ends before the next key frame is all head.
-  const resume = next && next.timestamp - clip.start < clip.length - TOLERANCE ? next : null;
-  const until = resume ? resume.timestamp - clip.start : clip.length;
-
-  const chunks: EncodedVideoChunk[] = [];
-  let encoded = null as AvcConfig | null;
-  let failure = null as DOMException | null;
-  let broken = null as DOMException | null;
-  let fed = 0;
-  let keyFrame = true;
-  const encoder = new VideoEncoder({
-    output: (chunk, meta) => {
-      chunks.push(chunk);
-      const description = meta?.decoderConfig?.description;
-      if (description) encoded ??= parseAvcConfig(bytesOf(description));
-    },
-    error: (err) => (failure = err),
-  });
-  // Only the part of each picture inside the head: a frame begun before the clip's start is
-  // shown from the start.
-  const decoder = new VideoDecoder({
-    output: (frame) => {
-      const at = frame.timestamp / 1e6 - clip.start;
-      const start = Math.max(0, at);
-      const end = Math.min(until, at + (frame.duration ?? 0) / 1e6);
-      if (end - start > TOLERANCE && encoder.state === 'configured') {
-        const timed = new VideoFrame(frame, {
-          timestamp: Math.round(start * 1e6),
-          duration: Math.round((end - start) * 1e6),
-        });
-        encoder.encode(timed, { keyFrame });
-        timed.close();
-        keyFrame = false;
-        fed++;
-      }
-      frame.close();
-    },
-    error: (err) => (broken = err),
-  });
-  try {
-    encoder.configure(config);
-    decoder.configure(decoderConfig);
-    const from = clip.start;
-    for await (const packet of headPackets(sink, key, resume, from, from + until, source.lengthSize)) {
-      while (decoder.decodeQueueSize >= CODEC_QUEUE) await dequeued(decoder);
-      while (encoder.encodeQueueSize >= CODEC_QUEUE) await dequeued(encoder);
-      if (broken || failure) break;
-      decoder.decode(packet.toEncodedVideoChunk());
-    }
-    if (!broken && !failure) await decoder.flush();
-    if (!broken && !failure) await encoder.flush();
-  } catch (err) {
-    if (!failure && !broken) throw err;
-  } finally {
-    if (decoder.state !== 'closed') decoder.close();
-    if (encoder.state !== 'closed') encoder.close();
-  }
-  if (broken) throw new Error(`视频解码失败: ${errorText(broken)}`);
-  // An encoder that fails (a phone's hardware codec out of sessions) leaves the full re-encode.
-  if (failure) return `浏览器编码器出错: ${errorText(failure)}`;
-  const made = encoded;
-  if (!made || chunks.length === 0) return '浏览器编码器没有给出参数集';
-  if (chunks.length !== fed) return `浏览器编码器丢了帧（${fed} 帧编出 ${chunks.length} 帧）`;
-  if (made.profile !== source.profile || made.level > source.level)
-    return `浏览器编码器给出 profile ${made.profile} level ${made.level}，原视频为 profile ${source.profile} level ${source.level}`;
-  const head: EncodedPacket[] = [];
-  for (const [i, chunk] of chunks.entries()) {
-    const packet = EncodedPacket.fromEncodedChunk(chunk);
-    const data = reframeSample(packet.data, made, source, i === 0 ? made : null);
-    if (!data) return '重新编码的开头无法写成原视频的格式';
-    head.push(packet.clone({ data }));
-  }
-  return { head, resume };
 }
