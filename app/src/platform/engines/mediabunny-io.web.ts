@@ -24,6 +24,7 @@ export function fastStartOutput(): Output<Mp4OutputFormat, BufferTarget> {
 
 /** Bytes gathered before each write to the file: a few large writes cost less than many small ones. */
 const WRITE_CHUNK = 8 * 1048576;
+const WRITES_QUEUED = 2;
 
 export interface FileOutput {
   readonly output: Output<Mp4OutputFormat, StreamTarget>;
@@ -37,10 +38,15 @@ export interface FileOutput {
  */
 export async function fileOutput(files: AppFiles, path: string): Promise<FileOutput> {
   const writer = await files.createWriter(path);
-  const stream = new WritableStream<StreamTargetChunk>({
-    write: (chunk) => writer.write(chunk.data, chunk.position),
-    close: () => writer.close(),
-  });
+  // Two writes queued: the muxer fills the next chunk while one is written, instead of waiting
+  // for each write (a 70 MB merge by copy took a quarter longer).
+  const stream = new WritableStream<StreamTargetChunk>(
+    {
+      write: (chunk) => writer.write(chunk.data, chunk.position),
+      close: () => writer.close(),
+    },
+    new CountQueuingStrategy({ highWaterMark: WRITES_QUEUED }),
+  );
   const target = new StreamTarget(stream, { chunked: true, chunkSize: WRITE_CHUNK });
   return { output: new Output({ format: new Mp4OutputFormat({ fastStart: false }), target }), writer };
 }
