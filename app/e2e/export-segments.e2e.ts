@@ -99,6 +99,11 @@ describe('export of selected segments in Chromium', () => {
   it.each([
     ['720p, 30 fps with B-frames', { seconds: 10, width: 1280, height: 720, fps: 30, gop: 30 }, RANGES],
     [
+      '720p, 30 fps without B-frames, as phones record',
+      { seconds: 10, width: 1280, height: 720, fps: 30, gop: 30, noBFrames: true },
+      RANGES,
+    ],
+    [
       '160×90 at 5 fps, one key frame',
       { seconds: 10, width: 160, height: 90, fps: 5, gop: 250 },
       [

@@ -11,6 +11,8 @@ export interface ClipSpec {
   readonly picture?: 'moving' | 'frame-index';
   /** The H.264 level the stream claims (e.g. "3.0"); the encoder's own choice when absent. */
   readonly level?: string | null;
+  /** Without B-frames, as most phones record; the encoder's default (with them) when absent. */
+  readonly noBFrames?: boolean;
 }
 
 /** Frame n of a "frame-index" clip has luma (n mod cycle) × step. */

@@ -14,11 +14,22 @@ const frameIndexPicture = (width, height, fps, seconds) =>
   `geq=lum='mod(N\\,${FRAME_INDEX.cycle})*${FRAME_INDEX.step}':cb=128:cr=128,scale=${width}:${height}`;
 
 export function makeClip(
-  { seconds, width, height, fps = 30, gop = 30, videoBitrate = null, picture = 'moving', level = null },
+  {
+    seconds,
+    width,
+    height,
+    fps = 30,
+    gop = 30,
+    videoBitrate = null,
+    picture = 'moving',
+    level = null,
+    noBFrames = false,
+  },
   dir,
 ) {
   const rate = videoBitrate ? `_${videoBitrate}` : '';
-  const kind = (picture === 'moving' ? '' : `_${picture}`) + (level ? `_level${level}` : '');
+  const kind =
+    (picture === 'moving' ? '' : `_${picture}`) + (level ? `_level${level}` : '') + (noBFrames ? '_nob' : '');
   const file = path.join(dir, `clip_${width}x${height}_${fps}fps_g${gop}${rate}${kind}_${seconds}s.mp4`);
   if (existsSync(file)) return file;
   mkdirSync(dir, { recursive: true });
@@ -36,6 +47,7 @@ export function makeClip(
         picture: picture === 'frame-index' ? frameIndexPicture(width, height, fps, seconds) : undefined,
         videoBitrate,
         level,
+        noBFrames,
         sampleRate: 48000,
         audioBitrate: '128k',
         channels: 2,
