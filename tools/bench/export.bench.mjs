@@ -42,6 +42,7 @@ function ffmpegCutsAndConcat() {
 }
 
 const ROUNDS = 3;
+const loadAtStart = os.loadavg()[0];
 const harness = await openHarness(clip);
 try {
   /** @type {Record<'separate' | 'merged' | 'cuts' | 'cutsAndConcat', number[]>} */
@@ -67,6 +68,12 @@ try {
         `${what} ${(native / 1000).toFixed(2)} s, ratio ${ratio(ours, native)}`,
     );
   console.log(`1080p at 16 Mbit/s, key frame every 2 s; best of ${ROUNDS} rounds, arms interleaved`);
+  // Re-encoding the heads needs cores that the reference's packet copy does not: the ratio
+  // depends on what else the machine runs.
+  console.log(
+    `load average ${loadAtStart.toFixed(1)} at the start, ${os.loadavg()[0].toFixed(1)} at the end, ` +
+      `${os.availableParallelism()} cores`,
+  );
   line('ten clips, separate', best(times.separate), best(times.cuts), 'one ffmpeg -c copy of the ranges');
   line(
     'ten clips merged',
