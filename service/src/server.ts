@@ -40,8 +40,17 @@ async function startAll(jobs: readonly BackgroundJob[]): Promise<void> {
   }
 }
 
+export interface ServiceOptions {
+  readonly logger?: Logger;
+  /** Hears the text of every statement the service sends its database. */
+  readonly onQuery?: (sql: string) => void;
+}
+
 /** Opens the store, migrates it and builds the HTTP server; does not listen. */
-export async function buildService(settings: Settings, logger?: Logger): Promise<Service> {
+export async function buildService(
+  settings: Settings,
+  { logger, onQuery }: ServiceOptions = {},
+): Promise<Service> {
   // Typed as Fastify's own logger, so that the instance keeps Fastify's default logger type.
   const given: FastifyBaseLogger | undefined = logger;
   const app = Fastify({
@@ -68,7 +77,7 @@ export async function buildService(settings: Settings, logger?: Logger): Promise
   await mkdir(settings.dataDir, { recursive: true }).catch(() => undefined);
   const folder = await probeDataFolder(settings.dataDir);
   if (!folder.ok) throw new StartupError(folder.problem);
-  const store = openStore(settings);
+  const store = openStore({ ...settings, onQuery });
   try {
     await migrateToLatest(store.db as never, store.dialect);
     const secret = settings.jwtSecret ?? (await loadOrCreateSecret(settings.dataDir, 'jwt-secret'));

@@ -1,4 +1,4 @@
-import type { RateCounter } from '../repositories/rate-counter.js';
+import type { LimitCheck, RateCounter } from '../repositories/rate-counter.js';
 import type { LimitRule } from '../repositories/rate-limiter.js';
 import { Failure } from './failure.js';
 
@@ -29,13 +29,10 @@ export const FLOOD_LIMITS = {
   uploadInitsPerAddress: { max: 300, windowMs: 60 * MINUTE },
 } as const satisfies Record<string, LimitRule>;
 
-export type LimitCheck = readonly [key: string, rule: LimitRule];
-
 export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试';
 
 /** Refuses when any of the keys is over its limit; otherwise counts one hit on each. */
 export async function admit(counter: RateCounter, checks: readonly LimitCheck[]): Promise<void> {
-  const waits = await Promise.all(checks.map(([key, rule]) => counter.retryAfter(key, rule)));
-  if (waits.some((ms) => ms > 0)) throw new Failure('too_many_requests', TOO_MANY_REQUESTS);
-  await Promise.all(checks.map(([key, rule]) => counter.hit(key, rule)));
+  if ((await counter.retryAfter(checks)) > 0) throw new Failure('too_many_requests', TOO_MANY_REQUESTS);
+  await counter.hit(checks);
 }

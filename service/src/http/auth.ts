@@ -23,7 +23,7 @@ export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Pro
 /**
  * The claims of the request's access token, its signature checked but not yet its version: for
  * a route that reads the user's current token version in the same query as its data, and then
- * passes it to `confirmedUser` before answering anything. A 401 for a missing or unusable token.
+ * passes what it read to `confirmedRead` before answering anything. A 401 for a missing or unusable token.
  */
 export function signedAccess(ctx: ServiceContext, req: FastifyRequest): TokenClaims {
   const token = bearerToken(req);
@@ -32,10 +32,16 @@ export function signedAccess(ctx: ServiceContext, req: FastifyRequest): TokenCla
   return claims;
 }
 
-/** The user of `signedAccess`'s claims; a 401 when the user is gone or its tokens were revoked. */
-export function confirmedUser(claims: TokenClaims, currentVersion: number | null): number {
-  if (!isCurrent(claims, currentVersion)) throw new Failure('unauthorized', SIGNED_OUT);
-  return claims.userId;
+/**
+ * What was read for `signedAccess`'s claims with the user's current token version (null when the
+ * user is gone); a 401 when the user is gone or its tokens were revoked.
+ */
+export function confirmedRead<T extends { readonly tokenVersion: number }>(
+  claims: TokenClaims,
+  found: T | null,
+): T {
+  if (!found || !isCurrent(claims, found.tokenVersion)) throw new Failure('unauthorized', SIGNED_OUT);
+  return found;
 }
 
 /** The user when a valid bearer token came, else null (anonymous requests are allowed). */

@@ -24,10 +24,9 @@ describe('the log', () => {
       JWT_SECRET: 'log-test-secret-log-test-secret-0123',
       WORKERS: '0',
     });
-    service = await buildService(
-      settings,
-      createLogger('trace', { write: (line: string) => lines.push(line) }),
-    );
+    service = await buildService(settings, {
+      logger: createLogger('trace', { write: (line: string) => lines.push(line) }),
+    });
     const url = await service.app.listen({ host: '127.0.0.1', port: 0 });
     svc = { url, service, dataDir: dir, stop: async () => undefined };
   });

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { taskFailureMessage } from '../tasks/failure-message.js';
 import { serviceTaskQueue } from '../tasks/pipeline.js';
 import { jsonWithRaw } from '../tasks/split-result.js';
-import { cachedResultJson, queueLength, taskStatusReader } from '../repositories/task-repository.js';
-import { estimatedWaitMinutes } from '../tasks/wait-estimate.js';
-import { confirmedUser, requireUser, signedAccess } from './auth.js';
+import { cachedResultJson, taskStatusReader, userQueueLoad } from '../repositories/task-repository.js';
+import { estimateWaitMinutes } from '../tasks/wait-estimate.js';
+import { confirmedRead, requireUser, signedAccess } from './auth.js';
 import type { ServiceContext } from '../context.js';
 import { Failure } from '../domain/failure.js';
 
@@ -15,9 +15,9 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const statusOf = taskStatusReader(db);
 
   app.get('/api/videos/tasks/status/queue_length/', async (req) => {
-    await requireUser(ctx, req);
-    const [length, wait] = await Promise.all([queueLength(db), estimatedWaitMinutes(db)]);
-    return { queue_length: length, estimated_wait_time: wait };
+    const claims = signedAccess(ctx, req);
+    const { load } = confirmedRead(claims, await userQueueLoad(db, claims.userId));
+    return { queue_length: load.queueLength, estimated_wait_time: estimateWaitMinutes(load) };
   });
 
   app.get<{ Params: { id: string } }>(
@@ -29,9 +29,10 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
     async (req, reply) => {
       const claims = signedAccess(ctx, req);
-      const found = await statusOf({ userId: claims.userId, taskId: req.params.id });
-      confirmedUser(claims, found?.tokenVersion ?? null);
-      const task = found?.task;
+      const { task } = confirmedRead(
+        claims,
+        await statusOf({ userId: claims.userId, taskId: req.params.id }),
+      );
       if (!task) throw new Failure('not_found', '任务不存在');
       const fields = {
         task_id: task.id,

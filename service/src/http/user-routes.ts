@@ -69,16 +69,20 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       '/api/user/login/',
       { ...form, schema: { body: loginSchema } },
       async (req) => {
-        const failures = `${nameKey('login', req.body.username)}:addr:${req.ip}`;
-        const rule = AUTH_LIMITS.loginFailuresPerNameAndAddress;
-        if ((await rates.retryAfter(failures, rule)) > 0) {
+        const failures = [
+          [
+            `${nameKey('login', req.body.username)}:addr:${req.ip}`,
+            AUTH_LIMITS.loginFailuresPerNameAndAddress,
+          ],
+        ] as const;
+        if ((await rates.retryAfter(failures)) > 0) {
           throw new Failure('too_many_requests', ACCOUNT_TEXTS.tooManyAttempts);
         }
         await admit(rates, [[`login:addr:${req.ip}`, AUTH_LIMITS.loginPerAddress]]);
         try {
           return await login(ctx, { ...req.body, deviceUuid: req.body.device_uuid });
         } catch (err) {
-          if (err instanceof Failure && err.kind === 'unauthorized') await rates.hit(failures, rule);
+          if (err instanceof Failure && err.kind === 'unauthorized') await rates.hit(failures);
           throw err;
         }
       },

@@ -46,10 +46,6 @@ function inQueueCount(db: Db) {
     .where('status', 'in', IN_QUEUE);
 }
 
-export async function queueLength(db: Db): Promise<number> {
-  return Number((await inQueueCount(db).executeTakeFirstOrThrow()).n);
-}
-
 /** A user's task as its status poll answers it, with its place in the queue. */
 export interface TaskStatusRow {
   readonly id: string;
@@ -161,27 +157,51 @@ export interface QueueLoad {
   readonly recentDurationsMs: readonly number[];
 }
 
-export async function queueLoad(db: Db, now = Date.now()): Promise<QueueLoad> {
-  const [length, running, recent] = await Promise.all([
-    queueLength(db),
-    db
-      .selectFrom('tasks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', 'processing')
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('tasks')
-      .select(['started_at', 'finished_at'])
-      .where('status', '=', 'success')
-      .where('finished_at', '>', now - RECENT_WINDOW_MS)
-      .orderBy('finished_at', 'desc')
-      .limit(RECENT_TASKS)
-      .execute(),
-  ]);
+export interface UserQueueLoad {
+  /** The user's current token version, for the caller to check the request's token against. */
+  readonly tokenVersion: number;
+  readonly load: QueueLoad;
+}
+
+/**
+ * The user's token version and the queue's load, in one statement (null when there is no such
+ * user): the recent tasks joined to the user's row, each row carrying the counts.
+ */
+export async function userQueueLoad(db: Db, userId: number, now = Date.now()): Promise<UserQueueLoad | null> {
+  const recent = db
+    .selectFrom('tasks')
+    .select(['started_at', 'finished_at'])
+    .where('status', '=', 'success')
+    .where('finished_at', '>', now - RECENT_WINDOW_MS)
+    .orderBy('finished_at', 'desc')
+    .limit(RECENT_TASKS)
+    .as('recent');
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin(recent, (join) => join.onTrue())
+    .select(['users.token_version', 'recent.started_at', 'recent.finished_at'])
+    .select((eb) => [
+      inQueueCount(db).as('in_queue'),
+      eb
+        .selectFrom('tasks')
+        .select((t) => t.fn.countAll<number>().as('n'))
+        .where('status', '=', 'processing')
+        .as('running'),
+    ])
+    .where('users.id', '=', userId)
+    .execute();
+  const [first] = rows;
+  if (!first) return null;
   return {
-    queueLength: length,
-    running: Number(running.n),
-    recentDurationsMs: recent.map((r) => (r.finished_at ?? 0) - (r.started_at ?? 0)),
+    tokenVersion: first.token_version,
+    load: {
+      queueLength: Number(first.in_queue),
+      running: Number(first.running),
+      // A finished task has its finish time: a row without one is the join finding none.
+      recentDurationsMs: rows
+        .filter((r) => r.finished_at !== null)
+        .map((r) => (r.finished_at ?? 0) - (r.started_at ?? 0)),
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Database, UploadState, UploadsTable } from '../store/schema.js';
+import type { Database, UploadsTable } from '../store/schema.js';
 import type { Trx } from './transactions.js';
 
 export type UploadRow = Selectable<UploadsTable>;
@@ -23,42 +23,51 @@ export interface UserFile {
   readonly fileSize: number;
 }
 
-/**
- * The caller's upload of this file in the given state, newest first. A completed one counts
- * only while its task waits, runs or has succeeded: announcing the file again answers that
- * upload (and its task) instead of starting a second.
- */
-export async function findUpload(db: Db, f: UserFile, state: UploadState): Promise<string | undefined> {
-  let q = db
-    .selectFrom('uploads')
-    .select('uploads.id')
-    .where('uploads.user_id', '=', f.userId)
-    .where('uploads.file_hash', '=', f.fileHash)
-    .where('uploads.file_size', '=', f.fileSize)
-    .where('uploads.state', '=', state);
-  if (state === 'completed') {
-    q = q
-      .innerJoin('tasks', 'tasks.id', 'uploads.task_id')
-      .where('tasks.status', 'in', ['queued', 'processing', 'success']);
-  }
-  const row = await q.orderBy('uploads.created_at', 'desc').limit(1).executeTakeFirst();
-  return row?.id;
+/** What an announcement of a file finds among the user's uploads. */
+export interface UploadsOfFile {
+  /**
+   * The user's newest completed upload of the file whose task waits, runs or has succeeded:
+   * announcing the file again answers that upload (and its task) instead of starting a second.
+   */
+  readonly completedId: string | null;
+  /** Whether an unfinished upload of the file is open, to be resumed. */
+  readonly resumable: boolean;
+  /** The user's unfinished uploads of any file, and the sizes they announced. */
+  readonly open: { readonly count: number; readonly bytes: number };
 }
 
-export interface OpenUploads {
-  readonly count: number;
-  readonly bytes: number;
-}
-
-/** The user's unfinished uploads, and the sizes they announced. */
-export async function openUploadsOf(db: Db, userId: number): Promise<OpenUploads> {
+/** `UploadsOfFile` in one statement: the user's open uploads counted, the completed one looked up beside. */
+export async function uploadsOfFile(db: Db, f: UserFile): Promise<UploadsOfFile> {
   const row = await db
     .selectFrom('uploads')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('file_size').as('bytes')])
-    .where('user_id', '=', userId)
+    .select((eb) => [
+      eb
+        .selectFrom('uploads as done')
+        .innerJoin('tasks', 'tasks.id', 'done.task_id')
+        .select('done.id')
+        .where('done.user_id', '=', f.userId)
+        .where('done.file_hash', '=', f.fileHash)
+        .where('done.file_size', '=', f.fileSize)
+        .where('done.state', '=', 'completed')
+        .where('tasks.status', 'in', ['queued', 'processing', 'success'])
+        .orderBy('done.created_at', 'desc')
+        .limit(1)
+        .as('completed_id'),
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('file_size').as('bytes'),
+      eb.fn
+        .countAll<number>()
+        .filterWhere((w) => w.and([w('file_hash', '=', f.fileHash), w('file_size', '=', f.fileSize)]))
+        .as('same'),
+    ])
+    .where('user_id', '=', f.userId)
     .where('state', '=', 'open')
     .executeTakeFirstOrThrow();
-  return { count: Number(row.n), bytes: Number(row.bytes ?? 0) };
+  return {
+    completedId: row.completed_id,
+    resumable: Number(row.same) > 0,
+    open: { count: Number(row.n), bytes: Number(row.bytes ?? 0) },
+  };
 }
 
 /** Ids of every upload row, to tell the folders of uploads that no longer exist. */

@@ -1,5 +1,4 @@
-import { queueLoad, type QueueLoad } from '../repositories/task-repository.js';
-import type { Db } from '../repositories/transactions.js';
+import type { QueueLoad } from '../repositories/task-repository.js';
 
 /** Assumed processing time of one task while no task has finished recently. */
 export const DEFAULT_TASK_MS = 60_000;
@@ -15,9 +14,4 @@ export function estimateWaitMinutes(load: QueueLoad): number {
   const meanMs = durations.length ? durations.reduce((a, b) => a + b, 0) / durations.length : DEFAULT_TASK_MS;
   const totalMs = (load.queueLength * meanMs) / Math.max(1, load.running);
   return Math.max(1, Math.ceil(totalMs / 60_000));
-}
-
-/** The wait of a task queued now, from the tasks table. */
-export async function estimatedWaitMinutes(db: Db, now = Date.now()): Promise<number> {
-  return estimateWaitMinutes(await queueLoad(db, now));
 }

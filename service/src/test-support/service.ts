@@ -25,11 +25,13 @@ export interface TestServiceOptions {
   readonly extend?: (service: Service) => void;
   /** A fixed port, e.g. to come back where a stopped service was; a free one by default. */
   readonly port?: number;
+  /** Hears the text of every statement the service sends its database. */
+  readonly onQuery?: (sql: string) => void;
 }
 
 export async function startTestService(
   env: Record<string, string | undefined> = {},
-  { dataDir, extend, port = 0 }: TestServiceOptions = {},
+  { dataDir, extend, port = 0, onQuery }: TestServiceOptions = {},
 ): Promise<RunningService> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'velmora-svc-')));
   const settings: Settings = loadSettings({
@@ -42,7 +44,7 @@ export async function startTestService(
     HOST: '127.0.0.1',
     PORT: '0',
   });
-  const service = await buildService(settings);
+  const service = await buildService(settings, { onQuery });
   extend?.(service);
   const address = await service.app.listen({ host: '127.0.0.1', port });
   return {

@@ -8,11 +8,10 @@ import type { TaskQueue } from '../tasks/task-queue.js';
 import { joinedVideoPath, removeQuietly, uploadPaths } from './upload-files.js';
 import { digestUpload, writeChunk, type ChunkWrite } from '../files/upload-file-threads.js';
 import {
-  findUpload,
   findUserUpload,
   markCompleted,
   openOrResumeUpload,
-  openUploadsOf,
+  uploadsOfFile,
   type UploadRow,
 } from '../repositories/upload-repository.js';
 import {
@@ -73,10 +72,10 @@ export async function initUpload(
   const { db } = ctx.store;
   const fileHash = req.file_hash.toLowerCase();
   const file = { userId, fileHash, fileSize: req.file_size };
-  const done = await findUpload(db, file, 'completed');
-  if (done) return { upload_id: done };
-  if (!(await findUpload(db, file, 'open'))) {
-    const open = await openUploadsOf(db, userId);
+  const found = await uploadsOfFile(db, file);
+  if (found.completedId) return { upload_id: found.completedId };
+  if (!found.resumable) {
+    const { open } = found;
     if (open.count >= MAX_OPEN_UPLOADS) throw new Failure('too_many_requests', TOO_MANY_OPEN_UPLOADS);
     if (open.bytes + req.file_size > maxPendingBytes(ctx))
       throw new Failure('too_large', TOO_MANY_PENDING_BYTES);
