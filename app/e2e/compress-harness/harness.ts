@@ -78,6 +78,8 @@ const STALL_MS = 5000;
 async function playAcross(path: string, times: readonly number[]) {
   const video = document.createElement('video');
   video.muted = true;
+  // On the page, as the editor shows its player.
+  document.body.append(video);
   const url = URL.createObjectURL(await files.readBlob(path));
   const settles = (ok: string) =>
     new Promise<void>((resolve, reject) => {
@@ -117,6 +119,7 @@ async function playAcross(path: string, times: readonly number[]) {
   } finally {
     video.removeAttribute('src');
     video.load();
+    video.remove();
     URL.revokeObjectURL(url);
   }
 }
