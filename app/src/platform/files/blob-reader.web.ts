@@ -3,8 +3,6 @@ import type { BlobReaderReply, BlobReaderRequest } from './blob-reader-messages.
 /**
  * A blob's bytes read on a worker of their own. A thread that reads a picked file at full speed
  * is flooded by the read's deliveries: a WebCodecs decoder on the same thread ran 30× slower.
- * Each read fills memory the caller hands over, which comes back filled (a file read front to
- * back goes through the same few buffers).
  */
 export class WorkerBlobReader {
   private readonly worker = new Worker(new URL('./blob-reader-worker.web.ts', import.meta.url), {
@@ -18,7 +16,7 @@ export class WorkerBlobReader {
       const reply = event.data;
       const waiter = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);
-      if ('bytes' in reply) waiter?.resolve(reply.bytes);
+      if ('bytes' in reply) waiter?.resolve(new Uint8Array(reply.bytes));
       else waiter?.reject(new Error(reply.error));
     };
     this.worker.onerror = (event) => {
@@ -28,12 +26,11 @@ export class WorkerBlobReader {
     this.post({ blob });
   }
 
-  /** The bytes from `start` to `end` in `into`'s memory (at least that long), which moves away until then. */
-  read(start: number, end: number, into: Uint8Array): Promise<Uint8Array> {
+  read(start: number, end: number): Promise<Uint8Array> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.post({ id, start, end, into }, [into.buffer]);
+      this.post({ id, start, end });
     });
   }
 
@@ -42,8 +39,8 @@ export class WorkerBlobReader {
     this.failAll('file reader closed');
   }
 
-  private post(request: BlobReaderRequest, transfer: Transferable[] = []): void {
-    this.worker.postMessage(request, transfer);
+  private post(request: BlobReaderRequest): void {
+    this.worker.postMessage(request);
   }
 
   private failAll(text: string): void {

@@ -48,19 +48,6 @@ describe('ReadAhead', () => {
     expect(fetched).toEqual([0, 100, 200, 300, 900, 0]);
   });
 
-  it('goes through a few buffers front to back, every read keeping its bytes as the memory is filled again', async () => {
-    const buffers = new Set<ArrayBufferLike>();
-    const r = new ReadAhead(SIZE, PIECE, 2, async (start, end, into) => {
-      buffers.add(into.buffer);
-      into.set(file.subarray(start, end));
-      return into.subarray(0, end - start);
-    });
-    const reads: Array<[number, Uint8Array]> = [];
-    for (let at = 0; at < SIZE; at += 30) reads.push([at, await r.read(at, Math.min(SIZE, at + 45))]);
-    for (const [at, bytes] of reads) expect(bytes).toEqual(file.slice(at, Math.min(SIZE, at + 45)));
-    expect(buffers.size).toBeLessThanOrEqual(5);
-  });
-
   it('hands a read the failure of its piece, and none of a failed piece no read waits for', async () => {
     const { r } = reader(3, (start) => start >= 200);
     await r.read(0, 10); // pieces 200 and 300 fail ahead, unheard

@@ -2,13 +2,10 @@
  * Reads of a large file served from fixed pieces of it. A reader going front to back (a demuxer
  * taking the sound's samples) finds the next pieces already in flight, several at once: one
  * stream of a picked file's bytes runs far below the disk. A jump elsewhere (to the index at the
- * file's end) reads only the pieces it touches. A piece let go lends its memory to a later one,
- * so a pass over an hour's video goes through a few buffers instead of leaving gigabytes for the
- * garbage collector; reads are therefore answered with copies.
+ * file's end) reads only the pieces it touches.
  */
 export class ReadAhead {
   private readonly pieces = new Map<number, Promise<Uint8Array>>();
-  private readonly spare: Uint8Array[] = [];
   private readonly count: number;
   /** The last piece the latest read touched. */
   private latest = -1;
@@ -18,8 +15,7 @@ export class ReadAhead {
     private readonly pieceBytes: number,
     /** Pieces past a read's own kept in flight while the reads go forward. */
     private readonly ahead: number,
-    /** Fills `into` (a piece's length or more) and answers with the view of the memory filled. */
-    private readonly fetch: (start: number, end: number, into: Uint8Array) => Promise<Uint8Array>,
+    private readonly fetch: (start: number, end: number) => Promise<Uint8Array>,
   ) {
     this.count = Math.ceil(size / pieceBytes);
   }
@@ -31,11 +27,15 @@ export class ReadAhead {
     this.latest = last;
     const until = Math.min(this.count - 1, onward ? last + this.ahead : last);
     // Only the pieces of this read and those ahead of it stay: memory holds a few pieces, whatever the file.
-    for (const k of this.pieces.keys()) if (k < first || k > until) this.letGo(k);
+    for (const k of this.pieces.keys()) if (k < first || k > until) this.pieces.delete(k);
     for (let k = first; k <= until; k++) void this.piece(k);
+    if (first === last)
+      return (await this.piece(first)).subarray(
+        start - first * this.pieceBytes,
+        end - first * this.pieceBytes,
+      );
     const out = new Uint8Array(end - start);
     for (let k = first; k <= last; k++) {
-      // Copied as soon as it arrives: a piece let go meanwhile lends its memory out only after that.
       const bytes = await this.piece(k);
       const from = Math.max(start, k * this.pieceBytes);
       const to = Math.min(end, (k + 1) * this.pieceBytes);
@@ -47,25 +47,11 @@ export class ReadAhead {
   private piece(k: number): Promise<Uint8Array> {
     let bytes = this.pieces.get(k);
     if (!bytes) {
-      const into = this.spare.pop() ?? new Uint8Array(this.pieceBytes);
-      bytes = this.fetch(k * this.pieceBytes, Math.min(this.size, (k + 1) * this.pieceBytes), into);
+      bytes = this.fetch(k * this.pieceBytes, Math.min(this.size, (k + 1) * this.pieceBytes));
       // A piece dropped before it arrives must not fail unheard; a read waiting on it still hears.
       bytes.catch(() => undefined);
       this.pieces.set(k, bytes);
     }
     return bytes;
-  }
-
-  private letGo(k: number): void {
-    const bytes = this.pieces.get(k);
-    this.pieces.delete(k);
-    // Reads already waiting on the piece copy it first: their callbacks were queued before this one.
-    bytes?.then(
-      (b) => {
-        if (b.buffer.byteLength - b.byteOffset >= this.pieceBytes)
-          this.spare.push(new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, this.pieceBytes));
-      },
-      () => undefined,
-    );
   }
 }

@@ -249,9 +249,7 @@ async function feedFor(track: InputAudioTrack, config: AudioDecoderConfig): Prom
 /** The file for mediabunny, read ahead on a worker of its own (the decoder's thread stays free for it). */
 function readAheadInput(file: Blob): Input {
   const reader = new WorkerBlobReader(file);
-  const pieces = new ReadAhead(file.size, PIECE_BYTES, PIECES_AHEAD, (start, end, into) =>
-    reader.read(start, end, into),
-  );
+  const pieces = new ReadAhead(file.size, PIECE_BYTES, PIECES_AHEAD, (start, end) => reader.read(start, end));
   const source = new CustomSource({
     getSize: () => file.size,
     read: (start, end) => pieces.read(start, end),
