@@ -150,6 +150,8 @@ async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): Async
   const ready: SoundChunk[] = [];
   const gatherer = new Gatherer(SAMPLES_PER_CHUNK, (chunk) => ready.push(chunk));
   let failure = null as DOMException | null;
+  /** Ends a wait for the decoder's queue: a decoder that failed never takes from it again. */
+  let wake = (): void => undefined;
   const decoder = new AudioDecoder({
     output: (data) => {
       try {
@@ -158,7 +160,10 @@ async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): Async
         data.close();
       }
     },
-    error: (err) => (failure = err),
+    error: (err) => {
+      failure = err;
+      wake();
+    },
   });
   const ahead = Math.max(1, DECODE_AHEAD_FRAMES / feed.framesPerChunk);
   try {
@@ -168,9 +173,10 @@ async function* decode(feed: Feed, packets: AsyncIterable<EncodedPacket>): Async
       decoder.decode(chunk);
       yield* drain(ready, gatherer);
       if (decoder.decodeQueueSize > ahead) {
-        await new Promise<void>((resolve) =>
-          decoder.addEventListener('dequeue', () => resolve(), { once: true }),
-        );
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          decoder.addEventListener('dequeue', () => resolve(), { once: true });
+        });
       }
     }
     await decoder.flush();
