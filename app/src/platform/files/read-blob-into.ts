@@ -16,13 +16,19 @@ export async function readBlobInto(blob: Blob, into: Uint8Array): Promise<Uint8A
   }
   let buffer = into.buffer;
   let filled = 0;
-  while (filled < blob.size) {
-    const { value, done } = await reader.read(
-      new Uint8Array(buffer, into.byteOffset + filled, blob.size - filled),
-    );
-    if (done) break;
-    buffer = value.buffer;
-    filled += value.byteLength;
+  try {
+    while (filled < blob.size) {
+      const { value, done } = await reader.read(
+        new Uint8Array(buffer, into.byteOffset + filled, blob.size - filled),
+      );
+      // Even the last answer moves the memory (an empty view of it).
+      if (value) buffer = value.buffer;
+      if (done || !value) break;
+      filled += value.byteLength;
+    }
+  } finally {
+    // Its bytes are in: the read of the file is let go now, not when the collector finds the stream.
+    void reader.cancel().catch(() => undefined);
   }
   return new Uint8Array(buffer, into.byteOffset, filled);
 }
