@@ -1,11 +1,15 @@
 // The local split on a 60-minute 720p H.264/AAC match in Chromium: the app's own worker (built
 // by Vite) over the picked file, against the service's detector on the same file (the server
 // path without its upload) and bare ffmpeg audio decoding, arms taking turns. The renderer's
-// peak resident memory is read per run from a fresh page's process.
+// peak resident memory is read per run from a fresh page's process: once the app has settled (its
+// service worker installed: the first visit precaches ffmpeg.wasm's 32 MB core and the other
+// engines, ~70 MB in the page's process for a few seconds), the process's peak is reset to what
+// it holds then, and read again when the split ends. One more run, untimed, has Chromium dump
+// its memory every 250 ms and prints where the renderer's largest footprint went.
 // Goals: ≥ 300× realtime, renderer peak ≤ 300 MB.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { detectRallies } from '../../service/dist/rally/index.js';
 import { resolveFfmpegPath } from '../../service/dist/rally/ffmpeg-path.js';
@@ -15,6 +19,7 @@ import { NOISE_PROFILES } from '../../eval/dist/worlds/lapwing/noise-profiles.js
 import { renderScene } from '../../eval/dist/worlds/lapwing/scene.js';
 import { modelRally } from '../../eval/dist/worlds/lapwing/strokes.js';
 import { PHONE_CONTEXT, launchChromium } from '../fixtures/chromium.mjs';
+import { largestDump, traceMemory } from './memory-infra.mjs';
 import { buildApp, startService } from './built-app.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -81,12 +86,18 @@ async function peakMb(pid) {
   return Number(peak[1]) / 1024;
 }
 
+/** Sets a process's peak resident memory to what it holds now (Linux: clear_refs 5). */
+async function resetPeak(pid) {
+  await writeFile(`/proc/${pid}/clear_refs`, '5');
+}
+
 /**
  * One local split in a fresh page (so a renderer of its own): wall time, the rallies, the peak of
  * the largest renderer the page's context started (a navigation may leave a small spare one
- * behind, and the page and its workers live in the other).
+ * behind, and the page and its workers live in the other). With `traced`, Chromium's memory
+ * dumps instead: the allocators of that renderer at its largest footprint.
  */
-async function localSplit(browser, url, workerUrl, file) {
+async function localSplit(browser, url, workerUrl, file, traced = false) {
   const cdp = await browser.newBrowserCDPSession();
   const renderers = async () =>
     (await cdp.send('SystemInfo.getProcessInfo')).processInfo
@@ -104,10 +115,19 @@ async function localSplit(browser, url, workerUrl, file) {
       document.body.append(input);
     });
     await page.setInputFiles('#bench-video', file);
-    const pagePeaks = async () =>
-      Promise.all((await renderers()).filter((id) => !before.has(id)).map(peakMb));
-    // The app's page itself, loaded and idle, before the split starts its workers.
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          navigator.serviceWorker.ready.then(() => resolve(undefined), reject);
+          setTimeout(() => reject(new Error('the app has no active service worker after 60 s')), 60_000);
+        }),
+    );
+    const pages = (await renderers()).filter((id) => !before.has(id));
+    await Promise.all(pages.map(resetPeak));
+    const pagePeaks = async () => Promise.all(pages.map(peakMb));
+    // The app's page itself, settled, before the split starts its workers.
     const idle = Math.max(...(await pagePeaks()));
+    const stopTrace = traced ? await traceMemory(cdp) : null;
     const outcome = await page.evaluate(
       (script) =>
         new Promise((resolve) => {
@@ -126,8 +146,15 @@ async function localSplit(browser, url, workerUrl, file) {
         }),
       workerUrl,
     );
+    const events = stopTrace ? await stopTrace() : [];
     if (outcome.error) throw new Error(`local split failed: ${outcome.error}`);
-    return { ...outcome, peakMb: Math.max(...(await pagePeaks())), idleMb: idle };
+    const dumps = pages.flatMap((pid) => largestDump(events, pid) ?? []);
+    return {
+      ...outcome,
+      peakMb: Math.max(...(await pagePeaks())),
+      idleMb: idle,
+      breakdown: dumps.sort((a, b) => b.footprintMb - a.footprintMb)[0] ?? null,
+    };
   } finally {
     await context.close();
     await cdp.detach().catch(() => undefined);
@@ -161,6 +188,7 @@ try {
     best.idle = Math.max(best.idle, l.idleMb);
     local = l.rallies;
   }
+  const { breakdown } = await localSplit(browser, service.url, workerUrl, file, true);
   const worst =
     local.length === served.length
       ? Math.max(
@@ -187,6 +215,12 @@ try {
     `  renderer peak memory:                ${best.peak.toFixed(0)} MB (goal ≤ 300 MB; the idle page before it: ${best.idle.toFixed(0)} MB)`,
   );
   console.log(`  largest boundary difference to the service: ${(worst * 1000).toFixed(1)} ms`);
+  if (breakdown) {
+    const parts = Object.entries(breakdown.parts).map(([k, v]) => `${k} ${v.toFixed(0)}`);
+    console.log(
+      `  renderer at its largest private footprint, ${breakdown.footprintMb.toFixed(0)} MB (memory-infra, one more run): ${parts.join(', ')} MB`,
+    );
+  }
 } finally {
   await browser.close();
   await service.stop();
