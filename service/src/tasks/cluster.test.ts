@@ -8,7 +8,7 @@ describe.skipIf(!postgresInstalled())('three API processes and two workers on on
     'finish every task of 20 clients once, with one worker killed in the middle of a task',
     { timeout: 90_000 },
     async () => {
-      const report = await runClusterScenario({ from: 'src', clients: 20, detectorMs: 800, leaseMs: 1500 });
+      const report = await runClusterScenario({ from: 'src', clients: 20, detectorMs: 800, leaseMs: 3000 });
       expect(report.kill).not.toBeNull();
       expect(report.outcomes).toHaveLength(20);
       for (const o of report.outcomes) {

@@ -52,7 +52,7 @@ describe.each(testBackends())('task queue on $name', (backend) => {
     svc.service.ctx.store.db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
   beforeAll(async () => {
-    svc = await startTestService({ ...(await backend.env()), WORKERS: '0', TASK_LEASE_MS: '600' });
+    svc = await startTestService({ ...(await backend.env()), WORKERS: '0', TASK_LEASE_MS: '2000' });
     alice = new VideoClient(svc.url, (await insertTestUser(svc, 'alice')).access);
     bob = new VideoClient(svc.url, (await insertTestUser(svc, 'bob')).access);
   });
